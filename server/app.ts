@@ -1,0 +1,144 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyWebsocket from '@fastify/websocket'
+import fs from 'node:fs'
+import path from 'node:path'
+import querystring from 'node:querystring'
+import { openDb, type DB } from './db/index.js'
+import { ApiError } from './http.js'
+import { verifyImToken } from './auth.js'
+import { families } from './routes/index.js'
+import { seedIfEmpty } from './seed/index.js'
+import { ensureAssets } from './assets/index.js'
+import type { Ctx } from './context.js'
+
+export interface AppOptions {
+  /** SQLite file, or ':memory:' for tests. */
+  dbPath: string
+  /** Development mode: dev-only routes and payments, SMS codes in the log. */
+  dev?: boolean
+  /** Built H5 app served at "/"; a hint page when missing. */
+  webDir?: string
+  /** Log requests and service notes to stdout. */
+  log?: boolean
+  /** Folder for uploads and generated pictures; default: the folder of the database file, or "data". */
+  dataDir?: string
+  /** Fill an empty database with the seed (default true). */
+  seed?: boolean
+  /** Generate the server pictures into dataDir/assets (default true). */
+  assets?: boolean
+  /** Clock in milliseconds, for tests. */
+  now?: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx
+  }
+}
+
+const MB = 1024 * 1024
+export const UPLOAD_LIMIT = 10 * MB
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const dev = opts.dev ?? process.env.NODE_ENV !== 'production'
+  const dataDir = path.resolve(
+    opts.dataDir ?? (opts.dbPath === ':memory:' ? 'data' : path.dirname(path.resolve(opts.dbPath))),
+  )
+  const db: DB = openDb(opts.dbPath)
+
+  const app = Fastify({
+    logger: opts.log ? { level: 'info' } : false,
+    bodyLimit: MB,
+  })
+  const ctx: Ctx = {
+    db,
+    dev,
+    now: opts.now ?? Date.now,
+    uploadsDir: path.join(dataDir, 'uploads'),
+    assetsDir: path.join(dataDir, 'assets'),
+    log: {
+      info: (m) => (opts.log ? app.log.info(m) : undefined),
+      warn: (m) => (opts.log ? app.log.warn(m) : undefined),
+    },
+  }
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => db.close())
+
+  // uni.request sends JSON; other clients send classic form posts.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, querystring.parse(body as string))
+    } catch (e) {
+      done(e as Error, undefined)
+    }
+  })
+  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } })
+  await app.register(fastifyWebsocket)
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
+    if (err instanceof ApiError) return reply.status(err.status).send({ code: err.code, msg: err.message })
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      // Fastify's own refusals: bad JSON, body too large, wrong content type.
+      const msg =
+        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413
+          ? '请求内容过大'
+          : err.code === 'FST_REQ_FILE_TOO_LARGE'
+            ? '文件过大'
+            : '请求格式错误'
+      return reply.status(status === 413 ? 413 : 400).send({ code: 0, msg })
+    }
+    req.log.error(err)
+    if (!opts.log) console.error(err)
+    return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试' })
+  })
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 0, msg: '接口不存在' }))
+
+  for (const family of families) await family(app, ctx)
+
+  // Chat relay, built in server/im/: registered when present.
+  await registerRelay(app, db)
+
+  if (opts.seed !== false) seedIfEmpty(ctx)
+  if (opts.assets !== false) ensureAssets(ctx)
+
+  fs.mkdirSync(ctx.uploadsDir, { recursive: true })
+  fs.mkdirSync(ctx.assetsDir, { recursive: true })
+  await app.register(fastifyStatic, { root: ctx.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: ctx.assetsDir, prefix: '/static/web/', decorateReply: false, index: false })
+
+  const webDir = opts.webDir ? path.resolve(opts.webDir) : ''
+  if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false })
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage(webDir)))
+  }
+  return app
+}
+
+async function registerRelay(app: FastifyInstance, db: DB) {
+  const dir = path.join(path.dirname(new URL(import.meta.url).pathname), 'im')
+  const has = (name: string) => fs.existsSync(path.join(dir, name + '.ts')) || fs.existsSync(path.join(dir, name + '.js'))
+  if (has('schema')) {
+    const schemaModule = './im/schema.js'
+    const schema = await import(/* @vite-ignore */ schemaModule)
+    schema.migrateIm(db)
+  }
+  if (has('relay')) {
+    const relayModule = './im/relay.js'
+    const relay = await import(/* @vite-ignore */ relayModule)
+    const plugin = relay.relayPlugin ?? relay.default
+    await app.register(plugin, { db, verifyImToken: (user: string, token: string) => verifyImToken(db, user, token) })
+  }
+}
+
+function notBuiltPage(webDir: string) {
+  const esc = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Tarsena</title><style>body{font-family:sans-serif;max-width:36em;margin:3em auto;padding:0 1em;color:#333}code{background:#f3f3f3;padding:.1em .3em}</style></head>
+<body><h1>Tarsena 服务已启动</h1><p>The API is running, but the app has not been built${webDir ? ` (no <code>${esc(path.basename(webDir))}/index.html</code>)` : ''}.</p>
+<p>Build it with <code>npm run build:h5</code>, then restart the service (or run <code>npm start</code>, which does both).</p></body></html>`
+}
+

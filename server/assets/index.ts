@@ -1,0 +1,3 @@
+import type { Ctx } from '../context.js'
+
+export function ensureAssets(_ctx: Ctx): void {}

@@ -1,0 +1,16 @@
+import type Database from 'better-sqlite3'
+
+/** What every route family gets: the database and the service's settings. */
+export interface Ctx {
+  db: Database.Database
+  /** Development mode: dev-only routes, codes in the log, dev payments. */
+  dev: boolean
+  /** Milliseconds since the epoch; injectable so tests can move time. */
+  now: () => number
+  /** Where uploads and generated pictures live. */
+  uploadsDir: string
+  assetsDir: string
+  log: { info: (msg: string) => void; warn: (msg: string) => void }
+}
+
+export const nowSec = (ctx: Ctx) => Math.floor(ctx.now() / 1000)

@@ -1,0 +1,286 @@
+// Each entry is one schema version; append new entries, never edit a released one.
+export const migrations: string[] = [
+  /* 1: accounts, profiles, discovery, money */ `
+CREATE TABLE member (
+  id INTEGER PRIMARY KEY,
+  phone TEXT UNIQUE,
+  pwd_hash TEXT,
+  nickname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  is_admin INTEGER NOT NULL DEFAULT 0,
+  is_auth INTEGER NOT NULL DEFAULT 0,
+  auth_status INTEGER,
+  is_matchmaker INTEGER NOT NULL DEFAULT 0,
+  virtual_currency_balance INTEGER NOT NULL DEFAULT 0 CHECK (virtual_currency_balance >= 0),
+  balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+  vip_expires INTEGER NOT NULL DEFAULT 0,
+  vip_unlimited INTEGER NOT NULL DEFAULT 0,
+  vip_number TEXT NOT NULL DEFAULT '',
+  openid TEXT,
+  app_openid TEXT,
+  public_openid TEXT,
+  unionid TEXT,
+  apple_sub TEXT,
+  im_token TEXT NOT NULL,
+  recommend_code TEXT NOT NULL UNIQUE,
+  referrer_id INTEGER REFERENCES member(id),
+  created_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX member_openid ON member(openid) WHERE openid IS NOT NULL;
+CREATE UNIQUE INDEX member_app_openid ON member(app_openid) WHERE app_openid IS NOT NULL;
+CREATE UNIQUE INDEX member_apple ON member(apple_sub) WHERE apple_sub IS NOT NULL;
+CREATE INDEX member_referrer ON member(referrer_id);
+
+CREATE TABLE session (
+  token TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE sms_code (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sms_code_phone ON sms_code(phone, created_at);
+
+CREATE TABLE profile (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL UNIQUE REFERENCES member(id),
+  matchmaker_id INTEGER REFERENCES member(id),
+  real_name TEXT NOT NULL DEFAULT '',
+  head_portrait TEXT NOT NULL DEFAULT '',
+  gender INTEGER NOT NULL DEFAULT 1,
+  date_birth TEXT NOT NULL DEFAULT '',
+  birth_year INTEGER,
+  height INTEGER,
+  weight INTEGER,
+  city TEXT NOT NULL DEFAULT '',
+  city_name TEXT NOT NULL DEFAULT '',
+  photos TEXT NOT NULL DEFAULT '',
+  zhphone TEXT NOT NULL DEFAULT '',
+  education TEXT NOT NULL DEFAULT '',
+  marital_status INTEGER,
+  have_children INTEGER,
+  contact_type TEXT NOT NULL DEFAULT '[]',
+  contact TEXT NOT NULL DEFAULT '{}',
+  nation TEXT NOT NULL DEFAULT '',
+  occupation TEXT NOT NULL DEFAULT '',
+  family_status TEXT NOT NULL DEFAULT '',
+  cert TEXT NOT NULL DEFAULT '',
+  income TEXT NOT NULL DEFAULT '',
+  income_num INTEGER,
+  purchase_status INTEGER,
+  vehicle_status INTEGER,
+  is_smoking INTEGER,
+  is_drink INTEGER,
+  lova_declaration TEXT NOT NULL DEFAULT '',
+  o_age TEXT NOT NULL DEFAULT '',
+  o_height TEXT NOT NULL DEFAULT '',
+  o_weight TEXT NOT NULL DEFAULT '',
+  o_city TEXT NOT NULL DEFAULT '',
+  o_z_city TEXT NOT NULL DEFAULT '',
+  o_education TEXT NOT NULL DEFAULT '',
+  o_marital_status INTEGER,
+  o_income TEXT NOT NULL DEFAULT '',
+  o_nation TEXT NOT NULL DEFAULT '',
+  o_purchase_status INTEGER,
+  o_vehicle_status INTEGER,
+  o_is_smoking INTEGER,
+  o_is_drink INTEGER,
+  o_remarks TEXT NOT NULL DEFAULT '',
+  is_show INTEGER NOT NULL DEFAULT 0,
+  gift_num INTEGER NOT NULL DEFAULT 0,
+  collect_num INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX profile_show ON profile(is_show, id);
+CREATE INDEX profile_matchmaker ON profile(matchmaker_id, is_show, id);
+
+CREATE TABLE collection (
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  profile_id INTEGER NOT NULL REFERENCES profile(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, profile_id)
+);
+CREATE INDEX collection_profile ON collection(profile_id, created_at);
+
+CREATE TABLE browse_record (
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  profile_id INTEGER NOT NULL REFERENCES profile(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, profile_id)
+);
+
+CREATE TABLE banner (
+  id INTEGER PRIMARY KEY,
+  type INTEGER NOT NULL,
+  image TEXT NOT NULL,
+  route TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE gift (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  image TEXT NOT NULL,
+  price INTEGER NOT NULL CHECK (price > 0),
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE gift_give (
+  id INTEGER PRIMARY KEY,
+  giver_id INTEGER NOT NULL REFERENCES member(id),
+  receiver_id INTEGER NOT NULL REFERENCES member(id),
+  gift_id INTEGER NOT NULL REFERENCES gift(id),
+  num INTEGER NOT NULL,
+  price INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX gift_give_giver ON gift_give(giver_id, id);
+CREATE INDEX gift_give_receiver ON gift_give(receiver_id, id);
+
+CREATE TABLE currency_package (
+  id INTEGER PRIMARY KEY,
+  num INTEGER NOT NULL,
+  price_cents INTEGER NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE vip_plan (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  days INTEGER NOT NULL,
+  price_cents INTEGER NOT NULL,
+  original_cents INTEGER NOT NULL DEFAULT 0,
+  unlimited INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+-- One table for everything paid: kind 'tovik', 'vip' or 'signup'.
+CREATE TABLE pay_order (
+  id INTEGER PRIMARY KEY,
+  order_sn TEXT NOT NULL UNIQUE,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  kind TEXT NOT NULL,
+  ref_id INTEGER NOT NULL,
+  num INTEGER NOT NULL DEFAULT 1,
+  amount_cents INTEGER NOT NULL,
+  pay_type TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX pay_order_member ON pay_order(member_id, kind, id);
+
+CREATE TABLE setting (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE upload (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER REFERENCES member(id),
+  name TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`,
+  /* 2: activities, matchmakers, verification, wallet, messages */ `
+CREATE TABLE activity (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  subtitle TEXT NOT NULL DEFAULT '',
+  cover TEXT NOT NULL DEFAULT '',
+  images TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  latitude REAL,
+  longitude REAL,
+  content TEXT NOT NULL DEFAULT '',
+  sign_up_start INTEGER NOT NULL,
+  sign_up_end INTEGER NOT NULL,
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL,
+  activity_num INTEGER NOT NULL,
+  is_charge INTEGER NOT NULL DEFAULT 0,
+  price_cents INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE sign_up (
+  id INTEGER PRIMARY KEY,
+  activity_id INTEGER NOT NULL REFERENCES activity(id),
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  order_sn TEXT NOT NULL UNIQUE,
+  -- 0 awaiting payment, 1 confirmed, 2 written off, 3 cancelled
+  status INTEGER NOT NULL DEFAULT 0,
+  real_name TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  checked_at INTEGER,
+  checked_by INTEGER
+);
+CREATE UNIQUE INDEX sign_up_live ON sign_up(activity_id, member_id) WHERE status IN (0, 1, 2);
+
+CREATE TABLE matchmaker (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL UNIQUE REFERENCES member(id),
+  is_personal INTEGER NOT NULL DEFAULT 1,
+  name TEXT NOT NULL DEFAULT '',
+  organization_name TEXT NOT NULL DEFAULT '',
+  logo TEXT NOT NULL DEFAULT '',
+  data TEXT NOT NULL DEFAULT '{}',
+  -- 0 under review, 1 approved, 2 rejected
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE live_room (
+  id INTEGER PRIMARY KEY,
+  roomid INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  anchor_name TEXT NOT NULL DEFAULT '',
+  cover_img TEXT NOT NULL DEFAULT '',
+  share_img TEXT NOT NULL DEFAULT '',
+  live_status INTEGER NOT NULL DEFAULT 102,
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL
+);
+
+CREATE TABLE real_name (
+  member_id INTEGER PRIMARY KEY REFERENCES member(id),
+  real_name TEXT NOT NULL,
+  id_card TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  certify_id TEXT NOT NULL,
+  -- 1 under review, 2 verified, 3 rejected
+  auth_status INTEGER NOT NULL DEFAULT 1,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE withdrawal (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  wx_num TEXT NOT NULL DEFAULT '',
+  pay_type TEXT NOT NULL DEFAULT '',
+  amount_cents INTEGER NOT NULL,
+  fee_cents INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  kind TEXT NOT NULL,
+  target_id INTEGER,
+  content TEXT NOT NULL,
+  images TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+`,
+]

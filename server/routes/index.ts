@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.js'
+
+/** A route family: registers its paths on the app. One file per family under routes/. */
+export type Family = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>
+
+// Add new families to this list (one line each, to keep merges apart).
+export const families: Family[] = [
+]

@@ -1,0 +1,27 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { buildApp } from './app.js'
+
+const port = Number(process.env.PORT || 8787)
+const dbPath = process.env.TARSENA_DB || 'data/tarsena.db'
+const webDir = process.env.TARSENA_WEB_DIR || 'dist/build/h5'
+
+if (process.env.TARSENA_DB_FRESH === '1') {
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true })
+}
+fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true })
+
+const app = await buildApp({ dbPath, webDir, log: process.env.TARSENA_QUIET !== '1' })
+try {
+  await app.listen({ host: '127.0.0.1', port })
+} catch (e) {
+  console.error(`Tarsena could not listen on 127.0.0.1:${port}: ${(e as Error).message}`)
+  process.exit(1)
+}
+console.log(`Tarsena is running at http://127.0.0.1:${port}/`)
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    app.close().finally(() => process.exit(0))
+  })
+}
