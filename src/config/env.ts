@@ -1,0 +1,63 @@
+/** Deployment settings, read once from the build's environment. */
+export interface Settings {
+  baseUrl: string
+  publicAppId: string
+  phoneRegular: string
+  emojiBaseUrl: string
+  imProvider: 'relay' | 'easemob'
+  imAppKey: string
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+const REQUIRED: Array<[keyof Settings, string]> = [
+  ['baseUrl', 'VITE_BASE_URL'],
+  ['publicAppId', 'VITE_PUBLIC_APP_ID'],
+  ['phoneRegular', 'VITE_PHONE_REGULAR'],
+  ['emojiBaseUrl', 'VITE_EMOJI_BASE_URL'],
+  ['imProvider', 'VITE_IM_PROVIDER'],
+  ['imAppKey', 'VITE_IM_APP_KEY'],
+]
+
+export class SettingsError extends Error {}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/'
+}
+
+/**
+ * An address starting with "/" means "the origin the app was loaded from", which only a
+ * browser build has; everywhere else addresses must be absolute.
+ */
+function absolute(url: string, origin: string | undefined): string {
+  if (url.startsWith('/') && !url.startsWith('//') && origin) return origin + url
+  return url
+}
+
+export function readSettings(env: Env, origin?: string): Settings {
+  const missing = REQUIRED.filter(([, name]) => {
+    const v = env[name]
+    return typeof v !== 'string' || v.trim() === ''
+  }).map(([, name]) => name)
+  if (missing.length) {
+    throw new SettingsError(`Tarsena cannot start: missing setting ${missing.join(', ')}`)
+  }
+  const provider = String(env.VITE_IM_PROVIDER)
+  if (provider !== 'relay' && provider !== 'easemob') {
+    throw new SettingsError(`Tarsena cannot start: VITE_IM_PROVIDER must be "relay" or "easemob", not "${provider}"`)
+  }
+  const phoneRegular = String(env.VITE_PHONE_REGULAR)
+  try {
+    new RegExp(phoneRegular)
+  } catch {
+    throw new SettingsError('Tarsena cannot start: VITE_PHONE_REGULAR is not a valid pattern')
+  }
+  return {
+    baseUrl: withSlash(absolute(String(env.VITE_BASE_URL).trim(), origin)),
+    publicAppId: String(env.VITE_PUBLIC_APP_ID),
+    phoneRegular,
+    emojiBaseUrl: withSlash(absolute(String(env.VITE_EMOJI_BASE_URL).trim(), origin)),
+    imProvider: provider,
+    imAppKey: String(env.VITE_IM_APP_KEY),
+  }
+}

@@ -1,0 +1,82 @@
+import type { ConversationsReply, HistoryPage, ImHandlers, ImMessage, ImPort, OutgoingMessage } from './types'
+
+/** The part of the Easemob web SDK this adapter uses. */
+export interface EasemobSdk {
+  connection: new (opts: { appKey: string }) => EasemobConnection
+  message: { create(opts: Record<string, unknown>): unknown }
+}
+
+export interface EasemobConnection {
+  open(opts: { user: string; accessToken: string }): Promise<unknown>
+  listen(handlers: Record<string, unknown>): void
+  addEventHandler(name: string, handlers: Record<string, unknown>): void
+  removeEventHandler(name: string): void
+  send(msg: unknown): Promise<{ serverMsgId: string }>
+  getHistoryMessages(opts: Record<string, unknown>): Promise<{ messages: unknown[]; cursor?: string | null }>
+  getServerConversations(opts: { pageSize: number; cursor: string }): Promise<ConversationsReply>
+}
+
+type Raw = Record<string, unknown>
+
+function num(v: unknown): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined
+  const n = Number(v)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** Library messages carry a few fields in different places by kind; the screens read one shape. */
+export function toImMessage(raw: Raw): ImMessage {
+  const body = (raw.body ?? {}) as Raw
+  return {
+    id: String(raw.id ?? ''),
+    type: raw.type as ImMessage['type'],
+    time: num(raw.time) ?? Date.now(),
+    from: String(raw.from ?? ''),
+    to: String(raw.to ?? ''),
+    chatType: 'singleChat',
+    msg: typeof raw.msg === 'string' ? raw.msg : undefined,
+    url: (raw.url ?? body.url) as string | undefined,
+    width: num(raw.width ?? body.width),
+    height: num(raw.height ?? body.height),
+    filename: (raw.filename ?? body.filename) as string | undefined,
+    length: num(raw.length ?? body.length),
+  }
+}
+
+function wrap(h: ImHandlers): Raw {
+  const map = (fn?: (m: ImMessage) => void) => (fn ? (raw: Raw) => fn(toImMessage(raw)) : undefined)
+  const out: Raw = {
+    onOpened: h.onOpened,
+    onClosed: h.onClosed,
+    onError: h.onError,
+    onTextMessage: map(h.onTextMessage),
+    onImageMessage: map(h.onImageMessage),
+    onAudioMessage: map(h.onAudioMessage),
+    onVideoMessage: map(h.onVideoMessage),
+  }
+  for (const k of Object.keys(out)) if (out[k] === undefined) delete out[k]
+  return out
+}
+
+export function createEasemobIm(sdkModule: unknown, appKey: string): ImPort {
+  const sdk = sdkModule as EasemobSdk
+  const conn = new sdk.connection({ appKey })
+  return {
+    async open(opts) {
+      await conn.open({ user: opts.user, accessToken: opts.accessToken })
+    },
+    listen: (h) => conn.listen(wrap(h)),
+    addEventHandler: (name, h) => conn.addEventHandler(name, wrap(h)),
+    removeEventHandler: (name) => conn.removeEventHandler(name),
+    async send(message: OutgoingMessage) {
+      const msg = sdk.message.create({ ...message })
+      const res = await conn.send(msg)
+      return { serverMsgId: String(res.serverMsgId) }
+    },
+    async getHistoryMessages(q): Promise<HistoryPage> {
+      const res = await conn.getHistoryMessages({ ...q })
+      return { messages: (res.messages ?? []).map((m) => toImMessage(m as Raw)), cursor: res.cursor ?? null }
+    },
+    getServerConversations: (o) => conn.getServerConversations(o),
+  }
+}

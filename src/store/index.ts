@@ -1,0 +1,125 @@
+import { reactive } from 'vue'
+
+/** The signed-in member's account record; `{}` when nobody is signed in. */
+export interface AccountRecord {
+  uid?: string | number
+  token?: string
+  phone?: string
+  im_token?: string
+  nickname?: string
+  avatar?: string
+  is_admin?: number | string
+  is_auth?: number | string
+  auth_status?: number | string | null
+  is_matchmaker?: number | string
+  virtual_currency_balance?: number | string
+  balance?: number | string
+  is_vip?: number | string
+  is_overdue?: number | string
+  vip_number?: string
+  expires_time?: number | string
+  openid?: string
+  openId?: string
+  wxSmallOpenId?: string
+  wxPublicOpenId?: string
+  unionid?: string
+  wxUnionid?: string
+  thirdLoginSuccess?: boolean | number | string
+  [key: string]: unknown
+}
+
+export interface SceneRecord {
+  scene?: string | number
+  invite?: string
+  recommendCode?: string
+  [key: string]: unknown
+}
+
+export interface StoreState {
+  userInfo: AccountRecord
+  chatScenesInfo: SceneRecord
+  webViewUrl: string
+  bindUserInfoShow: boolean
+}
+
+export const store: StoreState = reactive({
+  userInfo: {},
+  chatScenesInfo: {},
+  webViewUrl: '',
+  bindUserInfoShow: false,
+})
+
+export const STORAGE_KEYS = {
+  userInfo: 'userInfo',
+  token: 'token',
+  pId: 'p_id',
+  startAdvert: 'storage_key',
+} as const
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+export function isSignedIn(user: AccountRecord = store.userInfo): boolean {
+  const uid = user.uid
+  return uid !== undefined && uid !== null && String(uid) !== ''
+}
+
+export function setUserInfo(record: AccountRecord): void {
+  const next = isRecord(record) ? { ...record } : {}
+  store.userInfo = next
+  uni.setStorageSync(STORAGE_KEYS.userInfo, next)
+  uni.setStorageSync(STORAGE_KEYS.token, typeof next.token === 'string' ? next.token : '')
+}
+
+/** Restores the persisted account at launch; anything but a record restores as the empty record. */
+export function setCacheData(): void {
+  let saved: unknown
+  try {
+    saved = uni.getStorageSync(STORAGE_KEYS.userInfo)
+  } catch {
+    saved = undefined
+  }
+  if (typeof saved === 'string' && saved !== '') {
+    try {
+      saved = JSON.parse(saved)
+    } catch {
+      saved = undefined
+    }
+  }
+  store.userInfo = isRecord(saved) ? (saved as AccountRecord) : {}
+}
+
+export function setBindUserInfoShow(show: boolean): void {
+  store.bindUserInfoShow = !!show
+}
+
+export function setWebViewUrl(url: string): void {
+  store.webViewUrl = url
+}
+
+export const LOGIN_ROUTE = '/pages/user/login'
+export const MY_TAB = '/pages/my/my'
+
+/** Runs `callback` at once for a signed-in member; otherwise leads to the sign-in screen. */
+export function judgeLogin(callback?: () => void): void {
+  if (isSignedIn()) {
+    callback?.()
+    return
+  }
+  uni.navigateTo({ url: LOGIN_ROUTE })
+}
+
+/** "Sign in first": a 1000 ms toast, then the my tab. */
+export function showLoginPrompt(options: { successIcon?: boolean } = {}): void {
+  uni.showToast({ title: '请前往授权登录', icon: options.successIcon ? 'success' : 'none', duration: 1000 })
+  setTimeout(() => {
+    uni.switchTab({ url: MY_TAB })
+  }, 1000)
+}
+
+export function signOut(): void {
+  setUserInfo({})
+  uni.setStorageSync(STORAGE_KEYS.userInfo, false)
+  uni.reLaunch({ url: LOGIN_ROUTE })
+}

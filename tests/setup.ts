@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, expect, vi } from 'vitest'
+import { buildConfig, setConfigForTest } from '../src/config'
+import { createFakeUni, type FakeUni } from './fake-uni'
+
+export const TEST_SETTINGS = {
+  baseUrl: 'http://svc.test/',
+  publicAppId: 'wx-test',
+  phoneRegular: '^1[3-9]\\d{9}$',
+  emojiBaseUrl: 'http://svc.test/static/web/emoji/',
+  imProvider: 'relay' as const,
+  imAppKey: 'test#app',
+}
+
+declare global {
+  // eslint-disable-next-line no-var
+  var fake: FakeUni
+}
+
+const isServiceTest = () => /[\\/]server[\\/]/.test(expect.getState().testPath ?? '')
+
+beforeEach(async () => {
+  if (isServiceTest()) return
+  const f = createFakeUni(TEST_SETTINGS.baseUrl)
+  globalThis.fake = f
+  vi.stubGlobal('uni', f.uni)
+  vi.stubGlobal('getCurrentPages', f.getCurrentPages)
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  setConfigForTest(buildConfig(TEST_SETTINGS))
+  const { store } = await import('../src/store')
+  store.userInfo = {}
+  store.chatScenesInfo = {}
+  store.webViewUrl = ''
+  store.bindUserInfoShow = false
+  const { resetLoginForTest } = await import('../src/store/login')
+  resetLoginForTest()
+})
+
+afterEach(() => {
+  if (isServiceTest()) return
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
