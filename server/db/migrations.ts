@@ -283,4 +283,18 @@ CREATE TABLE feedback (
   created_at INTEGER NOT NULL
 );
 `,
+  /* 3: wrong guesses spend a code */ `
+ALTER TABLE sms_code ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+`,
+  /* 4: referral rewards */ `
+CREATE TABLE reward (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  from_member_id INTEGER NOT NULL REFERENCES member(id),
+  order_id INTEGER REFERENCES pay_order(id),
+  amount_cents INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX reward_member ON reward(member_id);
+`,
 ]

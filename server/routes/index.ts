@@ -5,5 +5,8 @@ import type { Ctx } from '../context.js'
 export type Family = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>
 
 // Add new families to this list (one line each, to keep merges apart).
+import { memberFamily } from './member.js'
+
 export const families: Family[] = [
+  memberFamily,
 ]

@@ -1,0 +1,132 @@
+import crypto from 'node:crypto'
+import type { Ctx } from '../context.js'
+import { nowSec } from '../context.js'
+import { randomToken } from '../auth.js'
+
+export interface MemberRow {
+  id: number
+  phone: string | null
+  pwd_hash: string | null
+  nickname: string
+  avatar: string
+  is_admin: number
+  is_auth: number
+  auth_status: number | null
+  is_matchmaker: number
+  virtual_currency_balance: number
+  balance_cents: number
+  vip_expires: number
+  vip_unlimited: number
+  vip_number: string
+  openid: string | null
+  app_openid: string | null
+  public_openid: string | null
+  unionid: string | null
+  apple_sub: string | null
+  im_token: string
+  recommend_code: string
+  referrer_id: number | null
+  created_at: number
+}
+
+export const yuan = (cents: number) => Math.round(cents) / 100
+export const cents = (yuanValue: number) => Math.round(yuanValue * 100)
+
+export function getMember(ctx: Ctx, id: number): MemberRow | undefined {
+  return ctx.db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined
+}
+
+export function memberByPhone(ctx: Ctx, phone: string): MemberRow | undefined {
+  return ctx.db.prepare('SELECT * FROM member WHERE phone = ?').get(phone) as MemberRow | undefined
+}
+
+export const vipInForce = (ctx: Ctx, m: Pick<MemberRow, 'vip_expires'>) => m.vip_expires > nowSec(ctx)
+
+function newRecommendCode(ctx: Ctx): string {
+  for (;;) {
+    const code = crypto.randomBytes(4).toString('hex').slice(0, 6).toUpperCase()
+    if (!ctx.db.prepare('SELECT 1 FROM member WHERE recommend_code = ?').get(code)) return code
+  }
+}
+
+export interface NewMember {
+  phone?: string | null
+  pwd_hash?: string | null
+  nickname?: string
+  avatar?: string
+  openid?: string | null
+  app_openid?: string | null
+  unionid?: string | null
+  apple_sub?: string | null
+  referrer_id?: number | null
+  is_admin?: number
+  virtual_currency_balance?: number
+}
+
+export function createMember(ctx: Ctx, m: NewMember): number {
+  const nickname = m.nickname || (m.phone ? `用户${m.phone.slice(-4)}` : '新用户')
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO member (phone, pwd_hash, nickname, avatar, openid, app_openid, unionid, apple_sub, referrer_id,
+         is_admin, virtual_currency_balance, im_token, recommend_code, created_at)
+       VALUES (@phone, @pwd_hash, @nickname, @avatar, @openid, @app_openid, @unionid, @apple_sub, @referrer_id,
+         @is_admin, @virtual_currency_balance, @im_token, @recommend_code, @created_at)`,
+    )
+    .run({
+      phone: m.phone ?? null,
+      pwd_hash: m.pwd_hash ?? null,
+      nickname,
+      avatar: m.avatar ?? '',
+      openid: m.openid ?? null,
+      app_openid: m.app_openid ?? null,
+      unionid: m.unionid ?? null,
+      apple_sub: m.apple_sub ?? null,
+      referrer_id: m.referrer_id ?? null,
+      is_admin: m.is_admin ?? 0,
+      virtual_currency_balance: m.virtual_currency_balance ?? 0,
+      im_token: randomToken(),
+      recommend_code: newRecommendCode(ctx),
+      created_at: nowSec(ctx),
+    })
+  return Number(info.lastInsertRowid)
+}
+
+export function createSession(ctx: Ctx, memberId: number): string {
+  const token = randomToken()
+  ctx.db.prepare('INSERT INTO session (token, member_id, created_at) VALUES (?, ?, ?)').run(token, memberId, nowSec(ctx))
+  return token
+}
+
+/** The account record the client keeps as `userInfo`. */
+export function accountRecord(ctx: Ctx, m: MemberRow, token: string) {
+  const vip = vipInForce(ctx, m)
+  const d = new Date(m.vip_expires * 1000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return {
+    uid: m.id,
+    token,
+    phone: m.phone ?? '',
+    im_token: m.im_token,
+    nickname: m.nickname,
+    avatar: m.avatar,
+    is_admin: m.is_admin,
+    is_auth: m.is_auth,
+    auth_status: m.auth_status ?? '',
+    is_matchmaker: m.is_matchmaker,
+    virtual_currency_balance: m.virtual_currency_balance,
+    balance: yuan(m.balance_cents),
+    is_vip: vip ? 1 : 0,
+    is_overdue: vip && m.vip_unlimited ? 1 : 0,
+    vip_number: vip || m.vip_expires ? m.vip_number : '',
+    expires_time: vip ? m.vip_expires : 0,
+    expires_date: vip ? `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` : '',
+    openid: m.openid ?? '',
+    openId: m.app_openid ?? '',
+    wxSmallOpenId: m.openid ?? '',
+    wxPublicOpenId: m.public_openid ?? '',
+    unionid: m.unionid ?? '',
+    wxUnionid: m.unionid ?? '',
+    recommend_code: m.recommend_code,
+    p_id: m.referrer_id ?? '',
+  }
+}

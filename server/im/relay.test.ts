@@ -1,0 +1,340 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyWebsocket from '@fastify/websocket'
+import Database from 'better-sqlite3'
+import type { ConversationsResult, HistoryResult, RelayReply, SendResult } from '../../src/platform/im/protocol'
+import { MAX_FRAME_BYTES } from '../../src/platform/im/protocol'
+import { migrateIm, relayPlugin, seedMessage } from './relay'
+import { RelayClient } from './ws-client'
+
+const TOKENS: Record<string, string> = { alice: 'ta', bob: 'tb', carol: 'tc' }
+
+let app: FastifyInstance
+let db: Database.Database
+let url: string
+let clock = 1_700_000_000_000
+const clients: RelayClient[] = []
+
+beforeAll(async () => {
+  vi.useRealTimers()
+  db = new Database(':memory:')
+  migrateIm(db)
+  app = Fastify()
+  await app.register(fastifyWebsocket)
+  await app.register(relayPlugin, { db, verifyImToken: (u, t) => TOKENS[u] !== undefined && TOKENS[u] === t, now: () => ++clock })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = app.server.address()
+  if (!addr || typeof addr === 'string') throw new Error('no port')
+  url = `ws://127.0.0.1:${addr.port}/im`
+})
+
+afterAll(async () => {
+  await app.close()
+  db.close()
+})
+
+beforeEach(() => {
+  vi.useRealTimers()
+  db.exec('DELETE FROM im_conversations; DELETE FROM im_messages;')
+})
+
+afterEach(() => {
+  for (const c of clients.splice(0)) c.close()
+})
+
+async function connect(): Promise<RelayClient> {
+  const c = await RelayClient.connect(url)
+  clients.push(c)
+  return c
+}
+
+async function login(user: string): Promise<RelayClient> {
+  const c = await connect()
+  expect(await c.request('open', { user, token: TOKENS[user] })).toMatchObject({ ok: true, data: { user } })
+  return c
+}
+
+function data<T>(r: RelayReply): T {
+  if (!r.ok) throw new Error(`relay refused: ${r.error.code} ${r.error.message}`)
+  return r.data as T
+}
+
+const text = (to: string, msg: string) => ({ type: 'txt', to, chatType: 'singleChat', msg })
+
+async function history(c: RelayClient, targetId: string, cursor = '-1', pageSize = 20) {
+  return data<HistoryResult>(await c.request('history', { targetId, pageSize, cursor }))
+}
+
+async function conversations(c: RelayClient, pageSize = 50, cursor = '') {
+  return data<ConversationsResult>(await c.request('conversations', { pageSize, cursor }))
+}
+
+describe('opening a connection', () => {
+  it.each([
+    ['a wrong token', { user: 'alice', token: 'tb' }],
+    ['an unknown user', { user: 'mallory', token: 'x' }],
+  ])('refuses %s and closes the socket', async (_, open) => {
+    const c = await connect()
+    expect(await c.request('open', open)).toMatchObject({ ok: false, error: { code: 'unauthorized' } })
+    expect((await c.closed).code).toBe(1008)
+  })
+
+  it('refuses every other request before a successful open', async () => {
+    const c = await connect()
+    expect(await c.request('history', { targetId: 'bob', pageSize: 20, cursor: '-1' })).toMatchObject({
+      ok: false,
+      error: { code: 'not_open' },
+    })
+    expect(await c.request('send', { message: text('bob', 'hi') })).toMatchObject({ ok: false, error: { code: 'not_open' } })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 })
+  })
+
+  it('does not let an open connection switch user', async () => {
+    const c = await login('alice')
+    expect(await c.request('open', { user: 'bob', token: 'tb' })).toMatchObject({ ok: false, error: { code: 'already_open' } })
+    await c.request('send', { message: text('carol', 'still alice') })
+    expect((await history(await login('carol'), 'alice')).messages[0].from).toBe('alice')
+  })
+})
+
+describe('sending', () => {
+  it('stores, acknowledges and pushes to every open connection of the recipient only', async () => {
+    const alice = await login('alice')
+    const bob1 = await login('bob')
+    const bob2 = await login('bob')
+    const ack = data<SendResult>(await alice.request('send', { message: text('bob', '<div>hi</div>') }))
+    expect(ack.serverMsgId).toMatch(/^\d+$/)
+    for (const bob of [bob1, bob2]) {
+      expect((await bob.nextPush()).message).toEqual({
+        id: ack.serverMsgId,
+        type: 'txt',
+        time: ack.time,
+        from: 'alice',
+        to: 'bob',
+        chatType: 'singleChat',
+        msg: '<div>hi</div>',
+      })
+    }
+    expect(alice.pendingPushes()).toBe(0)
+    // the ack means stored: a fresh reader sees it
+    expect((await history(await login('bob'), 'alice')).messages.map((m) => m.id)).toEqual([ack.serverMsgId])
+  })
+
+  it.each([
+    [
+      'picture',
+      { type: 'img', url: 'http://svc/u/a.png', width: 640, height: 480 },
+      { type: 'img', url: 'http://svc/u/a.png', width: 640, height: 480 },
+    ],
+    [
+      'voice',
+      { type: 'audio', filename: '/tmp/r.mp3', body: { url: 'http://svc/u/r.mp3', type: 'audio', filename: '/tmp/r.mp3', length: 0 } },
+      { type: 'audio', url: 'http://svc/u/r.mp3', filename: '/tmp/r.mp3', length: 0 },
+    ],
+  ])('carries a %s message with the fields the screens read', async (_, fields, expected) => {
+    const alice = await login('alice')
+    const bob = await login('bob')
+    const ack = data<SendResult>(await alice.request('send', { message: { ...fields, to: 'bob', chatType: 'singleChat' } }))
+    const pushed = (await bob.nextPush()).message
+    expect(pushed).toMatchObject({ ...expected, id: ack.serverMsgId, from: 'alice' })
+    expect((await history(bob, 'alice')).messages[0]).toEqual(pushed)
+  })
+
+  it('takes the sender from the connection, refusing a claimed other sender', async () => {
+    const alice = await login('alice')
+    const bob = await login('bob')
+    expect(await alice.request('send', { message: { ...text('bob', 'from carol'), from: 'carol' } })).toMatchObject({
+      ok: false,
+      error: { code: 'forbidden' },
+    })
+    data(await alice.request('send', { message: { ...text('bob', 'honest'), from: 'alice' } }))
+    const { messages } = await history(bob, 'alice')
+    expect(messages.map((m) => [m.from, m.msg])).toEqual([['alice', 'honest']])
+    expect(await history(bob, 'carol')).toEqual({ messages: [], cursor: '' })
+    expect((await bob.nextPush()).message.from).toBe('alice')
+  })
+
+  it('answers a retried send with the first serverMsgId and stores and pushes it once', async () => {
+    const alice = await login('alice')
+    const bob = await login('bob')
+    const first = data<SendResult>(await alice.request('send', { message: text('bob', 'once'), clientMsgId: 'c-1' }))
+    const again = data<SendResult>(await alice.request('send', { message: text('bob', 'once'), clientMsgId: 'c-1' }))
+    expect(again).toEqual(first)
+    expect((await history(bob, 'alice')).messages).toHaveLength(1)
+    expect((await conversations(bob)).conversations[0].unReadCount).toBe(1)
+    await bob.nextPush()
+    await history(bob, 'alice') // one more round trip: a second push would have arrived by now
+    expect(bob.pendingPushes()).toBe(0)
+  })
+})
+
+describe('bad frames', () => {
+  const bigText = 'x'.repeat(MAX_FRAME_BYTES)
+  it.each([
+    ['not JSON', '{"seq":1,', null, 'bad_frame'],
+    ['a JSON array', '[1,2]', null, 'bad_frame'],
+    ['too large', JSON.stringify({ seq: 1, op: 'send', message: text('bob', bigText) }), null, 'bad_frame'],
+    ['without seq', JSON.stringify({ op: 'conversations', pageSize: 50, cursor: '' }), null, 'bad_request'],
+    ['a negative seq', JSON.stringify({ seq: -1, op: 'conversations', pageSize: 50, cursor: '' }), null, 'bad_request'],
+    ['an unknown op', JSON.stringify({ seq: 7, op: 'drop' }), 7, 'bad_request'],
+    ['a text without msg', JSON.stringify({ seq: 8, op: 'send', message: { type: 'txt', to: 'bob', chatType: 'singleChat' } }), 8, 'bad_request'],
+    ['an unknown kind', JSON.stringify({ seq: 9, op: 'send', message: { type: 'video', to: 'bob', chatType: 'singleChat' } }), 9, 'bad_request'],
+    ['a group chat', JSON.stringify({ seq: 10, op: 'send', message: { ...text('bob', 'x'), chatType: 'groupChat' } }), 10, 'bad_request'],
+    ['an empty recipient', JSON.stringify({ seq: 11, op: 'send', message: text('', 'x') }), 11, 'bad_request'],
+    [
+      'a picture of negative width',
+      JSON.stringify({ seq: 12, op: 'send', message: { type: 'img', to: 'bob', chatType: 'singleChat', url: 'u', width: -1, height: 2 } }),
+      12,
+      'bad_request',
+    ],
+    [
+      'a voice of fractional length',
+      JSON.stringify({
+        seq: 13,
+        op: 'send',
+        message: { type: 'audio', to: 'bob', chatType: 'singleChat', filename: 'f', body: { url: 'u', type: 'audio', filename: 'f', length: 1.5 } },
+      }),
+      13,
+      'bad_request',
+    ],
+    ['a history page of 0', JSON.stringify({ seq: 14, op: 'history', targetId: 'bob', pageSize: 0, cursor: '-1' }), 14, 'bad_request'],
+    ['a history page of 101', JSON.stringify({ seq: 15, op: 'history', targetId: 'bob', pageSize: 101, cursor: '-1' }), 15, 'bad_request'],
+    ['a made-up history cursor', JSON.stringify({ seq: 16, op: 'history', targetId: 'bob', pageSize: 20, cursor: "1 OR 1=1" }), 16, 'bad_request'],
+    ['a made-up conversations cursor', JSON.stringify({ seq: 17, op: 'conversations', pageSize: 50, cursor: '-5' }), 17, 'bad_request'],
+  ])('answers a frame that is %s with an error and keeps the socket', async (_, frame, seq, code) => {
+    const alice = await login('alice')
+    const reply = await alice.raw(frame, seq ?? undefined)
+    expect(reply).toMatchObject({ seq, ok: false, error: { code } })
+    expect(await conversations(alice)).toEqual({ conversations: [], cursor: '' })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 })
+  })
+
+  it('answers a binary frame with an error', async () => {
+    const alice = await login('alice')
+    expect(await alice.raw(Buffer.from('{"seq":1}'), undefined, true)).toMatchObject({ seq: null, ok: false, error: { code: 'bad_frame' } })
+    expect(await conversations(alice)).toEqual({ conversations: [], cursor: '' })
+  })
+})
+
+describe('history', () => {
+  function seedPair(n: number) {
+    const ids: string[] = []
+    for (let i = 0; i < n; i++) {
+      const [from, to] = i % 2 ? ['bob', 'alice'] : ['alice', 'bob']
+      ids.push(seedMessage(db, { from, to, type: 'txt', msg: `m${i}`, time: 1_600_000_000_000 + i * 1000 }))
+    }
+    seedMessage(db, { from: 'alice', to: 'carol', type: 'txt', msg: 'other pair', time: 1_600_000_000_000 })
+    return ids.reverse() // newest first
+  }
+
+  async function allPages(c: RelayClient, peer: string) {
+    const pages: HistoryResult[] = []
+    let cursor = '-1'
+    do {
+      const page = await history(c, peer, cursor)
+      pages.push(page)
+      cursor = page.cursor
+    } while (cursor !== '' && pages.length < 10)
+    return pages
+  }
+
+  it.each([
+    [45, [20, 20, 5]],
+    [40, [20, 20]],
+    [20, [20]],
+    [3, [3]],
+    [0, [0]],
+  ])('gives %i messages in pages of %j, newest first, the last page marking the end', async (n, sizes) => {
+    const newestFirst = seedPair(n)
+    for (const user of ['alice', 'bob']) {
+      const pages = await allPages(await login(user), user === 'alice' ? 'bob' : 'alice')
+      expect(pages.map((p) => p.messages.length)).toEqual(sizes)
+      expect(pages.map((p) => p.cursor).slice(-1)).toEqual([''])
+      expect(pages.slice(0, -1).every((p) => /^\d+$/.test(p.cursor))).toBe(true)
+      expect(pages.flatMap((p) => p.messages.map((m) => m.id))).toEqual(newestFirst)
+    }
+  })
+
+  it('answers the end cursor with an empty page', async () => {
+    seedPair(5)
+    expect(await history(await login('alice'), 'bob', '')).toEqual({ messages: [], cursor: '' })
+  })
+
+  it('keeps the seeded time of a message', async () => {
+    seedMessage(db, { from: 'bob', to: 'alice', type: 'txt', msg: 'old', time: 1_500_000_000_000 })
+    expect((await history(await login('alice'), 'bob')).messages[0]).toMatchObject({ time: 1_500_000_000_000, from: 'bob', msg: 'old' })
+  })
+})
+
+describe('conversations and read marks', () => {
+  it('keeps one conversation per peer with the last message and the reader’s unread count', async () => {
+    const alice = await login('alice')
+    const bob = await login('bob')
+    const carol = await login('carol')
+    for (const m of ['one', 'two', 'three']) data(await alice.request('send', { message: text('bob', m) }))
+    data(await carol.request('send', { message: { type: 'img', to: 'bob', chatType: 'singleChat', url: 'http://svc/p.png', width: 1, height: 1 } }))
+    data(await bob.request('send', { message: text('alice', 'reply') }))
+
+    const list = (await conversations(bob)).conversations
+    expect(list.map((c) => [c.conversationId, c.unReadCount, c.lastMessage.type, c.lastMessage.msg])).toEqual([
+      ['alice', 3, 'txt', 'reply'],
+      ['carol', 1, 'img', undefined],
+    ])
+    expect((await conversations(alice)).conversations.map((c) => [c.conversationId, c.unReadCount])).toEqual([['bob', 1]])
+    expect(list[0].lastMessage.time).toBeGreaterThan(list[1].lastMessage.time)
+  })
+
+  it('clears only the reader’s count for that peer on a read mark, storing nothing', async () => {
+    const alice = await login('alice')
+    const bob = await login('bob')
+    const carol = await login('carol')
+    data(await alice.request('send', { message: text('bob', 'a') }))
+    data(await carol.request('send', { message: text('bob', 'c') }))
+    data(await bob.request('send', { message: text('alice', 'b') }))
+
+    const ack = data<SendResult>(await bob.request('send', { message: { type: 'channel', to: 'alice', chatType: 'singleChat' } }))
+    expect(ack.serverMsgId).toBe('')
+    expect((await conversations(bob)).conversations.map((c) => [c.conversationId, c.unReadCount])).toEqual([
+      ['alice', 0],
+      ['carol', 1],
+    ])
+    expect((await conversations(alice)).conversations[0].unReadCount).toBe(1)
+    expect((await history(bob, 'alice')).messages.map((m) => m.msg)).toEqual(['b', 'a'])
+    expect(alice.pendingPushes()).toBe(0)
+    // a later message counts again
+    data(await alice.request('send', { message: text('bob', 'again') }))
+    expect((await conversations(bob)).conversations[0]).toMatchObject({ conversationId: 'alice', unReadCount: 1 })
+  })
+
+  it('accepts a read mark for a peer without a conversation', async () => {
+    const bob = await login('bob')
+    expect(data<SendResult>(await bob.request('send', { message: { type: 'channel', to: 'nobody', chatType: 'singleChat' } })).serverMsgId).toBe('')
+    expect(await conversations(bob)).toEqual({ conversations: [], cursor: '' })
+  })
+
+  it('pages conversations most recent first with a cursor', async () => {
+    const peers = ['p1', 'p2', 'p3']
+    for (const p of peers) seedMessage(db, { from: p, to: 'alice', type: 'txt', msg: p, time: clock++ })
+    const alice = await login('alice')
+    const first = await conversations(alice, 2)
+    expect(first.conversations.map((c) => c.conversationId)).toEqual(['p3', 'p2'])
+    const second = await conversations(alice, 2, first.cursor)
+    expect(second).toMatchObject({ cursor: '', conversations: [{ conversationId: 'p1' }] })
+  })
+})
+
+describe('a recipient who was offline', () => {
+  it('finds the acknowledged messages in history and conversations on coming back', async () => {
+    const bobBefore = await login('bob')
+    bobBefore.close()
+    await bobBefore.closed
+    const alice = await login('alice')
+    const acks = []
+    for (const m of ['while', 'away']) acks.push(data<SendResult>(await alice.request('send', { message: text('bob', m) })).serverMsgId)
+
+    const bob = await login('bob')
+    expect((await history(bob, 'alice')).messages.map((m) => m.id)).toEqual(acks.reverse())
+    expect((await conversations(bob)).conversations).toMatchObject([{ conversationId: 'alice', unReadCount: 2, lastMessage: { msg: 'away' } }])
+    expect(bob.pendingPushes()).toBe(0)
+  })
+})

@@ -1,0 +1,279 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type {} from '@fastify/websocket'
+import type Database from 'better-sqlite3'
+import type { ImMessage, OutgoingMessage } from '../../src/platform/im/types'
+import {
+  MAX_CLIENT_MSG_ID_LENGTH,
+  MAX_CONVERSATIONS_PAGE,
+  MAX_FRAME_BYTES,
+  MAX_HISTORY_PAGE,
+  MAX_USER_LENGTH,
+  type ErrorReply,
+  type OkReply,
+  type PushFrame,
+  type RelayErrorCode,
+  type RelayRequest,
+  type ResultOf,
+} from '../../src/platform/im/protocol'
+import { imStore, type ImStore, type NewMessage } from './store'
+
+export { migrateIm } from './schema'
+
+export interface RelayOptions {
+  db: Database.Database
+  verifyImToken(user: string, token: string): boolean
+  /** how often idle connections are probed; a connection that missed one probe is dropped */
+  pingIntervalMs?: number
+  /** clock of stored messages; tests pin it */
+  now?: () => number
+}
+
+/** The part of a `ws` socket the relay uses (the package ships no types here). */
+interface Socket {
+  readonly readyState: number
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  terminate(): void
+  ping(): void
+  on(event: 'message', cb: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): void
+  on(event: 'close' | 'pong', cb: () => void): void
+  on(event: 'error', cb: (e: Error) => void): void
+}
+
+const OPEN = 1
+const POLICY_VIOLATION = 1008
+
+interface Connection {
+  socket: Socket
+  user: string | null
+  alive: boolean
+}
+
+class RequestError extends Error {
+  constructor(
+    readonly code: RelayErrorCode,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+function bad(message: string): never {
+  throw new RequestError('bad_request', message)
+}
+
+type Obj = Record<string, unknown>
+
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function str(o: Obj, key: string, max = MAX_FRAME_BYTES, min = 0): string {
+  const v = o[key]
+  if (typeof v !== 'string' || v.length < min || v.length > max) bad(`${key} must be a text of ${min} to ${max} characters`)
+  return v
+}
+
+function num(o: Obj, key: string, opts: { int?: boolean; min?: number; max?: number } = {}): number {
+  const v = o[key]
+  const { min = 0, max = Number.MAX_SAFE_INTEGER } = opts
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max || (opts.int && !Number.isInteger(v))) {
+    bad(`${key} must be a ${opts.int ? 'whole ' : ''}number from ${min} to ${max}`)
+  }
+  return v
+}
+
+const userName = (o: Obj, key: string) => str(o, key, MAX_USER_LENGTH, 1)
+
+/** Only the fields of each kind are kept; the sender comes from the connection, never the frame. */
+function readMessage(v: unknown, sender: string): Omit<NewMessage, 'time'> | { type: 'channel'; to: string } {
+  if (!isObj(v)) bad('message must be an object')
+  if (v.from !== undefined && v.from !== sender) throw new RequestError('forbidden', 'a message can only be sent as the opened user')
+  if (v.chatType !== 'singleChat') bad('chatType must be "singleChat"')
+  const to = userName(v, 'to')
+  const type = (v as Partial<OutgoingMessage>).type
+  switch (type) {
+    case 'txt':
+      return { from: sender, to, type, msg: str(v, 'msg') }
+    case 'img':
+      return { from: sender, to, type, url: str(v, 'url', 2048, 1), width: num(v, 'width'), height: num(v, 'height') }
+    case 'audio': {
+      if (!isObj(v.body)) bad('body must be an object')
+      const body = v.body
+      if (body.type !== 'audio') bad('body.type must be "audio"')
+      return {
+        from: sender,
+        to,
+        type,
+        url: str(body, 'url', 2048, 1),
+        filename: str(body, 'filename', 1024),
+        length: num(body, 'length', { int: true, max: 86400 }),
+      }
+    }
+    case 'channel':
+      return { type, to }
+    default:
+      bad('message.type must be one of txt, img, audio, channel')
+  }
+}
+
+function readRequest(frame: Obj): RelayRequest {
+  const seq = frame.seq as number
+  switch (frame.op) {
+    case 'open':
+      return { seq, op: 'open', user: userName(frame, 'user'), token: str(frame, 'token', 1024, 1) }
+    case 'send': {
+      const clientMsgId = frame.clientMsgId === undefined ? undefined : str(frame, 'clientMsgId', MAX_CLIENT_MSG_ID_LENGTH, 1)
+      return { seq, op: 'send', message: frame.message as OutgoingMessage, clientMsgId }
+    }
+    case 'history':
+      return {
+        seq,
+        op: 'history',
+        targetId: userName(frame, 'targetId'),
+        pageSize: num(frame, 'pageSize', { int: true, min: 1, max: MAX_HISTORY_PAGE }),
+        cursor: str(frame, 'cursor', 32),
+      }
+    case 'conversations':
+      return {
+        seq,
+        op: 'conversations',
+        pageSize: num(frame, 'pageSize', { int: true, min: 1, max: MAX_CONVERSATIONS_PAGE }),
+        cursor: str(frame, 'cursor', 32),
+      }
+    default:
+      bad('op must be one of open, send, history, conversations')
+  }
+}
+
+/** WebSocket chat relay at GET /im. Needs @fastify/websocket registered on an enclosing instance. */
+export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: FastifyInstance, opts) => {
+  if (!fastify.websocketServer) throw new Error('@fastify/websocket must be registered before the chat relay')
+  const store: ImStore = imStore(opts.db)
+  const now = opts.now ?? Date.now
+  const sessions = new Map<string, Set<Connection>>()
+  const all = new Set<Connection>()
+
+  const write = (c: Connection, frame: OkReply | ErrorReply | PushFrame) => {
+    if (c.socket.readyState === OPEN) c.socket.send(JSON.stringify(frame))
+  }
+  const fail = (c: Connection, seq: number | null, code: RelayErrorCode, message: string) =>
+    write(c, { seq, ok: false, error: { code, message } })
+
+  function push(to: string, message: ImMessage) {
+    for (const c of sessions.get(to) ?? []) write(c, { op: 'push', message })
+  }
+
+  function handle<K extends keyof ResultOf>(c: Connection, req: RelayRequest & { op: K }): ResultOf[K]
+  function handle(c: Connection, req: RelayRequest): ResultOf[keyof ResultOf] {
+    if (req.op === 'open') {
+      if (c.user !== null) throw new RequestError('already_open', 'this connection is already open')
+      if (!opts.verifyImToken(req.user, req.token)) throw new RequestError('unauthorized', 'user name or token refused')
+      c.user = req.user
+      let set = sessions.get(req.user)
+      if (!set) sessions.set(req.user, (set = new Set()))
+      set.add(c)
+      return { user: req.user }
+    }
+    const user = c.user
+    if (user === null) throw new RequestError('not_open', 'open the connection first')
+    switch (req.op) {
+      case 'send': {
+        const m = readMessage(req.message, user)
+        if (m.type === 'channel') {
+          store.clearUnread(user, m.to)
+          return { serverMsgId: '', time: now() }
+        }
+        const stored = store.insert({ ...m, time: now(), clientMsgId: req.clientMsgId })
+        const serverMsgId = String(stored.id)
+        if (!stored.duplicate) {
+          // Acknowledge before pushing, so the sender learns the id before any echo can reach it.
+          queueMicrotask(() => push(m.to, { ...m, id: serverMsgId, time: stored.time, chatType: 'singleChat' } as ImMessage))
+        }
+        return { serverMsgId, time: stored.time }
+      }
+      case 'history':
+        try {
+          return store.history(user, req.targetId, req.pageSize, req.cursor)
+        } catch (e) {
+          if (e instanceof RangeError) bad('cursor is not one this relay handed out')
+          throw e
+        }
+      case 'conversations':
+        try {
+          return store.conversations(user, req.pageSize, req.cursor)
+        } catch (e) {
+          if (e instanceof RangeError) bad('cursor is not one this relay handed out')
+          throw e
+        }
+    }
+  }
+
+  function onFrame(c: Connection, raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) {
+    const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer)
+    if (isBinary) return fail(c, null, 'bad_frame', 'only text frames are read')
+    if (buf.length > MAX_FRAME_BYTES) return fail(c, null, 'bad_frame', `a frame may hold at most ${MAX_FRAME_BYTES} bytes`)
+    let frame: unknown
+    try {
+      frame = JSON.parse(buf.toString('utf8'))
+    } catch {
+      return fail(c, null, 'bad_frame', 'a frame must be one JSON object')
+    }
+    if (!isObj(frame)) return fail(c, null, 'bad_frame', 'a frame must be one JSON object')
+    const seq = frame.seq
+    if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) {
+      return fail(c, null, 'bad_request', 'seq must be a whole number of 0 or more')
+    }
+    try {
+      const req = readRequest(frame)
+      const data = handle(c, req)
+      write(c, { seq, ok: true, data })
+    } catch (e) {
+      if (e instanceof RequestError) {
+        fail(c, seq, e.code, e.message)
+        if (e.code === 'unauthorized') c.socket.close(POLICY_VIOLATION, 'refused')
+      } else {
+        fastify.log.error({ err: e }, 'chat relay request failed')
+        fail(c, seq, 'internal', 'the relay could not handle this request')
+      }
+    }
+  }
+
+  fastify.get('/im', { websocket: true }, (socket: Socket) => {
+    const c: Connection = { socket, user: null, alive: true }
+    all.add(c)
+    socket.on('message', (data, isBinary) => onFrame(c, data, isBinary))
+    socket.on('pong', () => {
+      c.alive = true
+    })
+    socket.on('error', (e) => fastify.log.warn({ err: e }, 'chat relay socket error'))
+    socket.on('close', () => {
+      all.delete(c)
+      if (c.user !== null) {
+        const set = sessions.get(c.user)
+        set?.delete(c)
+        if (set && set.size === 0) sessions.delete(c.user)
+      }
+    })
+  })
+
+  const probe = setInterval(() => {
+    for (const c of all) {
+      if (!c.alive) c.socket.terminate()
+      else {
+        c.alive = false
+        c.socket.ping()
+      }
+    }
+  }, opts.pingIntervalMs ?? 30000)
+  probe.unref()
+  fastify.addHook('onClose', async () => clearInterval(probe))
+}
+
+/** Writes a message straight into the relay's store, as if `from` had sent it at `time`. */
+export function seedMessage(db: Database.Database, m: NewMessage): string {
+  return String(imStore(db).insert(m).id)
+}
+
+/** Marks the conversation with `peer` as read for `owner`. */
+export function seedReadMark(db: Database.Database, owner: string, peer: string): void {
+  imStore(db).clearUnread(owner, peer)
+}

@@ -1,0 +1,313 @@
+import crypto from 'node:crypto'
+import type { Family } from './index.js'
+import { api, bad, conflict, notFound, Opt, Str, Type, Int } from '../http.js'
+import { hashPassword, verifyPassword } from '../auth.js'
+import { accountRecord, createMember, createSession, getMember, memberByPhone, yuan, type MemberRow } from '../db/members.js'
+import { checkPhone, consumeCode, issueCode, lastCode } from '../db/sms.js'
+import type { Ctx } from '../context.js'
+
+const SMS_REGISTER = 1000
+const SMS_LOGIN = 2000
+const SMS_RESET = 3000
+const SMS_BIND = 3104
+
+const DIGEST_RE = /^[0-9a-f]{64}$/
+
+function checkDigest(password: string) {
+  if (!DIGEST_RE.test(password)) throw bad('密码格式错误')
+}
+
+function signIn(ctx: Ctx, m: MemberRow, extra: Record<string, unknown> = {}) {
+  const token = createSession(ctx, m.id)
+  return { ...accountRecord(ctx, getMember(ctx, m.id)!, token), ...extra }
+}
+
+function referrerOf(ctx: Ctx, code: string | undefined): number | null {
+  if (!code) return null
+  const byCode = ctx.db.prepare('SELECT id FROM member WHERE recommend_code = ?').get(code.trim().toUpperCase()) as
+    | { id: number }
+    | undefined
+  if (byCode) return byCode.id
+  // A poster's QR code carries the member id.
+  const id = Number(code)
+  if (Number.isInteger(id) && id > 0 && getMember(ctx, id)) return id
+  throw bad('推荐码不存在')
+}
+
+/** Outside identities (WeChat, Apple) can only be checked against their providers; here only in development. */
+function requireDevIdentity(ctx: Ctx) {
+  if (!ctx.dev) throw bad('第三方登录未配置')
+}
+
+const devOpenId = (prefix: string, raw: string) =>
+  prefix + crypto.createHash('sha256').update(raw).digest('hex').slice(0, 24)
+
+export const memberFamily: Family = (app, ctx) => {
+  const sendSms = (allowed: number[]) =>
+    ({
+      auth: 'none',
+      input: Type.Object({ phone: Str(20), type: Int() }),
+      handler: ({ phone, type }: { phone: string; type: number }) => {
+        if (!allowed.includes(type)) throw bad('验证码类型错误')
+        checkPhone(phone)
+        const exists = !!memberByPhone(ctx, phone)
+        if (type === SMS_REGISTER && exists) throw conflict('该手机号已注册，请直接登录')
+        if ((type === SMS_LOGIN || type === SMS_RESET) && !exists) throw bad('该手机号未注册')
+        issueCode(ctx, phone, type)
+        return { sent: 1 }
+      },
+    }) as const
+
+  api(app, ctx, 'api/Member/SendSMS', sendSms([SMS_REGISTER, SMS_LOGIN, SMS_RESET]))
+  api(app, ctx, 'api/open/v1/send_sms', sendSms([SMS_BIND]))
+
+  api(app, ctx, 'api/Member/register', {
+    auth: 'none',
+    input: Type.Object({ phone: Str(20), code: Str(10), password: Str(100), recommendCode: Opt(Str(64)) }),
+    handler: ({ phone, code, password, recommendCode }) => {
+      checkPhone(phone)
+      checkDigest(password)
+      if (memberByPhone(ctx, phone)) throw conflict('该手机号已注册，请直接登录')
+      const referrer = referrerOf(ctx, recommendCode)
+      consumeCode(ctx, phone, SMS_REGISTER, code)
+      const id = createMember(ctx, { phone, pwd_hash: hashPassword(password), referrer_id: referrer })
+      return { uid: id }
+    },
+  })
+
+  api(app, ctx, 'api/Member/appLogin', {
+    auth: 'none',
+    input: Type.Object({ phone: Str(20), type: Int(), password: Opt(Str(100)), code: Opt(Str(10)) }),
+    handler: ({ phone, type, password, code }) => {
+      checkPhone(phone)
+      const m = memberByPhone(ctx, phone)
+      if (type === 1000) {
+        if (!password) throw bad('请输入密码')
+        if (!m || !verifyPassword(password, m.pwd_hash)) throw bad('手机号或密码错误')
+        return signIn(ctx, m)
+      }
+      if (type === 2000) {
+        if (!code) throw bad('请输入验证码')
+        if (!m) throw bad('该手机号未注册')
+        consumeCode(ctx, phone, SMS_LOGIN, code)
+        return signIn(ctx, m)
+      }
+      throw bad('登录方式错误')
+    },
+  })
+
+  api(app, ctx, 'api/Member/editPwd', {
+    auth: 'none',
+    input: Type.Object({ phone: Str(20), code: Str(10), password: Str(100) }),
+    handler: ({ phone, code, password }) => {
+      checkPhone(phone)
+      checkDigest(password)
+      const m = memberByPhone(ctx, phone)
+      if (!m) throw bad('该手机号未注册')
+      consumeCode(ctx, phone, SMS_RESET, code)
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE member SET pwd_hash = ? WHERE id = ?').run(hashPassword(password), m.id)
+        // A new password signs every device out.
+        ctx.db.prepare('DELETE FROM session WHERE member_id = ?').run(m.id)
+      })()
+      return { uid: m.id }
+    },
+  })
+
+  api(app, ctx, 'api/Member/view', {
+    auth: 'member',
+    input: Type.Object({}),
+    handler: (_i, { member, req }) => accountRecord(ctx, member as unknown as MemberRow, String(req.headers.token)),
+  })
+
+  // Mini-program authorisation: the code would be exchanged with WeChat for the open id.
+  api(app, ctx, 'api/member/getOpenid', {
+    auth: 'none',
+    input: Type.Object({ code: Str(200), iv: Opt(Str(200)), encryptedData: Opt(Str(5000)), invite: Opt(Str(64)) }),
+    handler: ({ code, invite }) => {
+      requireDevIdentity(ctx)
+      if (!code) throw bad('登录凭证缺失')
+      const openid = devOpenId('dev_mp_', code)
+      let m = ctx.db.prepare('SELECT * FROM member WHERE openid = ?').get(openid) as MemberRow | undefined
+      if (!m) {
+        const referrer = invite ? (referrerOfSafe(ctx, invite) ?? null) : null
+        m = getMember(ctx, createMember(ctx, { openid, referrer_id: referrer }))!
+      }
+      return signIn(ctx, m)
+    },
+  })
+
+  // Mini-program phone-number sign-in for the identity signed in by getOpenid.
+  api(app, ctx, 'api/member/login', {
+    auth: 'member',
+    input: Type.Object({ errMsg: Str(200), phone: Opt(Str(20)), p_id: Opt(Str(20)), code: Opt(Str(200)) }),
+    handler: ({ errMsg, phone, p_id }, { member }) => {
+      requireDevIdentity(ctx)
+      if (errMsg !== 'getPhoneNumber:ok') throw bad('未授权手机号')
+      // In development there is no WeChat to decrypt the number; the request names it.
+      if (!phone) throw bad('开发模式下请在请求中提供 phone')
+      checkPhone(phone)
+      const self = member as unknown as MemberRow
+      const owner = memberByPhone(ctx, phone)
+      const target = bindIdentity(ctx, self, owner, phone)
+      if (p_id && !target.referrer_id) {
+        const r = referrerOfSafe(ctx, p_id)
+        if (r && r !== target.id) ctx.db.prepare('UPDATE member SET referrer_id = ? WHERE id = ?').run(r, target.id)
+      }
+      return signIn(ctx, getMember(ctx, target.id)!)
+    },
+  })
+
+  api(app, ctx, 'api/open/v1/login', {
+    auth: 'none',
+    input: Type.Object({
+      wxAppOpenId: Str(200),
+      unionid: Opt(Str(200)),
+      nickname: Opt(Str(64)),
+      headImg: Opt(Str(1000)),
+    }),
+    handler: ({ wxAppOpenId, unionid, nickname, headImg }) => {
+      requireDevIdentity(ctx)
+      if (!wxAppOpenId) throw bad('微信授权失败')
+      let m = ctx.db
+        .prepare('SELECT * FROM member WHERE app_openid = ? OR (? <> \'\' AND unionid = ?) ORDER BY phone IS NULL LIMIT 1')
+        .get(wxAppOpenId, unionid ?? '', unionid ?? '') as MemberRow | undefined
+      if (!m) {
+        m = getMember(
+          ctx,
+          createMember(ctx, { app_openid: wxAppOpenId, unionid: unionid || null, nickname, avatar: headImg }),
+        )!
+      } else if (!m.app_openid) {
+        ctx.db.prepare('UPDATE member SET app_openid = ? WHERE id = ?').run(wxAppOpenId, m.id)
+      }
+      return signIn(ctx, m, { thirdLoginSuccess: m.phone ? 1 : 0 })
+    },
+  })
+
+  api(app, ctx, 'api/open/v1/ios_login', {
+    auth: 'none',
+    input: Type.Object({ identityToken: Str(5000) }),
+    handler: ({ identityToken }) => {
+      requireDevIdentity(ctx)
+      if (!identityToken) throw bad('Apple 授权失败')
+      const sub = appleSubject(identityToken)
+      let m = ctx.db.prepare('SELECT * FROM member WHERE apple_sub = ?').get(sub) as MemberRow | undefined
+      if (!m) {
+        // Binding needs an open id on the record: the Apple identity stands in as one.
+        m = getMember(ctx, createMember(ctx, { apple_sub: sub, app_openid: 'apple_' + sub }))!
+      }
+      return signIn(ctx, m, { thirdLoginSuccess: m.phone ? 1 : 0 })
+    },
+  })
+
+  api(app, ctx, 'api/open/v1/third_bind', {
+    auth: 'none',
+    input: Type.Object({
+      openId: Str(200),
+      phone: Str(20),
+      code: Str(10),
+      type: Opt(Int()),
+      unionid: Opt(Str(200)),
+      recommendCode: Opt(Str(64)),
+    }),
+    handler: ({ openId, phone, code, unionid, recommendCode }) => {
+      checkPhone(phone)
+      if (!/^\d{6}$/.test(code)) throw bad('验证码必须是6位数')
+      const self = ctx.db
+        .prepare('SELECT * FROM member WHERE app_openid = ? OR openid = ? OR public_openid = ?')
+        .get(openId, openId, openId) as MemberRow | undefined
+      if (!self) throw notFound('授权信息已失效，请重新登录')
+      const referrer = recommendCode ? referrerOf(ctx, recommendCode) : null
+      consumeCode(ctx, phone, SMS_BIND, code)
+      const target = bindIdentity(ctx, self, memberByPhone(ctx, phone), phone)
+      ctx.db
+        .prepare('UPDATE member SET unionid = COALESCE(unionid, ?), referrer_id = COALESCE(referrer_id, ?) WHERE id = ?')
+        .run(unionid || null, referrer && referrer !== target.id ? referrer : null, target.id)
+      return signIn(ctx, getMember(ctx, target.id)!)
+    },
+  })
+
+  api(app, ctx, 'api/Member/getMyData', {
+    auth: 'member',
+    input: Type.Object({}),
+    handler: (_i, { member }) => {
+      const m = getMember(ctx, member!.id)!
+      const counts = ctx.db
+        .prepare(
+          `SELECT COUNT(*) AS total, SUM(p.gender = 1) AS men, SUM(p.gender = 0) AS women
+             FROM member r LEFT JOIN profile p ON p.uid = r.id WHERE r.referrer_id = ?`,
+        )
+        .get(m.id) as { total: number; men: number | null; women: number | null }
+      const earned = ctx.db
+        .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS c FROM reward WHERE member_id = ?')
+        .get(m.id) as { c: number }
+      return {
+        balance: yuan(m.balance_cents),
+        total_yue: yuan(earned.c),
+        withdrawal_btn: m.balance_cents > 0 ? 1 : 0,
+        total_vip_num: counts.total,
+        nan_vip_num: counts.men ?? 0,
+        nv_vip_num: counts.women ?? 0,
+      }
+    },
+  })
+
+  if (ctx.dev) {
+    app.get('/dev/sms/last', async (req) => {
+      const phone = String((req.query as Record<string, unknown>).phone ?? '')
+      const code = lastCode(ctx, phone)
+      if (!code) throw notFound('没有发给该号码的验证码')
+      return { code: 1, msg: 'ok', data: { code } }
+    })
+  }
+
+}
+
+function referrerOfSafe(ctx: Ctx, code: string): number | null {
+  try {
+    return referrerOf(ctx, code)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Joins an outside identity (the record `self`, signed in without a phone) with a mobile number.
+ * When the number already has an account, the identity moves onto that account.
+ */
+function bindIdentity(ctx: Ctx, self: MemberRow, owner: MemberRow | undefined, phone: string): MemberRow {
+  if (self.phone && self.phone !== phone) throw conflict('该账号已绑定其他手机号')
+  if (!owner || owner.id === self.id) {
+    ctx.db.prepare('UPDATE member SET phone = ? WHERE id = ?').run(phone, self.id)
+    return getMember(ctx, self.id)!
+  }
+  ctx.db.transaction(() => {
+    const ids = { openid: self.openid, app_openid: self.app_openid, public_openid: self.public_openid, apple_sub: self.apple_sub }
+    ctx.db
+      .prepare('UPDATE member SET openid = NULL, app_openid = NULL, public_openid = NULL, apple_sub = NULL WHERE id = ?')
+      .run(self.id)
+    ctx.db
+      .prepare(
+        `UPDATE member SET openid = COALESCE(openid, @openid), app_openid = COALESCE(app_openid, @app_openid),
+           public_openid = COALESCE(public_openid, @public_openid), apple_sub = COALESCE(apple_sub, @apple_sub),
+           unionid = COALESCE(unionid, @unionid) WHERE id = @id`,
+      )
+      .run({ ...ids, unionid: self.unionid, id: owner.id })
+    ctx.db.prepare('DELETE FROM session WHERE member_id = ?').run(self.id)
+  })()
+  return getMember(ctx, owner.id)!
+}
+
+/** The `sub` of an Apple identity token (a JWT); in development its signature is not checked. */
+function appleSubject(identityToken: string): string {
+  const parts = identityToken.split('.')
+  if (parts.length === 3) {
+    try {
+      const payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'))
+      if (typeof payload.sub === 'string' && payload.sub) return payload.sub.slice(0, 100)
+    } catch {
+      /* not a JWT: fall through */
+    }
+  }
+  return devOpenId('', identityToken)
+}
