@@ -300,7 +300,8 @@ describe('conversations and read marks', () => {
     ])
     expect((await conversations(alice)).conversations[0].unReadCount).toBe(1)
     expect((await history(bob, 'alice')).messages.map((m) => m.msg)).toEqual(['b', 'a'])
-    expect(alice.pendingPushes()).toBe(0)
+    expect((await alice.nextPush()).message.msg).toBe('b')
+    expect(alice.pendingPushes()).toBe(0) // the read mark itself is not pushed
     // a later message counts again
     data(await alice.request('send', { message: text('bob', 'again') }))
     expect((await conversations(bob)).conversations[0]).toMatchObject({ conversationId: 'alice', unReadCount: 1 })
