@@ -6,7 +6,13 @@ export type Family = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>
 
 // Add new families to this list (one line each, to keep merges apart).
 import { memberFamily } from './member.js'
+import { profileFamily } from './profile.js'
+import { collectionFamily } from './collection.js'
+import { discoveryFamily } from './discovery.js'
 
 export const families: Family[] = [
   memberFamily,
+  profileFamily,
+  collectionFamily,
+  discoveryFamily,
 ]
