@@ -1,0 +1,131 @@
+// Small SVG sources of the service's pictures. No text inside pictures.
+
+export const hash = (s: string) => {
+  let h = 2166136261
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 16777619)
+  return h >>> 0
+}
+
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+
+const hsl = (h: number, s: number, l: number) => `hsl(${h % 360},${s}%,${l}%)`
+
+const HEART = 'M32 54 C10 40 4 28 10 18 C16 8 28 10 32 20 C36 10 48 8 54 18 C60 28 54 40 32 54 Z'
+
+export const glyphs: Record<string, (c: string) => string> = {
+  heart: (c) => `<path d="${HEART}" fill="${c}"/>`,
+  heartOutline: (c) => `<path d="${HEART}" fill="none" stroke="${c}" stroke-width="4"/>`,
+  cross: (c) => `<path d="M18 18 L46 46 M46 18 L18 46" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`,
+  check: (c) => `<path d="M16 33 L28 45 L49 21" fill="none" stroke="${c}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  arrow: (c) => `<path d="M24 14 L42 32 L24 50" fill="none" stroke="${c}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  arrowDown: (c) => `<path d="M14 24 L32 42 L50 24" fill="none" stroke="${c}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  badge: (c) => `<path d="M32 6 L52 14 L52 32 C52 46 42 54 32 58 C22 54 12 46 12 32 L12 14 Z" fill="${c}"/>${glyphs.check('#fff')}`,
+  gift: (c) => `<rect x="12" y="26" width="40" height="28" rx="3" fill="${c}"/><rect x="8" y="18" width="48" height="10" rx="3" fill="${c}"/><rect x="29" y="18" width="6" height="36" fill="#fff"/><path d="M32 18 C24 6 14 12 22 18 M32 18 C40 6 50 12 42 18" stroke="${c}" stroke-width="4" fill="none"/>`,
+  chat: (c) => `<path d="M10 14 H54 V44 H30 L18 54 V44 H10 Z" fill="${c}"/><circle cx="22" cy="29" r="3" fill="#fff"/><circle cx="32" cy="29" r="3" fill="#fff"/><circle cx="42" cy="29" r="3" fill="#fff"/>`,
+  coin: (c) => `<circle cx="32" cy="32" r="24" fill="${c}"/><circle cx="32" cy="32" r="16" fill="none" stroke="#fff" stroke-width="4"/>`,
+  flag: (c) => `<path d="M16 8 V58" stroke="${c}" stroke-width="5" stroke-linecap="round"/><path d="M18 10 H50 L42 22 L50 34 H18 Z" fill="${c}"/>`,
+  person: (c) => `<circle cx="32" cy="22" r="11" fill="${c}"/><path d="M12 56 C12 40 22 36 32 36 C42 36 52 40 52 56 Z" fill="${c}"/>`,
+  pin: (c) => `<path d="M32 58 C20 42 14 32 14 24 A18 18 0 0 1 50 24 C50 32 44 42 32 58 Z" fill="${c}"/><circle cx="32" cy="24" r="7" fill="#fff"/>`,
+  ruler: (c) => `<rect x="24" y="6" width="16" height="52" rx="3" fill="${c}"/><path d="M24 16 H32 M24 26 H34 M24 36 H32 M24 46 H34" stroke="#fff" stroke-width="3"/>`,
+  scale: (c) => `<rect x="10" y="12" width="44" height="42" rx="10" fill="${c}"/><path d="M22 28 A10 10 0 0 1 42 28" stroke="#fff" stroke-width="4" fill="none"/><path d="M32 28 L37 22" stroke="#fff" stroke-width="3"/>`,
+  cap: (c) => `<path d="M4 26 L32 14 L60 26 L32 38 Z" fill="${c}"/><path d="M16 32 V44 C24 50 40 50 48 44 V32 L32 40 Z" fill="${c}"/>`,
+  wallet: (c) => `<rect x="8" y="16" width="48" height="36" rx="6" fill="${c}"/><rect x="36" y="28" width="20" height="12" rx="4" fill="#fff"/><circle cx="43" cy="34" r="2.5" fill="${c}"/>`,
+  rings: (c) => `<circle cx="24" cy="36" r="13" fill="none" stroke="${c}" stroke-width="5"/><circle cx="40" cy="36" r="13" fill="none" stroke="${c}" stroke-width="5"/><path d="M36 12 L40 6 L44 12 L40 18 Z" fill="${c}"/>`,
+  case: (c) => `<rect x="8" y="20" width="48" height="32" rx="5" fill="${c}"/><path d="M24 20 V14 H40 V20" stroke="${c}" stroke-width="5" fill="none"/><rect x="8" y="32" width="48" height="4" fill="#fff"/>`,
+  camera: (c) => `<rect x="8" y="18" width="48" height="34" rx="6" fill="${c}"/><rect x="22" y="12" width="20" height="8" rx="2" fill="${c}"/><circle cx="32" cy="35" r="10" fill="#fff"/><circle cx="32" cy="35" r="5" fill="${c}"/>`,
+  plus: (c) => `<path d="M32 14 V50 M14 32 H50" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`,
+  star: (c) => `<path d="M32 6 L39 24 L58 24 L43 36 L49 56 L32 44 L15 56 L21 36 L6 24 L25 24 Z" fill="${c}"/>`,
+  crown: (c) => `<path d="M8 48 L12 18 L24 32 L32 12 L40 32 L52 18 L56 48 Z" fill="${c}"/>`,
+  eye: (c) => `<path d="M4 32 C16 14 48 14 60 32 C48 50 16 50 4 32 Z" fill="${c}"/><circle cx="32" cy="32" r="9" fill="#fff"/>`,
+  headset: (c) => `<path d="M12 38 V30 A20 20 0 0 1 52 30 V38" stroke="${c}" stroke-width="5" fill="none"/><rect x="8" y="34" width="10" height="18" rx="4" fill="${c}"/><rect x="46" y="34" width="10" height="18" rx="4" fill="${c}"/>`,
+  group: (c) => `<circle cx="22" cy="24" r="8" fill="${c}"/><circle cx="42" cy="24" r="8" fill="${c}"/><path d="M6 52 C6 40 14 36 22 36 C30 36 38 40 38 52 Z M26 52 C26 40 34 36 42 36 C50 36 58 40 58 52 Z" fill="${c}"/>`,
+  male: (c) => `<circle cx="26" cy="38" r="14" fill="none" stroke="${c}" stroke-width="5"/><path d="M36 28 L52 12 M40 12 H52 V24" stroke="${c}" stroke-width="5" fill="none" stroke-linecap="round"/>`,
+  female: (c) => `<circle cx="32" cy="24" r="14" fill="none" stroke="${c}" stroke-width="5"/><path d="M32 38 V58 M22 48 H42" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`,
+  link: (c) => `<rect x="8" y="22" width="28" height="20" rx="10" fill="none" stroke="${c}" stroke-width="5"/><rect x="28" y="22" width="28" height="20" rx="10" fill="none" stroke="${c}" stroke-width="5"/>`,
+  exit: (c) => `<path d="M28 12 H12 V52 H28" stroke="${c}" stroke-width="5" fill="none"/><path d="M24 32 H54 M44 22 L54 32 L44 42" stroke="${c}" stroke-width="5" fill="none" stroke-linecap="round"/>`,
+  info: (c) => `<circle cx="32" cy="32" r="24" fill="${c}"/><rect x="29" y="28" width="6" height="18" rx="3" fill="#fff"/><circle cx="32" cy="20" r="3.5" fill="#fff"/>`,
+  edit: (c) => `<path d="M12 52 L16 38 L42 12 L52 22 L26 48 Z" fill="${c}"/>`,
+  nav: (c) => `<path d="M32 6 L54 56 L32 44 L10 56 Z" fill="${c}"/>`,
+  clock: (c) => `<circle cx="32" cy="32" r="24" fill="${c}"/><path d="M32 18 V33 L42 40" stroke="#fff" stroke-width="4" fill="none" stroke-linecap="round"/>`,
+  dot: (c) => `<circle cx="32" cy="32" r="14" fill="${c}"/>`,
+}
+
+/** A 64×64 icon: a glyph, optionally on a round tinted plate. */
+export function icon(glyph: keyof typeof glyphs, color: string, plate?: string, size = 64): string {
+  const body = (plate ? `<circle cx="32" cy="32" r="31" fill="${plate}"/>` : '') + glyphs[glyph](color)
+  return svg(size, size, `<g transform="scale(${size / 64})">${body}</g>`)
+}
+
+/** A soft background: gradient with floating circles. */
+export function backdrop(w: number, h: number, hue: number, seed = 0, light = 90): string {
+  const circles: string[] = []
+  let s = hash(String(seed) + ':' + hue)
+  for (let i = 0; i < 7; i++) {
+    s = Math.imul(s ^ (s >>> 15), 2246822507) >>> 0
+    const cx = s % w
+    const cy = (s >>> 8) % h
+    const r = 20 + ((s >>> 4) % Math.max(40, Math.round(Math.min(w, h) / 3)))
+    circles.push(`<circle cx="${cx}" cy="${cy}" r="${r}" fill="#fff" opacity="${0.12 + (i % 3) * 0.06}"/>`)
+  }
+  return svg(
+    w,
+    h,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 80, light)}"/>` +
+      `<stop offset="1" stop-color="${hsl(hue + 30, 70, light - 14)}"/></linearGradient></defs>` +
+      `<rect width="${w}" height="${h}" fill="url(#g)"/>${circles.join('')}`,
+  )
+}
+
+/** A wide picture with a glyph in the middle (banners, status strips, covers). */
+export function banner(w: number, h: number, hue: number, glyph: keyof typeof glyphs, seed = 0): string {
+  const bg = backdrop(w, h, hue, seed, 78)
+  const size = Math.min(w, h) * 0.5
+  const g = `<g transform="translate(${(w - size) / 2},${(h - size) / 2}) scale(${size / 64})">${glyphs[glyph]('#fff')}</g>`
+  return bg.replace('</svg>', g + '</svg>')
+}
+
+/** An abstract portrait: backdrop, head and shoulders, in varied colours. */
+export function portrait(w: number, h: number, seed: number, female: boolean): string {
+  const s = hash('p' + seed)
+  const hue = female ? 300 + (s % 80) : 180 + (s % 70)
+  const skin = hsl(20 + (s % 20), 45 + ((s >>> 5) % 20), 70 + ((s >>> 9) % 12))
+  const cloth = hsl((s >>> 3) % 360, 55, 50)
+  const hair = hsl((s >>> 11) % 40, 35, 15 + ((s >>> 13) % 30))
+  const cx = w / 2
+  const r = w * 0.17
+  const cy = h * 0.42
+  const body =
+    `<path d="M${cx - w * 0.38} ${h} C${cx - w * 0.36} ${cy + r * 1.6} ${cx + w * 0.36} ${cy + r * 1.6} ${cx + w * 0.38} ${h} Z" fill="${cloth}"/>` +
+    `<rect x="${cx - r * 0.35}" y="${cy + r * 0.7}" width="${r * 0.7}" height="${r * 0.8}" fill="${skin}"/>` +
+    (female
+      ? `<ellipse cx="${cx}" cy="${cy + r * 0.3}" rx="${r * 1.35}" ry="${r * 1.6}" fill="${hair}"/>`
+      : `<ellipse cx="${cx}" cy="${cy - r * 0.35}" rx="${r * 1.08}" ry="${r * 0.85}" fill="${hair}"/>`) +
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${skin}"/>`
+  return backdrop(w, h, hue, seed, 86).replace('</svg>', body + '</svg>')
+}
+
+/** A round emoji face; `n` picks colour, eyes and mouth. */
+export function emoji(n: number): string {
+  const hue = (n * 37) % 360
+  const eyes = n % 4
+  const mouth = Math.floor(n / 4) % 6
+  const e =
+    eyes === 0
+      ? '<circle cx="22" cy="26" r="4" fill="#333"/><circle cx="42" cy="26" r="4" fill="#333"/>'
+      : eyes === 1
+        ? '<path d="M17 27 Q22 21 27 27 M37 27 Q42 21 47 27" stroke="#333" stroke-width="3" fill="none"/>'
+        : eyes === 2
+          ? '<rect x="17" y="24" width="10" height="4" rx="2" fill="#333"/><rect x="37" y="24" width="10" height="4" rx="2" fill="#333"/>'
+          : '<path d="M18 22 L26 30 M26 22 L18 30 M38 22 L46 30 M46 22 L38 30" stroke="#333" stroke-width="3"/>'
+  const m = [
+    '<path d="M20 40 Q32 52 44 40" stroke="#333" stroke-width="3.5" fill="none" stroke-linecap="round"/>',
+    '<path d="M20 46 Q32 36 44 46" stroke="#333" stroke-width="3.5" fill="none" stroke-linecap="round"/>',
+    '<ellipse cx="32" cy="44" rx="7" ry="6" fill="#7a2a2a"/>',
+    '<rect x="22" y="42" width="20" height="4" rx="2" fill="#333"/>',
+    '<path d="M18 40 Q32 56 46 40 Z" fill="#7a2a2a"/>',
+    '<path d="M22 44 Q27 40 32 44 Q37 48 42 44" stroke="#333" stroke-width="3" fill="none"/>',
+  ][mouth]
+  const cheeks = n % 3 === 0 ? '<circle cx="16" cy="38" r="4" fill="#f77" opacity=".5"/><circle cx="48" cy="38" r="4" fill="#f77" opacity=".5"/>' : ''
+  return svg(64, 64, `<circle cx="32" cy="32" r="29" fill="${hsl(hue, 85, 65)}" stroke="${hsl(hue, 70, 45)}" stroke-width="3"/>${e}${m}${cheeks}`)
+}
