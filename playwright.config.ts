@@ -46,7 +46,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx server/server.ts',
-    url: `http://127.0.0.1:${port}/api/SysSite/index`,
+    url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
     env: {

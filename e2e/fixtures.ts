@@ -1,0 +1,87 @@
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+
+export const ARTIFACTS = 'e2e/artifacts'
+
+/** Every request must go to the service the app was loaded from (data: and blob: are local). */
+export function guardHosts(context: BrowserContext, origin: string, foreign: string[]): void {
+  context.on('request', (req) => {
+    const url = req.url()
+    if (url.startsWith('data:') || url.startsWith('blob:')) return
+    const { origin: o, protocol } = new URL(url)
+    const wsOrigin = origin.replace(/^http/, 'ws')
+    if (o !== origin && o !== wsOrigin && protocol !== 'chrome-extension:') foreign.push(url)
+  })
+}
+
+/** Console errors and uncaught exceptions, which a screen must never produce. */
+export function watchErrors(page: Page, errors: string[]): void {
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
+  page.on('console', (m) => {
+    // failed loads are reported below with their address
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(`console: ${m.text()}`)
+  })
+  page.on('response', (r) => {
+    if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`${r.status()} ${r.url()}`)
+  })
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  await page.screenshot({ path: `${ARTIFACTS}/${name}.png` })
+}
+
+/** Opens an app route ("/pages/..."); the H5 build uses hash routing. */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto(`./#${route}`)
+}
+
+/** Writes a value the way the app kit's H5 storage does, so the app reads it back at launch. */
+export function uniStorageValue(data: unknown): string {
+  return typeof data === 'string' ? data : JSON.stringify({ type: typeof data, data })
+}
+
+/** Signs in through the service and stores the account as the app would, before the app loads. */
+export async function signInAs(page: Page, phone: string, password = 'tarsena123'): Promise<Record<string, unknown>> {
+  const { createHash } = await import('node:crypto')
+  const digest = createHash('sha256').update(password, 'utf8').digest('hex')
+  const res = await page.request.post('api/Member/appLogin', { data: { type: 1000, phone, password: digest } })
+  const body = await res.json()
+  if (body.code !== 1) throw new Error(`sign-in of ${phone} refused: ${body.msg}`)
+  const user = body.data as Record<string, unknown>
+  await page.addInitScript(
+    ([u, t, hello]) => {
+      localStorage.setItem('userInfo', u)
+      localStorage.setItem('token', t)
+      localStorage.setItem('storage_key', hello)
+    },
+    [uniStorageValue(user), uniStorageValue(String(user.token ?? '')), 'hello'],
+  )
+  return user
+}
+
+/** Marks the start advert as already run, so a scenario lands on the feed at once. */
+export async function skipStartAdvert(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('storage_key', 'hello'))
+}
+
+type Fixtures = { foreign: string[]; errors: string[] }
+
+export const test = base.extend<Fixtures>({
+  foreign: [
+    async ({ context, baseURL }, use) => {
+      const foreign: string[] = []
+      guardHosts(context, new URL(baseURL!).origin, foreign)
+      await use(foreign)
+      expect(foreign, 'requests to hosts other than the service').toEqual([])
+    },
+    { auto: true },
+  ],
+  errors: async ({ page }, use) => {
+    const errors: string[] = []
+    watchErrors(page, errors)
+    await use(errors)
+  },
+})
+
+export { expect }

@@ -1,0 +1,38 @@
+import { test, expect, shot, openRoute, skipStartAdvert } from './fixtures'
+
+test.describe('launch', () => {
+  test('opens on the home tab with the four platform tabs, switches tabs and opens a route by URL', async ({ page, errors }) => {
+    await skipStartAdvert(page)
+    await page.goto('./')
+    const tabbar = page.locator('uni-tabbar')
+    await expect(tabbar).toBeVisible()
+    for (const label of ['首页', '圈子', '消息', '我的']) {
+      await expect(tabbar.getByText(label, { exact: true })).toBeVisible()
+    }
+    await expect(page).toHaveURL(/#\/(pages\/home\/home)?$/)
+    await page.waitForLoadState('networkidle')
+    await shot(page, 'launch-home')
+
+    await tabbar.getByText('消息', { exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/chat\/chat_list\/chat_list/)
+    await tabbar.getByText('圈子', { exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/square\/square/)
+    await tabbar.getByText('我的', { exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/my\/my/)
+
+    await openRoute(page, '/pages/my/record/record')
+    await expect(page.locator('uni-page-head').getByText('充值记录')).toBeVisible()
+    await shot(page, 'launch-route')
+    expect(errors).toEqual([])
+  })
+
+  test('a corrupt stored account opens the app signed out, without errors', async ({ page, errors }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('userInfo', '{"type":"object","data":')
+      localStorage.setItem('storage_key', 'hello')
+    })
+    await page.goto('./')
+    await expect(page.locator('uni-tabbar').getByText('首页', { exact: true })).toBeVisible()
+    expect(errors).toEqual([])
+  })
+})
