@@ -6,8 +6,14 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // the same settings tests/setup.ts installs, for modules re-imported after vi.resetModules()
   define: {
     'import.meta.env.VITE_BASE_URL': JSON.stringify('http://svc.test/'),
+    'import.meta.env.VITE_PUBLIC_APP_ID': JSON.stringify('wx-test'),
+    'import.meta.env.VITE_PHONE_REGULAR': JSON.stringify('^1[3-9]\\d{9}$'),
+    'import.meta.env.VITE_EMOJI_BASE_URL': JSON.stringify('http://svc.test/static/web/emoji/'),
+    'import.meta.env.VITE_IM_PROVIDER': JSON.stringify('relay'),
+    'import.meta.env.VITE_IM_APP_KEY': JSON.stringify('test#app'),
   },
   test: {
     include: ['tests/**/*.test.ts', 'server/**/*.test.ts'],

@@ -1,0 +1,148 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createLazyIm } from '@/platform/im'
+import { createEasemobIm, type EasemobConnection } from '@/platform/im/easemob'
+import type { ImHandlers, ImPort } from '@/platform/im/types'
+import { flush } from './helpers'
+
+function fakePort() {
+  const listened: ImHandlers[] = []
+  const named = new Map<string, ImHandlers>()
+  const port: ImPort = {
+    open: vi.fn(async () => {}),
+    listen: (h) => void listened.push(h),
+    addEventHandler: (n, h) => void named.set(n, h),
+    removeEventHandler: (n) => void named.delete(n),
+    send: vi.fn(async () => ({ serverMsgId: 'S1' })),
+    getHistoryMessages: vi.fn(async () => ({ messages: [], cursor: '' })),
+    getServerConversations: vi.fn(async () => ({ data: { conversations: [] } })),
+  }
+  return { port, listened, named }
+}
+
+describe('lazy connection', () => {
+  it('loads the adapter only when first needed and replays earlier registrations', async () => {
+    const f = fakePort()
+    const load = vi.fn(async () => f.port)
+    const im = createLazyIm(load)
+    const launch = { onOpened: vi.fn() }
+    im.listen(launch)
+    im.addEventHandler('eventName', { onTextMessage: vi.fn() })
+    im.addEventHandler('gone', {})
+    im.removeEventHandler('gone')
+    expect(load).not.toHaveBeenCalled()
+
+    await im.open({ user: '13800000001', accessToken: 't' })
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(f.listened).toEqual([launch])
+    expect([...f.named.keys()]).toEqual(['eventName'])
+    expect(f.port.open).toHaveBeenCalledWith({ user: '13800000001', accessToken: 't' })
+
+    const later = { onTextMessage: vi.fn() }
+    im.addEventHandler('eventName', later)
+    expect(f.named.get('eventName')).toBe(later)
+    await expect(im.send({ type: 'txt', to: 'x', chatType: 'singleChat', msg: 'hi' })).resolves.toEqual({ serverMsgId: 'S1' })
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('Easemob adapter', () => {
+  function sdkStub() {
+    const handlers: Record<string, Record<string, (m: unknown) => void>> = {}
+    const conn: EasemobConnection & { listened: Record<string, unknown>[] } = {
+      listened: [],
+      open: vi.fn(async () => ({})),
+      listen(h) {
+        this.listened.push(h)
+      },
+      addEventHandler: (n, h) => void (handlers[n] = h as Record<string, (m: unknown) => void>),
+      removeEventHandler: (n) => void delete handlers[n],
+      send: vi.fn(async () => ({ serverMsgId: '998' })),
+      getHistoryMessages: vi.fn(async () => ({
+        messages: [{ id: '1', type: 'audio', time: '1700000000000', from: 'a', to: 'b', body: { url: 'u.mp3', length: 3, filename: 'r.mp3' } }],
+        cursor: '1',
+      })),
+      getServerConversations: vi.fn(async () => ({ data: { conversations: [] } })),
+    }
+    const create = vi.fn((o: Record<string, unknown>) => ({ created: o }))
+    const sdk = {
+      connection: vi.fn(function (this: unknown, opts: { appKey: string }) {
+        expect(opts.appKey).toBe('org#app')
+        return conn
+      }),
+      message: { create },
+    }
+    return { sdk, conn, create, handlers }
+  }
+
+  it('opens with the user and token, creates then sends, resolving with serverMsgId', async () => {
+    const s = sdkStub()
+    const im = createEasemobIm(s.sdk, 'org#app')
+    await im.open({ user: '13800000001', accessToken: 'tok' })
+    expect(s.conn.open).toHaveBeenCalledWith({ user: '13800000001', accessToken: 'tok' })
+    const msg = { type: 'img' as const, to: 'b', chatType: 'singleChat' as const, url: 'p.png', width: 10, height: 20 }
+    await expect(im.send(msg)).resolves.toEqual({ serverMsgId: '998' })
+    expect(s.create).toHaveBeenCalledWith(msg)
+    expect(s.conn.send).toHaveBeenCalledWith({ created: msg })
+  })
+
+  it('reads history and incoming messages into one shape', async () => {
+    const s = sdkStub()
+    const im = createEasemobIm(s.sdk, 'org#app')
+    const page = await im.getHistoryMessages({ targetId: 'a', pageSize: 20, cursor: '-1', chatType: 'singleChat', searchDirection: 'up' })
+    expect(page.cursor).toBe('1')
+    expect(page.messages[0]).toMatchObject({ id: '1', type: 'audio', time: 1700000000000, url: 'u.mp3', length: 3, filename: 'r.mp3' })
+
+    const onTextMessage = vi.fn()
+    im.addEventHandler('eventName', { onTextMessage })
+    s.handlers.eventName.onTextMessage({ id: 7, type: 'txt', msg: '<div>hi</div>', from: 'a', to: 'b', time: 5 })
+    expect(onTextMessage).toHaveBeenCalledWith(expect.objectContaining({ id: '7', msg: '<div>hi</div>', time: 5 }))
+    expect(Object.keys(s.handlers.eventName)).toEqual(['onTextMessage'])
+  })
+})
+
+describe('connection module', () => {
+  it('init opens with the phone and im_token and awaits nothing; send fills the record and calls back at once', async () => {
+    vi.resetModules()
+    const f = fakePort()
+    let resolveOpen: () => void = () => {}
+    f.port.open = vi.fn(() => new Promise<void>((r) => (resolveOpen = r)))
+    vi.doMock('@/platform/im', () => ({ im: f.port }))
+    const socket = await import('@/config/socket')
+    const { store } = await import('@/store')
+    store.userInfo = { uid: 12, phone: '13800000003', im_token: 'imt' }
+
+    socket.init()
+    expect(f.port.open).toHaveBeenCalledWith({ user: '13800000003', accessToken: 'imt' })
+
+    const record: Parameters<typeof socket.send>[0] = {
+      data: { msg: { type: 'text', content: { text: '<div>hi</div>' } } },
+      suserinfo: { phone: '13800000004' },
+    }
+    const cb = vi.fn()
+    socket.send(record, cb)
+    expect(cb).toHaveBeenCalledWith(true)
+    expect(record.userUid).toBe(12)
+    expect(record.wxapp_id).toBe(3)
+    expect(f.port.send).toHaveBeenCalledWith({ type: 'txt', to: '13800000004', chatType: 'singleChat', msg: '<div>hi</div>' })
+
+    socket.send({ data: { msg: { type: 'img', content: { w: 30, h: 40, uri: 'http://svc.test/u.png' } } }, suserinfo: { phone: '13800000004' } })
+    expect(f.port.send).toHaveBeenLastCalledWith({ type: 'img', to: '13800000004', chatType: 'singleChat', url: 'http://svc.test/u.png', width: 30, height: 40 })
+    resolveOpen()
+    await flush()
+    vi.doUnmock('@/platform/im')
+  })
+
+  it('a signed-out send writes no uid', async () => {
+    vi.resetModules()
+    const f = fakePort()
+    vi.doMock('@/platform/im', () => ({ im: f.port }))
+    const socket = await import('@/config/socket')
+    const record: Parameters<typeof socket.send>[0] = {
+      data: { msg: { type: 'text', content: { text: 'x' } } },
+      suserinfo: { phone: '1' },
+    }
+    socket.send(record)
+    expect(record).not.toHaveProperty('userUid')
+    vi.doUnmock('@/platform/im')
+  })
+})
