@@ -11,7 +11,7 @@ import { verifyImToken } from './auth.js'
 import { families } from './routes/index.js'
 import { seedIfEmpty } from './seed/index.js'
 import { ensureAssets } from './assets/index.js'
-import type { Ctx } from './context.js'
+import { UPLOAD_LIMIT, type Ctx } from './context.js'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for tests. */
@@ -39,7 +39,7 @@ declare module 'fastify' {
 }
 
 const MB = 1024 * 1024
-export const UPLOAD_LIMIT = 10 * MB
+export { UPLOAD_LIMIT }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const dev = opts.dev ?? process.env.NODE_ENV !== 'production'

@@ -14,3 +14,5 @@ export interface Ctx {
 }
 
 export const nowSec = (ctx: Ctx) => Math.floor(ctx.now() / 1000)
+
+export const UPLOAD_LIMIT = 10 * 1024 * 1024

@@ -9,10 +9,16 @@ import { memberFamily } from './member.js'
 import { profileFamily } from './profile.js'
 import { collectionFamily } from './collection.js'
 import { discoveryFamily } from './discovery.js'
+import { walletFamily } from './wallet.js'
+import { siteFamily } from './site.js'
+import { uploadFamily } from './upload.js'
 
 export const families: Family[] = [
   memberFamily,
   profileFamily,
   collectionFamily,
   discoveryFamily,
+  walletFamily,
+  siteFamily,
+  uploadFamily,
 ]

@@ -1,4 +1,7 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
 
@@ -14,12 +17,14 @@ export interface TestApp {
     opts?: { method?: 'GET' | 'POST'; token?: string; body?: Record<string, unknown>; query?: Record<string, unknown> },
   ) => Promise<{ status: number; body: { code: number; msg: string; data: any } }>
   login: (phone: string, password?: string) => Promise<any>
+  dataDir: string
 }
 
 /** A fresh service on an in-memory database, seeded, with a clock the test can move. */
 export async function makeApp(opts: { seed?: boolean } = {}): Promise<TestApp> {
   const clock = { t: Date.UTC(2025, 5, 1, 4, 0, 0) }
-  const app = await buildApp({ dbPath: ':memory:', assets: false, seed: opts.seed ?? true, now: () => clock.t, dev: true })
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsena-test-'))
+  const app = await buildApp({ dbPath: ':memory:', assets: false, dataDir, seed: opts.seed ?? true, now: () => clock.t, dev: true })
   const call: TestApp['call'] = async (path, o = {}) => {
     const method = o.method ?? (o.body ? 'POST' : 'GET')
     const res = await app.inject({
@@ -36,5 +41,6 @@ export async function makeApp(opts: { seed?: boolean } = {}): Promise<TestApp> {
     if (r.body.code !== 1) throw new Error('login failed: ' + r.body.msg)
     return r.body.data
   }
-  return { app, clock, call, login }
+  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  return { app, clock, call, login, dataDir }
 }
