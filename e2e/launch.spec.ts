@@ -36,3 +36,16 @@ test.describe('launch', () => {
     expect(errors).toEqual([])
   })
 })
+
+test('every registered route opens without an uncaught error', async ({ page }) => {
+  const { default: pages } = await import('../src/pages.json', { with: { type: 'json' } })
+  const uncaught: string[] = []
+  page.on('pageerror', (e) => uncaught.push(`${page.url()}: ${e.message}`))
+  await skipStartAdvert(page)
+  await page.goto('./')
+  for (const p of pages.pages as Array<{ path: string }>) {
+    await openRoute(page, '/' + p.path)
+    await page.waitForTimeout(150)
+  }
+  expect(uncaught).toEqual([])
+})
