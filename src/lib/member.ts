@@ -1,0 +1,96 @@
+/** One marriage-seeking profile as the list and detail replies carry it. */
+export interface MemberRecord {
+  authentication_id?: number | string
+  u_id?: number | string
+  real_name?: string
+  head_portrait?: string
+  is_vip?: number | string
+  is_collection?: number | string
+  age?: number | string
+  height?: number | string
+  city?: string
+  weight?: number | string
+  education?: string
+  income?: string
+  marital_status?: string
+  occupation?: string
+  family_status?: string
+  lova_declaration?: string
+  purchase_status?: number | string
+  vehicle_status?: number | string
+  is_smoking?: number | string
+  is_drink?: number | string
+  photos?: string[] | string
+  o_age?: string
+  o_height?: string
+  o_weight?: string
+  o_education?: string
+  o_income?: string
+  o_purchase_status?: string | number
+  o_vehicle_status?: string | number
+  o_is_smoking?: string | number
+  o_is_drink?: string | number
+  o_remarks?: string
+  [key: string]: unknown
+}
+
+/** A value counts as present unless it is missing or empty text. */
+export function present(v: unknown): boolean {
+  return v !== undefined && v !== null && String(v).trim() !== ''
+}
+
+const show = (v: unknown) => (present(v) ? String(v) : '')
+
+/** "28岁 · 165cm · 杭州"; a missing value shows as nothing. */
+export function cardLine(m: MemberRecord): string {
+  return `${show(m.age)}岁 · ${show(m.height)}cm · ${show(m.city)}`
+}
+
+/** Flags arrive as numbers or text. */
+export const isOne = (v: unknown) => v !== undefined && v !== null && String(v) === '1'
+
+/** Collect mark after a toggle: 1 becomes 0, anything else 1. */
+export const flippedMark = (v: unknown): number => (isOne(v) ? 0 : 1)
+
+/** Own tags compare loosely: 0 and "0" alike. */
+export function ownTags(m: MemberRecord): string[] {
+  const is = (v: unknown, code: string) => present(v) && String(v).trim() === code
+  const tags: string[] = []
+  if (is(m.purchase_status, '0')) tags.push('有房')
+  if (is(m.vehicle_status, '1')) tags.push('有车')
+  if (is(m.is_smoking, '0')) tags.push('不抽烟')
+  if (is(m.is_drink, '0')) tags.push('不喝酒')
+  return tags
+}
+
+/** Partner tags are sent as text; only the text code counts. */
+export function partnerTags(m: MemberRecord): string[] {
+  const tags: string[] = []
+  if (m.o_purchase_status === '0') tags.push('有房')
+  if (m.o_vehicle_status === '1') tags.push('有车')
+  if (m.o_is_smoking === '0') tags.push('不抽烟')
+  if (m.o_is_drink === '0') tags.push('不喝酒')
+  return tags
+}
+
+/** `photos` is a list in the detail reply and comma-joined text in the own profile. */
+export function photoList(v: unknown): string[] {
+  if (Array.isArray(v)) return v.map(String).filter((s) => s.trim() !== '')
+  if (typeof v === 'string') return v.split(',').map((s) => s.trim()).filter(Boolean)
+  return []
+}
+
+/** A record counts as empty when it is missing, not an object, or has no keys. */
+export function isEmptyRecord(v: unknown): boolean {
+  if (v === null || v === undefined || v === '' || v === false) return true
+  if (Array.isArray(v)) return v.length === 0
+  return typeof v === 'object' ? Object.keys(v as object).length === 0 : false
+}
+
+/** A method a screen offers to the screens above it (defineExpose, or the plain instance). */
+export function pageMethod(page: unknown, name: string): ((...a: any[]) => unknown) | undefined {
+  const p = page as { $vm?: Record<string, any>; [k: string]: any } | undefined
+  const vm = p?.$vm
+  const found = vm?.[name] ?? vm?.$?.exposed?.[name] ?? p?.[name]
+  return typeof found === 'function' ? found : undefined
+}
