@@ -25,4 +25,5 @@ function noVendorCdn(): Plugin {
 
 export default defineConfig({
   plugins: [uni(), noVendorCdn()],
+  build: process.env.TARSENA_SOURCEMAP ? { sourcemap: true } : {},
 })

@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import * as api from '@/api'
+import { get, post, setZhPay, uploadFile, urlImgUpload } from '@/api'
 import { getConfig } from '@/config'
 import { judgeLogin, store } from '@/store'
 
@@ -18,7 +18,8 @@ export function installGlobals(app: App): void {
   const g = app.config.globalProperties as Record<string, unknown>
   g.$store = store
   Object.defineProperty(g, '$config', { get: getConfig, enumerable: true })
-  g.$api = api
+  // the digest stays out of the entry chunk: only the sign-in screens load it
+  g.$api = { get, post, uploadFile, urlImgUpload, setZhPay }
   g.$judgeLogin = judgeLogin
   g.$isWxBrowser = false
 }
