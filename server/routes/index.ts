@@ -12,6 +12,7 @@ import { discoveryFamily } from './discovery.js'
 import { walletFamily } from './wallet.js'
 import { siteFamily } from './site.js'
 import { uploadFamily } from './upload.js'
+import { activityFamily } from './activity.js'
 
 export const families: Family[] = [
   memberFamily,
@@ -21,4 +22,5 @@ export const families: Family[] = [
   walletFamily,
   siteFamily,
   uploadFamily,
+  activityFamily,
 ]

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { Family } from './index.js'
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { api, bad, notFound, Opt, Page, paging, Str, Type, Int, forbidden } from '../http.js'
+import { api, bad, conflict, notFound, Opt, Page, paging, Str, Type, Int, forbidden } from '../http.js'
 import { getMember, yuan } from '../db/members.js'
 import { freeViews, getSetting } from '../db/settings.js'
 import { formatTime } from './discovery.js'
@@ -49,6 +49,8 @@ export function confirmPayment(ctx: Ctx, order_sn: string): { applied: boolean; 
   return ctx.db.transaction(() => {
     const order = ctx.db.prepare('SELECT * FROM pay_order WHERE order_sn = ?').get(order_sn) as OrderRow | undefined
     if (!order) throw notFound('订单不存在')
+    // Closed: an unpaid sign-up that was cancelled or ran out of its payment window.
+    if (order.status === 3) throw conflict('订单已关闭，请重新下单')
     const now = nowSec(ctx)
     const changed = ctx.db.prepare('UPDATE pay_order SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, order.id).changes
     if (!changed) return { applied: false, order }

@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from './helpers.js'
+
+// Seeded activities (ids in seed order): 1 free and open, 3 paid 99 yuan and open,
+// 7 sign-up not yet started, 10 ended.
+const FREE = 1
+const PAID = 3
+const NOT_STARTED = 7
+const ENDED = 10
+
+const MEMBER = '13800000001' // verified
+const STAFF = '13800000002'
+const OTHER = '13800000003' // not verified
+
+let t: TestApp
+let tok: Record<string, string>
+beforeEach(async () => {
+  t = await makeApp()
+  tok = {}
+  for (const p of [MEMBER, STAFF, OTHER]) tok[p] = (await t.login(p)).token
+})
+afterEach(async () => {
+  await t.app.close()
+})
+
+const verify = (phone: string) => t.app.ctx.db.prepare('UPDATE member SET is_auth = 1, auth_status = 2 WHERE phone = ?').run(phone)
+const signUp = (phone: string, activity_id: number, extra: Record<string, unknown> = {}) =>
+  t.call('api/ZhSignUp/add', { token: tok[phone], body: { activity_id, type: 'app', ...extra } })
+const myList = async (phone: string, type = 0) =>
+  (await t.call('api/ZhMyActivity/index', { token: tok[phone], query: { type, page: 1, limit: 10 } })).body.data
+const ticket = (phone: string, activity_id: number) => t.call('api/ZhMyActivity/view', { token: tok[phone], query: { activity_id } })
+const detail = async (activity_id: number, phone?: string) =>
+  (await t.call('api/ZhActivity/view', { token: phone && tok[phone], query: { activity_id } })).body.data
+const payConfirm = (phone: string, order_sn: string) => t.call('dev/pay/confirm', { token: tok[phone], body: { order_sn } })
+
+describe('activity square and detail', () => {
+  it('lists by status tab and keyword, with paging and a total', async () => {
+    const all = (await t.call('api/ZhActivity/index', { query: { type: 0, page: 1, limit: 20 } })).body.data
+    expect(all.total).toBe(12)
+    expect(all.data[0]).toEqual({
+      activity_id: expect.any(Number),
+      fengmiantu: expect.stringMatching(/^http:\/\/.+\.png$/),
+      title: expect.any(String),
+      subtitle: expect.any(String),
+      sign_up_start_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      address: expect.any(String),
+      type: '进行中',
+    })
+    const running = (await t.call('api/ZhActivity/index', { query: { type: 1, limit: 20 } })).body.data
+    const ended = (await t.call('api/ZhActivity/index', { query: { type: 2, limit: 20 } })).body.data
+    expect(running.total + ended.total).toBe(12)
+    expect(new Set(running.data.map((a: any) => a.type))).toEqual(new Set(['进行中']))
+    expect(new Set(ended.data.map((a: any) => a.type))).toEqual(new Set(['已结束']))
+
+    const kw = (await t.call('api/ZhActivity/index', { query: { type: 0, title: '读书' } })).body.data
+    expect(kw.total).toBe(1)
+    expect(kw.data[0].title).toContain('读书')
+    const page3 = (await t.call('api/ZhActivity/index', { query: { page: 3, limit: 5 } })).body.data
+    expect(page3.data).toHaveLength(2)
+    expect(page3.total).toBe(12)
+    // LIKE wildcards in the keyword are taken literally
+    expect((await t.call('api/ZhActivity/index', { query: { title: '%' } })).body.data.total).toBe(0)
+  })
+
+  it.each([
+    [FREE, '去报名', 0, '0.00'],
+    [PAID, '去报名', 1, '99.00'],
+    [NOT_STARTED, '未开始', 0, '0.00'],
+    [ENDED, '已结束', 0, '0.00'],
+  ])('activity %i shows button %s, is_charge %i, price %s', async (id, type, is_charge, price) => {
+    const a = await detail(id)
+    expect(a).toMatchObject({ activity_id: id, type, is_charge, sign_up_price: price, sign_up_num: 0 })
+    expect(a.images.length).toBeGreaterThan(0)
+    expect(a.coordinate).toEqual({ latitude: expect.any(Number), longitude: expect.any(Number) })
+    for (const k of ['title', 'subtitle', 'activity_num', 'sign_up_start_time', 'sign_up_end_time', 'start_time', 'address', 'content']) {
+      expect(a).toHaveProperty(k)
+    }
+  })
+
+  it('shows 已满员 once every place is taken', async () => {
+    t.app.ctx.db.prepare('UPDATE activity SET activity_num = 1 WHERE id = ?').run(FREE)
+    expect((await signUp(MEMBER, FREE)).body.code).toBe(1)
+    expect((await detail(FREE, MEMBER)).type).toBe('已报名')
+    expect((await detail(FREE, OTHER)).type).toBe('已满员')
+    verify(OTHER)
+    const r = await signUp(OTHER, FREE)
+    expect(r.status).toBe(409)
+    expect(r.body.msg).toBe('名额已满')
+  })
+})
+
+describe('sign-up', () => {
+  it('confirms a free sign-up at once and gives a ticket that can be cancelled', async () => {
+    const r = await signUp(MEMBER, FREE, { sign_up_price: '0.00', is_charge: 0 })
+    expect(r.body).toMatchObject({ code: 1, data: { order_sn: expect.stringMatching(/^AC\d{8}[0-9A-F]{12}$/), is_charge: 0 } })
+    const sn = r.body.data.order_sn
+    expect(await detail(FREE, MEMBER)).toMatchObject({ type: '已报名', sign_up_num: 1 })
+    expect((await signUp(MEMBER, FREE)).status).toBe(409)
+
+    expect(await myList(MEMBER, 1)).toMatchObject({ total: 1, data: [{ activity_id: FREE, type: '1' }] })
+    const tk = (await ticket(MEMBER, FREE)).body.data
+    expect(tk).toMatchObject({ order_sn: sn, real_name: '林小安', phone: MEMBER, is_cancel: '1', sign_up_num: 1 })
+
+    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: tok[MEMBER], body: { activity_id: FREE } })).body.code).toBe(1)
+    expect((await ticket(MEMBER, FREE)).status).toBe(404)
+    expect((await myList(MEMBER)).total).toBe(0)
+    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: tok[MEMBER], body: { activity_id: FREE } })).status).toBe(404)
+    // a cancelled member may sign up again, with a new ticket
+    const again = await signUp(MEMBER, FREE)
+    expect(again.body.data.order_sn).not.toBe(sn)
+  })
+
+  it('charges a paid sign-up through its order, confirmed once by the payment', async () => {
+    const r = await signUp(MEMBER, PAID, { sign_up_price: 99, is_charge: 1 })
+    const sn = r.body.data.order_sn
+    expect(r.body.data.paydata).toEqual({ provider: 'dev', order_sn: sn })
+    // not a ticket before it is paid; a second tap pays the same order
+    expect((await myList(MEMBER)).total).toBe(0)
+    expect((await ticket(MEMBER, PAID)).status).toBe(404)
+    expect((await detail(PAID, MEMBER)).type).toBe('去报名')
+    expect((await signUp(MEMBER, PAID)).body.data.order_sn).toBe(sn)
+    expect((await detail(PAID)).sign_up_num).toBe(0)
+
+    expect((await payConfirm(MEMBER, sn)).body.data).toMatchObject({ applied: 1 })
+    expect((await payConfirm(MEMBER, sn)).body.data).toMatchObject({ applied: 0 })
+    expect(await detail(PAID, MEMBER)).toMatchObject({ type: '已报名', sign_up_num: 1 })
+    expect((await ticket(MEMBER, PAID)).body.data).toMatchObject({ order_sn: sn, is_cancel: '0' })
+    const cancel = await t.call('api/ZhSignUp/cancelSignUp', { token: tok[MEMBER], body: { activity_id: PAID } })
+    expect(cancel.status).toBe(400)
+    expect(cancel.body.msg).toContain('联系客服')
+  })
+
+  it('closes the order of a cancelled unpaid sign-up, so a late payment is refused', async () => {
+    const sn = (await signUp(MEMBER, PAID)).body.data.order_sn
+    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: tok[MEMBER], body: { activity_id: PAID } })).body.code).toBe(1)
+    const late = await payConfirm(MEMBER, sn)
+    expect(late.status).toBe(409)
+    expect(late.body.code).toBe(0)
+    expect((await ticket(MEMBER, PAID)).status).toBe(404)
+  })
+
+  it('gives the place of an unpaid sign-up back after the payment window', async () => {
+    t.app.ctx.db.prepare('UPDATE activity SET activity_num = 1 WHERE id = ?').run(PAID)
+    verify(OTHER)
+    const sn = (await signUp(MEMBER, PAID)).body.data.order_sn
+    expect((await signUp(OTHER, PAID)).status).toBe(409)
+    t.clock.t += 31 * 60_000
+    const other = await signUp(OTHER, PAID)
+    expect(other.body.code).toBe(1)
+    expect((await payConfirm(MEMBER, sn)).status).toBe(409)
+    expect((await payConfirm(OTHER, other.body.data.order_sn)).body.data.applied).toBe(1)
+  })
+
+  it.each([
+    ['a lower price than the activity', { sign_up_price: '1' }],
+    ['a paid activity sent as free', { is_charge: 0 }],
+  ])('refuses %s instead of charging it', async (_n, extra) => {
+    const r = await signUp(MEMBER, PAID, extra)
+    expect(r.status).toBe(409)
+    expect(r.body.msg).toBe('活动信息已变更，请刷新后重试')
+  })
+
+  it.each([
+    ['an unverified member', OTHER, FREE, {}, 403, '请先完成实名认证'],
+    ['sign-up not yet open', MEMBER, NOT_STARTED, {}, 400, '报名未开始'],
+    ['an ended activity', MEMBER, ENDED, {}, 400, '报名已结束'],
+    ['an unknown activity', MEMBER, 9999, {}, 404, '活动不存在'],
+    ['a text id', MEMBER, 'abc', {}, 400, '参数错误：activity_id'],
+    ['a malformed price', MEMBER, PAID, { sign_up_price: '9x' }, 400, '参数错误：sign_up_price'],
+  ])('refuses %s', async (_n, phone, id, extra, status, msg) => {
+    const r = await signUp(phone, id as number, extra)
+    expect(r.status).toBe(status)
+    expect(r.body).toMatchObject({ code: 0, msg })
+  })
+
+  it('refuses cancelling once the activity has started', async () => {
+    await signUp(MEMBER, FREE)
+    t.app.ctx.db.prepare('UPDATE activity SET start_time = ? WHERE id = ?').run(Math.floor(t.clock.t / 1000) - 60, FREE)
+    expect((await ticket(MEMBER, FREE)).body.data.is_cancel).toBe('0')
+    const r = await t.call('api/ZhSignUp/cancelSignUp', { token: tok[MEMBER], body: { activity_id: FREE } })
+    expect(r.status).toBe(400)
+  })
+})
+
+describe('my activities and write-off', () => {
+  it('keeps one member out of another member’s sign-ups', async () => {
+    await signUp(MEMBER, FREE)
+    verify(OTHER)
+    expect((await ticket(OTHER, FREE)).status).toBe(404)
+    expect((await myList(OTHER)).total).toBe(0)
+    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: tok[OTHER], body: { activity_id: FREE } })).status).toBe(404)
+    expect((await ticket(MEMBER, FREE)).body.code).toBe(1)
+  })
+
+  it.each([
+    ['api/ZhSignUp/add', { activity_id: FREE }],
+    ['api/ZhSignUp/cancelSignUp', { activity_id: FREE }],
+    ['api/ZhMyActivity/index', {}],
+    ['api/ZhMyActivity/view', { activity_id: FREE }],
+    ['api/ZhMyActivity/heXiaoShuJu', { order_sn: 'AC1' }],
+    ['api/ZhMyActivity/heXiao', { order_sn: 'AC1' }],
+  ])('%s refuses without a token', async (path, body) => {
+    const r = await t.call(path, { body })
+    expect(r.status).toBe(401)
+  })
+
+  it.each(['api/ZhMyActivity/heXiaoShuJu', 'api/ZhMyActivity/heXiao'])('%s is for staff only', async (path) => {
+    const sn = (await signUp(MEMBER, FREE)).body.data.order_sn
+    const r = await t.call(path, { token: tok[MEMBER], query: { order_sn: sn } })
+    expect(r.status).toBe(403)
+    expect((await ticket(MEMBER, FREE)).body.data.status).toBe(1)
+  })
+
+  it('writes a ticket off once and refuses a second write-off', async () => {
+    const sn = (await signUp(MEMBER, FREE)).body.data.order_sn
+    const rec = await t.call('api/ZhMyActivity/heXiaoShuJu', { token: tok[STAFF], query: { order_sn: sn } })
+    expect(rec.body.data).toMatchObject({ order_sn: sn, real_name: '林小安', phone: MEMBER, sign_up_num: 1, status: 1 })
+    expect(rec.body.data.title).toBeTruthy()
+
+    expect((await t.call('api/ZhMyActivity/heXiao', { token: tok[STAFF], query: { order_sn: sn } })).body.data).toMatchObject({ status: 2 })
+    const again = await t.call('api/ZhMyActivity/heXiao', { token: tok[STAFF], query: { order_sn: sn } })
+    expect(again.status).toBe(409)
+    expect(again.body.msg).toBe('该预约码已核销，请勿重复核销')
+
+    expect(await myList(MEMBER, 2)).toMatchObject({ total: 1, data: [{ type: '2' }] })
+    expect((await myList(MEMBER, 1)).total).toBe(0)
+    expect((await ticket(MEMBER, FREE)).body.data.is_cancel).toBe('0')
+    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: tok[MEMBER], body: { activity_id: FREE } })).status).toBe(400)
+  })
+
+  it.each([
+    ['an unknown code', async () => 'not-an-order', 404],
+    ['an unpaid sign-up', async () => (await signUp(MEMBER, PAID)).body.data.order_sn, 400],
+    [
+      'a cancelled sign-up',
+      async () => {
+        const sn = (await signUp(MEMBER, FREE)).body.data.order_sn
+        await t.call('api/ZhSignUp/cancelSignUp', { token: tok[MEMBER], body: { activity_id: FREE } })
+        return sn
+      },
+      400,
+    ],
+  ])('refuses writing off %s', async (_n, make, status) => {
+    const r = await t.call('api/ZhMyActivity/heXiao', { token: tok[STAFF], query: { order_sn: await make() } })
+    expect(r.status).toBe(status)
+    expect(r.body.code).toBe(0)
+  })
+
+  it('files a ticket not checked in by the end of the activity under expired', async () => {
+    await signUp(MEMBER, FREE)
+    const end = t.app.ctx.db.prepare('SELECT end_time FROM activity WHERE id = ?').get(FREE) as { end_time: number }
+    t.clock.t = (end.end_time + 60) * 1000
+    expect(await myList(MEMBER, 3)).toMatchObject({ total: 1, data: [{ activity_id: FREE, type: '0' }] })
+    expect((await myList(MEMBER, 1)).total).toBe(0)
+    expect((await myList(MEMBER, 0)).total).toBe(1)
+  })
+
+  it('refuses bad list input with 400', async () => {
+    const r = await t.call('api/ZhMyActivity/index', { token: tok[MEMBER], query: { type: 7 } })
+    expect(r.status).toBe(400)
+  })
+})
