@@ -1,0 +1,545 @@
+import { nextTick, reactive } from 'vue'
+import { apiUrl, get, readEnvelope, urlImgUpload } from '@/api'
+import { getConfig } from '@/config'
+import { init } from '@/config/socket'
+import { chatNodes, type RichNode } from '@/lib/chat-markup'
+import { emojiList, emojiPicture, replaceEmoji, type EmojiEntry } from '@/lib/emoji'
+import { setPicSize } from '@/lib/pic-size'
+import { relativeTime } from '@/lib/relative-time'
+import { im, type ImHandlers, type ImMessage, type OutgoingMessage } from '@/platform/im'
+import { getRecorder, type RecordResult, type Recorder } from '@/platform/recorder'
+import { isSignedIn, store, STORAGE_KEYS, type AccountRecord } from '@/store'
+
+export const PEER_PATH = 'api/ZhChat/getChatRecord'
+export const RECORDING_UPLOAD_PATH = 'common/upload'
+export const HANDLER_NAME = 'eventName'
+export const HISTORY_PAGE_SIZE = 20
+/** side of the picture box and the slide-up distance that cancels a recording, in design units */
+export const PIC_BOX_UNITS = 350
+export const CANCEL_SLIDE_UNITS = 100
+export const DRAWER_DELAY = 150
+
+export const VOICE_IDLE = '按住 说话'
+export const VOICE_RECORDING = '松开 结束'
+export const RECORD_HINT = '手指上滑 取消发送'
+export const RECORD_CANCEL_HINT = '松开手指 取消发送'
+
+export interface PeerRecord {
+  uid?: string | number
+  phone?: string | number
+  avatar?: string
+  nickname?: string
+  [key: string]: unknown
+}
+
+export type MsgKind = 'txt' | 'img' | 'audio'
+
+export interface ChatContent {
+  msg?: string
+  url?: string
+  width?: number
+  height?: number
+  filename?: string
+  body?: { url: string; type: string; filename: string; length: number | string }
+}
+
+export interface ChatItem {
+  type: 'user'
+  msg: {
+    id: string
+    type: MsgKind
+    /** relative-time text for received messages; send time in ms for own ones (never shown) */
+    time: string | number
+    userinfo: PeerRecord | AccountRecord
+    content: ChatContent
+    /** drawn form of a text message, read through the markup reader */
+    nodes?: RichNode[]
+  }
+}
+
+const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
+
+let openedFor = ''
+
+/**
+ * Opens the chat connection for the signed-in member when this run has not yet done so. A member
+ * restored at launch has no connection (only a sign-in opens one), yet expects the chat to work.
+ */
+export function ensureChatConnection(): void {
+  if (!isSignedIn()) return
+  const key = `${store.userInfo.phone ?? ''}\n${store.userInfo.im_token ?? ''}`
+  if (openedFor === key) return
+  openedFor = key
+  init()
+}
+
+export function resetChatConnectionForTest(): void {
+  openedFor = ''
+}
+
+/** Addresses a text message's pictures may come from: the emoji folder and the service. */
+export function trustedMarkupPrefixes(): string[] {
+  const cfg = getConfig()
+  return [cfg.emojiBaseUrl, cfg.baseUrl]
+}
+
+export function textNodes(markup: unknown, oneLine = false): RichNode[] {
+  return chatNodes(markup, trustedMarkupPrefixes(), { emojiPx: uni.upx2px(32), oneLine })
+}
+
+/** Uploads a recording; completes with the file's address, or not at all (the failure is told). */
+function uploadRecording(path: string, recorder: Recorder): Promise<string> {
+  return new Promise((resolve) => {
+    const fail = (msg: string) => uni.showToast({ title: msg, icon: 'none', duration: 2000 })
+    const file = recorder.fileOf(path)
+    uni.uploadFile({
+      url: apiUrl(RECORDING_UPLOAD_PATH),
+      filePath: path,
+      ...(file ? { file } : {}),
+      name: 'file',
+      formData: { token: uni.getStorageSync(STORAGE_KEYS.token) },
+      success: (res) => {
+        const ok = readEnvelope<{ fullurl?: string }>(res.statusCode, res.data, fail)
+        const url = ok?.data?.fullurl
+        if (typeof url === 'string' && url) resolve(url)
+        else if (ok) fail('语音上传失败')
+      },
+      fail: () => fail('语音上传失败'),
+    } as UniApp.UploadFileOption)
+  })
+}
+
+export function useChat() {
+  const state = reactive({
+    toUser: {} as PeerRecord,
+    fromUser: {} as AccountRecord,
+    cursor: '-1',
+    textMsg: '',
+    msgList: [] as ChatItem[],
+    msgImgList: [] as string[],
+    isHistoryLoading: false,
+    scrollAnimation: false,
+    scrollTop: 0,
+    scrollToView: '',
+    isVoice: false,
+    voiceTis: VOICE_IDLE,
+    recordTis: RECORD_HINT,
+    recording: false,
+    willStop: false,
+    initPoint: { identifier: 0 as number | string, Y: 0 },
+    recordLength: 0,
+    playMsgid: undefined as string | undefined,
+    popupLayerClass: '',
+    hideMore: true,
+    hideEmoji: true,
+    emojiList: emojiList.map((page) => page.map((e) => ({ ...e, src: emojiPicture(e) }))),
+    /** the peer record is on its way */
+    loading: true,
+    /** the newest history page has been answered (for the empty hint) */
+    historyShown: false,
+  })
+
+  let closed = false
+  let recordTimer: ReturnType<typeof setInterval> | undefined
+  let drawerTimer: ReturnType<typeof setTimeout> | undefined
+  /** the recorder was asked to start and has not said it started */
+  let recordStarting = false
+  /** a message from the peer arrived after the read mark went out */
+  let unreadSinceMark = false
+  let recorder: Recorder | undefined
+  let audio: UniApp.InnerAudioContext | undefined
+  const ids = new Set<string>()
+
+  const box = () => uni.upx2px(PIC_BOX_UNITS)
+  const peerPhone = () => String(state.toUser.phone ?? '')
+  // A cursor of "" (or none) from the library marks the end of the history.
+  const historyEnded = () => state.cursor === ''
+
+  function toItem(m: ImMessage): ChatItem {
+    const url = m.url ?? ''
+    const filename = m.filename ?? ''
+    const item: ChatItem = {
+      type: 'user',
+      msg: {
+        id: String(m.id),
+        type: m.type,
+        time: relativeTime(m.time),
+        userinfo: same(m.from, state.toUser.phone) ? state.toUser : state.fromUser,
+        content: {
+          msg: m.msg,
+          url,
+          width: Number(m.width ?? 0) || 0,
+          height: Number(m.height ?? 0) || 0,
+          body: { url, type: m.type, filename, length: m.length ?? '未知' },
+        },
+      },
+    }
+    if (m.type === 'txt') item.msg.nodes = textNodes(m.msg)
+    return item
+  }
+
+  function sized(item: ChatItem): ChatItem {
+    const c = item.msg.content
+    const s = setPicSize({ width: Number(c.width) || 0, height: Number(c.height) || 0 }, box())
+    item.msg.content = { ...c, width: s.width, height: s.height }
+    return item
+  }
+
+  function isOwn(item: ChatItem): boolean {
+    return same(item.msg.userinfo.phone, state.fromUser.phone)
+  }
+
+  function screenMsg(item: ChatItem) {
+    if (ids.has(item.msg.id)) return
+    ids.add(item.msg.id)
+    if (item.msg.type === 'img') {
+      sized(item)
+      state.msgImgList.push(String(item.msg.content.url ?? ''))
+    }
+    state.msgList.push(item)
+    if (!isOwn(item)) {
+      uni.vibrateLong({})
+      unreadSinceMark = true
+    }
+    nextTick(() => {
+      state.scrollToView = 'msg' + item.msg.id
+    })
+  }
+
+  function listenPush(m: ImMessage) {
+    if (closed || !state.toUser.phone) return
+    // Only this conversation: the peer's messages, and the user's own ones to the peer from another device.
+    const fromPeer = same(m.from, state.toUser.phone)
+    const ownToPeer = same(m.from, state.fromUser.phone) && same(m.to, state.toUser.phone)
+    if (!fromPeer && !ownToPeer) return
+    screenMsg(toItem(m))
+  }
+
+  function getMsgList(anchorId?: string) {
+    im.getHistoryMessages({
+      targetId: peerPhone(),
+      pageSize: HISTORY_PAGE_SIZE,
+      cursor: state.cursor,
+      chatType: 'singleChat',
+      searchDirection: 'up',
+    }).then(
+      (page) => {
+        if (closed) return
+        state.historyShown = true
+        const messages = page?.messages ?? []
+        state.cursor = page?.cursor === null || page?.cursor === undefined ? '' : String(page.cursor)
+        if (!messages.length) {
+          state.isHistoryLoading = false
+          return
+        }
+        for (const m of messages) {
+          const item = toItem(m)
+          if (ids.has(item.msg.id)) continue
+          ids.add(item.msg.id)
+          if (item.msg.type === 'img') {
+            sized(item)
+            state.msgImgList.unshift(String(item.msg.content.url ?? ''))
+          }
+          state.msgList.unshift(item)
+        }
+        if (anchorId) state.scrollToView = ''
+        nextTick(() => {
+          if (anchorId) state.scrollToView = 'msg' + anchorId
+          else state.scrollTop = 9999
+          nextTick(() => {
+            state.scrollAnimation = true
+          })
+        })
+        if (anchorId) state.isHistoryLoading = false
+      },
+      () => {
+        state.historyShown = true
+        state.isHistoryLoading = false
+      },
+    )
+  }
+
+  function loadHistory() {
+    if (state.isHistoryLoading) return
+    if (historyEnded()) {
+      state.isHistoryLoading = false
+      return
+    }
+    if (!state.msgList.length) return
+    state.isHistoryLoading = true
+    state.scrollAnimation = false
+    getMsgList(state.msgList[0].msg.id)
+  }
+
+  function sendReadMark() {
+    unreadSinceMark = false
+    im.send({ type: 'channel', to: peerPhone(), chatType: 'singleChat' }).catch(() => {})
+  }
+
+  function sendMsg(content: ChatContent, kind: MsgKind): Promise<boolean> {
+    const message = { type: kind, to: peerPhone(), chatType: 'singleChat', ...content } as OutgoingMessage
+    return im.send(message).then(
+      ({ serverMsgId }) => {
+        if (closed) return true
+        const item: ChatItem = {
+          type: 'user',
+          msg: { id: String(serverMsgId), type: kind, time: Date.now(), userinfo: state.fromUser, content: { ...content } },
+        }
+        if (kind === 'txt') item.msg.nodes = textNodes(content.msg)
+        screenMsg(item)
+        return true
+      },
+      () => false,
+    )
+  }
+
+  function sendText() {
+    hideDrawer()
+    const typed = state.textMsg
+    if (!typed) return
+    state.textMsg = ''
+    sendMsg({ msg: replaceEmoji(typed) }, 'txt').then((ok) => {
+      if (ok || closed) return
+      // give the text back rather than lose it, unless the member has typed on
+      if (!state.textMsg) state.textMsg = typed
+      uni.showToast({ title: '发送失败，请重试', icon: 'none' })
+    })
+  }
+
+  function addEmoji(e: EmojiEntry) {
+    state.textMsg += e.alt
+  }
+
+  function sendPicture(source: 'album' | 'camera') {
+    hideDrawer()
+    urlImgUpload({ count: 1, sizeType: ['compressed'], sourceType: [source] }).then((urls) => {
+      const url = urls[0]
+      if (!url) return
+      uni.getImageInfo({
+        src: url,
+        success: (res) => {
+          if (!closed) sendMsg({ url, width: res.width, height: res.height }, 'img')
+        },
+        fail: () => uni.showToast({ title: '图片读取失败', icon: 'none' }),
+      })
+    })
+  }
+
+  // drawer
+  function openDrawer() {
+    clearTimeout(drawerTimer)
+    state.popupLayerClass = 'showLayer'
+  }
+  function hideDrawer() {
+    state.popupLayerClass = ''
+    clearTimeout(drawerTimer)
+    drawerTimer = setTimeout(() => {
+      state.hideMore = true
+      state.hideEmoji = true
+    }, DRAWER_DELAY)
+  }
+  function showMore() {
+    state.isVoice = false
+    state.hideEmoji = true
+    if (state.hideMore) {
+      state.hideMore = false
+      openDrawer()
+    } else hideDrawer()
+  }
+  function chooseEmoji() {
+    state.hideMore = true
+    if (state.hideEmoji) {
+      state.hideEmoji = false
+      openDrawer()
+    } else hideDrawer()
+  }
+  function textareaFocus() {
+    if (state.popupLayerClass === 'showLayer' && !state.hideMore) hideDrawer()
+  }
+  function switchVoice() {
+    hideDrawer()
+    state.isVoice = !state.isVoice
+  }
+  function discard() {
+    if (state.popupLayerClass === 'showLayer') hideDrawer()
+  }
+
+  // voice recording
+  interface TouchLike {
+    touches?: ArrayLike<{ clientY?: number; pageY?: number; identifier?: number | string }>
+    changedTouches?: ArrayLike<{ clientY?: number; pageY?: number; identifier?: number | string }>
+  }
+  const touchY = (t: { clientY?: number; pageY?: number }) => Number(t.clientY ?? t.pageY ?? 0)
+
+  function voiceBegin(e: TouchLike) {
+    const touches = e.touches ?? []
+    if (touches.length > 1) return
+    const t = touches[0] ?? e.changedTouches?.[0]
+    if (!t || state.recording || recordStarting) return
+    state.initPoint = { identifier: t.identifier ?? 0, Y: touchY(t) }
+    recordStarting = true
+    state.willStop = false
+    recorder?.start({ format: 'mp3' })
+  }
+  function recordBegin() {
+    recordStarting = false
+    if (closed) return
+    state.recording = true
+    state.voiceTis = VOICE_RECORDING
+    state.recordLength = 0
+    clearInterval(recordTimer)
+    recordTimer = setInterval(() => {
+      state.recordLength++
+    }, 1000)
+  }
+  function voiceIng(e: TouchLike) {
+    if (!state.recording) return
+    const t = e.touches?.[0]
+    if (!t) return
+    if (state.initPoint.Y - touchY(t) >= uni.upx2px(CANCEL_SLIDE_UNITS)) {
+      state.willStop = true
+      state.recordTis = RECORD_CANCEL_HINT
+    } else {
+      state.willStop = false
+      state.recordTis = RECORD_HINT
+    }
+  }
+  function endRecording() {
+    state.recording = false
+    state.voiceTis = VOICE_IDLE
+    state.recordTis = RECORD_HINT
+    recorder?.stop()
+  }
+  function voiceEnd() {
+    if (state.recording) endRecording()
+    else if (recordStarting) {
+      // released before the recorder said it started: it must not run on unheard
+      state.willStop = true
+      recorder?.stop()
+    }
+  }
+  function voiceCancel() {
+    state.willStop = true
+    endRecording()
+  }
+  function recordEnd(res: RecordResult) {
+    clearInterval(recordTimer)
+    recordTimer = undefined
+    recordStarting = false
+    state.recording = false
+    const discardIt = state.willStop || closed
+    const length = state.recordLength
+    state.willStop = false
+    if (discardIt || !recorder) return
+    const path = res.tempFilePath
+    uploadRecording(path, recorder).then((url) => {
+      if (closed) return
+      sendMsg({ filename: path, body: { url, type: 'audio', filename: path, length } }, 'audio')
+    })
+  }
+  function recordError() {
+    clearInterval(recordTimer)
+    recordTimer = undefined
+    recordStarting = false
+    state.recording = false
+    state.willStop = false
+    state.voiceTis = VOICE_IDLE
+    state.recordTis = RECORD_HINT
+    uni.showToast({ title: '无法使用麦克风录音', icon: 'none' })
+  }
+
+  // playback and preview
+  function playVoice(item: ChatItem) {
+    if (!audio) return
+    state.playMsgid = item.msg.id
+    audio.src = String(item.msg.content.body?.url ?? '')
+    nextTick(() => audio?.play())
+  }
+  function showPic(item: ChatItem) {
+    uni.previewImage({ urls: [...state.msgImgList], current: String(item.msg.content.url ?? ''), indicator: 'none' })
+  }
+
+  function listenMsg() {
+    const h: ImHandlers = { onTextMessage: listenPush, onImageMessage: listenPush, onAudioMessage: listenPush }
+    im.addEventHandler(HANDLER_NAME, h)
+  }
+
+  function hookMedia() {
+    audio = uni.createInnerAudioContext()
+    audio.onEnded(() => {
+      state.playMsgid = undefined
+    })
+    audio.onError(() => {
+      state.playMsgid = undefined
+    })
+    recorder = getRecorder()
+    recorder.onStart(recordBegin)
+    recorder.onStop(recordEnd)
+    recorder.onError(recordError)
+  }
+
+  function onLoad(query: Record<string, string | undefined> = {}) {
+    ensureChatConnection()
+    get<{ sdata?: PeerRecord }>(PEER_PATH, { s_id: query.s_id ?? '' }).then((data) => {
+      if (closed) return
+      const peer = data?.sdata
+      state.loading = false
+      if (!peer || !peer.phone) {
+        uni.showToast({ title: '该会员暂时无法聊天', icon: 'none' })
+        return
+      }
+      state.toUser = peer
+      state.fromUser = store.userInfo
+      state.msgList = []
+      state.msgImgList = []
+      ids.clear()
+      getMsgList()
+      sendReadMark()
+      listenMsg()
+      hookMedia()
+    })
+  }
+
+  function onShow() {
+    state.scrollTop = 9999999
+  }
+
+  function onUnload() {
+    closed = true
+    clearTimeout(drawerTimer)
+    clearInterval(recordTimer)
+    if (state.recording || recordStarting) recorder?.stop()
+    audio?.destroy()
+    audio = undefined
+    // what arrived while the screen was open has been read
+    if (unreadSinceMark && state.toUser.phone) sendReadMark()
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onUnload,
+    loadHistory,
+    sendText,
+    addEmoji,
+    sendPicture,
+    showMore,
+    chooseEmoji,
+    textareaFocus,
+    switchVoice,
+    discard,
+    voiceBegin,
+    voiceIng,
+    voiceEnd,
+    voiceCancel,
+    playVoice,
+    showPic,
+    isOwn,
+    // reached by tests and the library's callbacks
+    recordBegin,
+    recordEnd,
+    listenPush,
+    getMsgList,
+  }
+}

@@ -1,0 +1,64 @@
+import { vi } from 'vitest'
+import type { ConversationsReply, HistoryPage, ImHandlers, ImMessage, OutgoingMessage } from '../src/platform/im/types'
+
+/** A promise the test settles by hand. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+/** Stand-in for the chat connection: every call waits for the test to answer it. */
+export function createFakeIm() {
+  const named = new Map<string, ImHandlers>()
+  const sends: Array<{ message: OutgoingMessage } & ReturnType<typeof deferred<{ serverMsgId: string }>>> = []
+  const histories: Array<{ query: Record<string, unknown> } & ReturnType<typeof deferred<HistoryPage>>> = []
+  const conversations: Array<ReturnType<typeof deferred<ConversationsReply>>> = []
+  const im = {
+    open: vi.fn(() => Promise.resolve()),
+    listen: vi.fn(),
+    addEventHandler: vi.fn((name: string, h: ImHandlers) => void named.set(name, h)),
+    removeEventHandler: vi.fn((name: string) => void named.delete(name)),
+    send: vi.fn((message: OutgoingMessage) => {
+      const d = deferred<{ serverMsgId: string }>()
+      sends.push({ message, ...d })
+      return d.promise
+    }),
+    getHistoryMessages: vi.fn((query: Record<string, unknown>) => {
+      const d = deferred<HistoryPage>()
+      histories.push({ query, ...d })
+      return d.promise
+    }),
+    getServerConversations: vi.fn(() => {
+      const d = deferred<ConversationsReply>()
+      conversations.push(d)
+      return d.promise
+    }),
+  }
+  return {
+    im,
+    named,
+    sends,
+    histories,
+    conversations,
+    /** delivers an incoming message to the handlers registered under a name */
+    push(kind: 'onTextMessage' | 'onImageMessage' | 'onAudioMessage', m: ImMessage, name = 'eventName') {
+      named.get(name)?.[kind]?.(m)
+    },
+    reset() {
+      named.clear()
+      sends.length = 0
+      histories.length = 0
+      conversations.length = 0
+      for (const fn of Object.values(im)) fn.mockClear()
+    },
+  }
+}
+
+export function message(over: Partial<ImMessage> & { id: string }): ImMessage {
+  return { type: 'txt', time: Date.now(), from: '13800000004', to: '13800000003', chatType: 'singleChat', msg: 'hi', ...over }
+}

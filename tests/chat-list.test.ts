@@ -1,0 +1,157 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush } from './helpers'
+import { message } from './chat-fakes'
+import type { ServerConversation } from '../src/platform/im/types'
+
+const fakeIm = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof import('./chat-fakes').createFakeIm> }))
+vi.mock('@/platform/im', async () => {
+  const { createFakeIm } = await import('./chat-fakes')
+  fakeIm.current = createFakeIm()
+  return { im: fakeIm.current.im }
+})
+
+import { useChatList } from '../src/pages/chat/chat_list/useChatList'
+import { resetChatConnectionForTest } from '../src/pages/chat/useChat'
+import { store } from '../src/store'
+
+const im = () => fakeIm.current
+const conv = (phone: string, type = 'txt', unReadCount = 0, msg = 'm'): ServerConversation => ({
+  conversationId: phone,
+  unReadCount,
+  lastMessage: { type, msg, time: Date.now() - 2 * 3600_000 },
+})
+const peer = (phone: string) => ({ sdata: { uid: Number(phone.slice(-2)), phone, nickname: `n${phone.slice(-2)}`, avatar: `a${phone}` } })
+const peerRequests = () => fake.pending('api/ZhChat/getChatRecord')
+
+beforeEach(() => {
+  im().reset()
+  resetChatConnectionForTest()
+  store.userInfo = { uid: 3, phone: '13800000003', im_token: 'im-3', token: 't' }
+})
+
+function shown() {
+  const list = useChatList()
+  list.onLoad()
+  list.onShow()
+  return list
+}
+
+describe('conversation list walk', () => {
+  it('asks for the first 50 and appends rows one by one as peer records arrive', async () => {
+    const list = shown()
+    expect(im().im.getServerConversations).toHaveBeenCalledWith({ pageSize: 50, cursor: '' })
+    im().conversations[0].resolve({ data: { conversations: [conv('13800000011', 'img', 2), conv('13800000012', 'audio')] } })
+    await flush()
+    expect(peerRequests().map((r) => r.data)).toEqual([{ s_id: '13800000011', type: 2 }])
+    peerRequests()[0].ok(peer('13800000011'))
+    await flush()
+    expect(list.rows.value).toEqual([
+      { key: '13800000011', avatar: 'a13800000011', nickname: 'n11', badge: 2, label: '[图片]', time: '2小时前' },
+    ])
+    peerRequests()[0].ok(peer('13800000012'))
+    await flush()
+    expect(list.rows.value.map((r) => r.label)).toEqual(['[图片]', '[语音消息]'])
+  })
+
+  it('a newer show abandons the running walk: no conversation twice', async () => {
+    const list = shown()
+    im().conversations[0].resolve({ data: { conversations: [conv('13800000011'), conv('13800000012')] } })
+    await flush()
+    const stale = peerRequests()[0]
+    list.onShow()
+    stale.ok(peer('13800000011'))
+    await flush()
+    expect(list.state.msgList).toHaveLength(0)
+    expect(peerRequests()).toHaveLength(0) // the old walk went no further
+
+    im().conversations[1].resolve({ data: { conversations: [conv('13800000011'), conv('13800000012')] } })
+    await flush()
+    peerRequests()[0].ok(peer('13800000011'))
+    await flush()
+    peerRequests()[0].ok(peer('13800000012'))
+    await flush()
+    expect(list.state.msgList.map((c) => c.conversationId)).toEqual(['13800000011', '13800000012'])
+  })
+
+  it('stops at a peer record that fails; keeps the rows when the conversations fail', async () => {
+    const list = shown()
+    im().conversations[0].resolve({ data: { conversations: [conv('13800000011'), conv('13800000012'), conv('13800000013')] } })
+    await flush()
+    peerRequests()[0].ok(peer('13800000011'))
+    await flush()
+    peerRequests()[0].fail()
+    await flush()
+    expect(list.state.msgList.map((c) => c.conversationId)).toEqual(['13800000011'])
+    expect(peerRequests()).toHaveLength(0)
+
+    list.onShow()
+    im().conversations[1].reject(new Error('closed'))
+    await flush()
+    expect(list.state.msgList).toHaveLength(1)
+  })
+
+  it('shows no more than 50 even if the library hands more', async () => {
+    const list = shown()
+    const many = Array.from({ length: 60 }, (_, i) => conv(`139000000${String(i).padStart(2, '0')}`))
+    fake.route('api/ZhChat/getChatRecord', (r: { data: { s_id: string } }) => peer(r.data.s_id))
+    im().conversations[0].resolve({ data: { conversations: many } })
+    for (let i = 0; i < 70; i++) await flush()
+    expect(list.state.msgList).toHaveLength(50)
+    expect(im().im.getServerConversations).toHaveBeenCalledTimes(1)
+  })
+
+  it('a member with no conversations sees the empty list', async () => {
+    const list = shown()
+    im().conversations[0].resolve({ data: { conversations: [] } })
+    await flush()
+    expect(list.state).toMatchObject({ loaded: true, msgList: [] })
+  })
+})
+
+describe('incoming text', () => {
+  async function listed() {
+    const list = shown()
+    im().conversations[0].resolve({ data: { conversations: [conv('13800000011', 'img', 1)] } })
+    await flush()
+    peerRequests()[0].ok(peer('13800000011'))
+    await flush()
+    return list
+  }
+
+  it('replaces the preview of the conversation, its time and unread count', async () => {
+    const list = await listed()
+    im().push('onTextMessage', message({ id: '1', from: '13800000011', msg: '<div style="display: flex;align-items: center;word-wrap:break-word;">hey</div>' }))
+    const [row] = list.rows.value
+    expect(row.badge).toBe(2)
+    expect(row.time).toBe('刚刚')
+    expect(row.label).toBeUndefined()
+    expect(row.nodes?.[0].children).toEqual([{ type: 'text', text: 'hey' }])
+  })
+
+  it('from a peer with no listed conversation changes nothing; pictures and voice do not touch the list', async () => {
+    const list = await listed()
+    const before = JSON.stringify(list.state.msgList)
+    im().push('onTextMessage', message({ id: '2', from: '13800000099' }))
+    im().push('onImageMessage', message({ id: '3', type: 'img', from: '13800000011' }))
+    expect(JSON.stringify(list.state.msgList)).toBe(before)
+  })
+
+  it('takes its handler back on show after the chat screen replaced it', async () => {
+    const list = await listed()
+    im().named.set('eventName', { onTextMessage: () => {} })
+    list.onShow()
+    im().push('onTextMessage', message({ id: '4', from: '13800000011' }))
+    expect(list.state.msgList[0].unReadCount).toBe(2)
+  })
+})
+
+it('a tap opens the chat with the peer uid', async () => {
+  const list = shown()
+  im().conversations[0].resolve({ data: { conversations: [conv('13800000011')] } })
+  await flush()
+  peerRequests()[0].ok(peer('13800000011'))
+  await flush()
+  list.openChat(0)
+  expect(fake.currentRoute()).toBe('/pages/chat/chat')
+  expect(fake.pages[fake.pages.length - 1].options).toEqual({ s_id: '11' })
+})

@@ -1,0 +1,405 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { flush } from './helpers'
+import { createFakeIm, message } from './chat-fakes'
+
+const fakeIm = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof import('./chat-fakes').createFakeIm> }))
+const rec = vi.hoisted(() => ({
+  start: null as unknown as (() => void) | undefined,
+  stop: null as unknown as ((r: { tempFilePath: string }) => void) | undefined,
+  calls: [] as string[],
+}))
+
+vi.mock('@/platform/im', async () => {
+  const { createFakeIm: make } = await import('./chat-fakes')
+  fakeIm.current = make()
+  return { im: fakeIm.current.im }
+})
+vi.mock('@/platform/recorder', () => ({
+  getRecorder: () => ({
+    start: () => rec.calls.push('start'),
+    stop: () => rec.calls.push('stop'),
+    onStart: (cb: () => void) => (rec.start = cb),
+    onStop: (cb: (r: { tempFilePath: string }) => void) => (rec.stop = cb),
+    onError: () => {},
+    fileOf: () => undefined,
+  }),
+}))
+
+import { resetChatConnectionForTest, useChat } from '../src/pages/chat/useChat'
+import { store } from '../src/store'
+
+const ME = { uid: 3, phone: '13800000003', avatar: 'http://svc.test/me.png', token: 'tok-3', im_token: 'im-3' }
+const PEER = { uid: 4, phone: '13800000004', avatar: 'http://svc.test/peer.png', nickname: 'B' }
+
+let audio: { src: string; play: ReturnType<typeof vi.fn>; onEnded: (cb: () => void) => void; onError: () => void; destroy: () => void; ended?: () => void }
+
+beforeEach(() => {
+  fakeIm.current.reset()
+  resetChatConnectionForTest()
+  rec.calls.length = 0
+  store.userInfo = { ...ME }
+  fake.storage.set('token', 'tok-3')
+  audio = { src: '', play: vi.fn(), onEnded: (cb) => (audio.ended = cb), onError: () => {}, destroy: () => {} }
+  fake.uni.createInnerAudioContext = (() => audio) as never
+})
+
+const im = () => fakeIm.current
+
+/** Opens the screen and answers the peer record; leaves the newest history page pending. */
+async function open() {
+  const chat = useChat()
+  chat.onLoad({ s_id: '4' })
+  expect(fake.sent('api/ZhChat/getChatRecord')[0].data).toEqual({ s_id: '4' })
+  fake.pending('api/ZhChat/getChatRecord')[0].ok({ sdata: PEER })
+  await flush()
+  return chat
+}
+
+const page = (ids: string[], cursor: string, over: Partial<Parameters<typeof message>[0]> = {}) => ({
+  messages: ids.map((id) => message({ id, ...over })),
+  cursor,
+})
+const listIds = (chat: ReturnType<typeof useChat>) => chat.state.msgList.map((i) => i.msg.id)
+
+describe('load', () => {
+  it('fetches the peer, then the newest page, sends the read mark and listens', async () => {
+    const chat = await open()
+    expect(im().im.open).toHaveBeenCalledWith({ user: ME.phone, accessToken: ME.im_token })
+    expect(im().histories[0].query).toEqual({
+      targetId: PEER.phone, pageSize: 20, cursor: '-1', chatType: 'singleChat', searchDirection: 'up',
+    })
+    expect(im().sends[0].message).toEqual({ type: 'channel', to: PEER.phone, chatType: 'singleChat' })
+    expect(im().named.has('eventName')).toBe(true)
+    expect(chat.state.toUser).toEqual(PEER)
+  })
+
+  it('stops at a failed peer record: no history, no read mark, no handlers', async () => {
+    const chat = useChat()
+    chat.onLoad({ s_id: '4' })
+    fake.pending('api/ZhChat/getChatRecord')[0].respond({ code: 0, msg: '该会员不存在' }, 404)
+    await flush()
+    expect(fake.lastToast()).toBe('该会员不存在')
+    expect(im().im.getHistoryMessages).not.toHaveBeenCalled()
+    expect(im().im.send).not.toHaveBeenCalled()
+    expect(im().named.size).toBe(0)
+  })
+})
+
+describe('history', () => {
+  it('lays the newest page oldest first and scrolls to the bottom', async () => {
+    const chat = await open()
+    im().histories[0].resolve(page(['30', '29', '28'], '28'))
+    await flush()
+    expect(listIds(chat)).toEqual(['28', '29', '30'])
+    expect(chat.state.cursor).toBe('28')
+    await nextTick()
+    expect(chat.state.scrollTop).toBe(9999)
+  })
+
+  it('loads older pages above, anchored on the former top row, until the end cursor', async () => {
+    const chat = await open()
+    im().histories[0].resolve(page(['30', '29'], '29'))
+    await flush()
+
+    chat.loadHistory()
+    expect(chat.state.isHistoryLoading).toBe(true)
+    chat.loadHistory() // a second pull while loading asks nothing
+    expect(im().histories).toHaveLength(2)
+    expect(im().histories[1].query.cursor).toBe('29')
+
+    im().histories[1].resolve(page(['28', '27'], ''))
+    await flush()
+    await nextTick()
+    expect(listIds(chat)).toEqual(['27', '28', '29', '30'])
+    expect(chat.state.scrollToView).toBe('msg29')
+    expect(chat.state.isHistoryLoading).toBe(false)
+
+    chat.loadHistory() // the end of the history: nothing more is asked
+    expect(im().histories).toHaveLength(2)
+    expect(chat.state.isHistoryLoading).toBe(false)
+  })
+
+  it('an empty list never asks for an older page; an empty page only clears the spinner', async () => {
+    const chat = await open()
+    im().histories[0].resolve({ messages: [], cursor: '' })
+    await flush()
+    chat.loadHistory()
+    expect(im().histories).toHaveLength(1)
+    expect(chat.state.isHistoryLoading).toBe(false)
+    expect(chat.state.historyShown).toBe(true)
+  })
+
+  it('a failed older page changes nothing and lets a later pull try again', async () => {
+    const chat = await open()
+    im().histories[0].resolve(page(['5'], '5'))
+    await flush()
+    chat.loadHistory()
+    im().histories[1].reject(new Error('timeout'))
+    await flush()
+    expect(listIds(chat)).toEqual(['5'])
+    expect(chat.state.isHistoryLoading).toBe(false)
+    chat.loadHistory()
+    expect(im().histories).toHaveLength(3)
+  })
+
+  it('builds items with defaults and sized pictures, pictures listed for the preview', async () => {
+    const chat = await open()
+    im().histories[0].resolve({
+      messages: [
+        message({ id: '3', type: 'img', from: PEER.phone, url: 'http://svc.test/b.png', width: 1000, height: 500, msg: undefined }),
+        message({ id: '2', type: 'audio', from: ME.phone, url: 'http://svc.test/v.webm', msg: undefined }),
+        message({ id: '1', type: 'img', from: ME.phone, url: 'http://svc.test/a.png', width: 100, height: 80, msg: undefined }),
+      ],
+      cursor: '1',
+    })
+    await flush()
+    const [a, v, b] = chat.state.msgList
+    expect(a.msg.content).toMatchObject({ width: 100, height: 80 })
+    expect(b.msg.content).toMatchObject({ width: 175, height: 87.5 })
+    expect(b.msg.userinfo).toEqual(PEER)
+    expect(v.msg.userinfo.phone).toBe(ME.phone)
+    expect(v.msg.content.body).toEqual({ url: 'http://svc.test/v.webm', type: 'audio', filename: '', length: '未知' })
+    expect(chat.state.msgImgList).toEqual(['http://svc.test/a.png', 'http://svc.test/b.png'])
+  })
+})
+
+describe('incoming', () => {
+  it('shows the peer message with its relative time and vibrates; a stranger changes nothing', async () => {
+    const chat = await open()
+    im().push('onTextMessage', message({ id: '40', from: PEER.phone, time: Date.now() - 12 * 60_000, msg: '<b>x</b>' }))
+    await nextTick()
+    expect(chat.state.msgList[0].msg.time).toBe('12分钟前')
+    expect(chat.state.msgList[0].msg.nodes?.[0].children).toEqual([{ type: 'text', text: '&lt;b&gt;x&lt;/b&gt;' }])
+    expect(chat.state.scrollToView).toBe('msg40')
+    expect(fake.uni.vibrateLong).toHaveBeenCalledTimes(1)
+
+    im().push('onTextMessage', message({ id: '41', from: '13900000009' }))
+    expect(listIds(chat)).toEqual(['40'])
+  })
+
+  it('an own message from another device shows on the own side without vibrating; no message twice', async () => {
+    const chat = await open()
+    im().push('onAudioMessage', message({ id: '50', type: 'audio', from: ME.phone, to: PEER.phone, url: 'u', length: 3 }))
+    im().push('onAudioMessage', message({ id: '50', type: 'audio', from: ME.phone, to: PEER.phone, url: 'u', length: 3 }))
+    expect(listIds(chat)).toEqual(['50'])
+    expect(chat.isOwn(chat.state.msgList[0])).toBe(true)
+    expect(fake.uni.vibrateLong).not.toHaveBeenCalled()
+  })
+
+  it('a closed screen takes no more messages and marks what arrived as read', async () => {
+    const chat = await open()
+    im().push('onTextMessage', message({ id: '60', from: PEER.phone }))
+    chat.onUnload()
+    im().push('onTextMessage', message({ id: '61', from: PEER.phone }))
+    expect(listIds(chat)).toEqual(['60'])
+    expect(im().sends.filter((s) => s.message.type === 'channel')).toHaveLength(2)
+  })
+})
+
+describe('sending', () => {
+  it('sends the markup, empties the field at once, and shows the item once confirmed, in confirmed order', async () => {
+    const chat = await open()
+    chat.state.textMsg = '[微笑]x'
+    chat.sendText()
+    expect(chat.state.textMsg).toBe('')
+    chat.state.textMsg = 'second'
+    chat.sendText()
+    const [, first, second] = im().sends
+    expect(first.message).toEqual({
+      type: 'txt', to: PEER.phone, chatType: 'singleChat',
+      msg: '<div style="display: flex;align-items: center;word-wrap:break-word;"><img width="32rpx" src="http://svc.test/static/web/emoji/1.png">x</div>',
+    })
+    expect(chat.state.msgList).toHaveLength(0)
+    second.resolve({ serverMsgId: 's2' })
+    await flush()
+    first.resolve({ serverMsgId: 's1' })
+    await flush()
+    expect(listIds(chat)).toEqual(['s2', 's1'])
+    expect(chat.isOwn(chat.state.msgList[0])).toBe(true)
+    expect(fake.uni.vibrateLong).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an empty field sends nothing', '', 1],
+    ['spaces are sent', '   ', 2],
+  ])('%s', async (_n, text, sends) => {
+    const chat = await open()
+    chat.state.textMsg = text
+    chat.sendText()
+    expect(im().sends).toHaveLength(sends)
+  })
+
+  it('a failed send gives the text back and says so', async () => {
+    const chat = await open()
+    chat.state.textMsg = 'hello'
+    chat.sendText()
+    im().sends[1].reject(new Error('closed'))
+    await flush()
+    expect(chat.state.msgList).toHaveLength(0)
+    expect(chat.state.textMsg).toBe('hello')
+    expect(fake.lastToast()).toBe('发送失败，请重试')
+  })
+
+  it('a picture is picked, uploaded, measured and sent at its real size; shown scaled', async () => {
+    const chat = await open()
+    let chosen: Record<string, unknown> = {}
+    fake.uni.chooseImage = (o: { success: (r: unknown) => void }) => {
+      chosen = o as Record<string, unknown>
+      o.success({ tempFilePaths: ['blob:pic'] })
+    }
+    fake.uni.getImageInfo = (o: { src: string; success: (r: unknown) => void }) => o.success({ width: 1000, height: 500 })
+    chat.sendPicture('album')
+    expect(chosen).toMatchObject({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })
+    await flush()
+    fake.uploads[0].ok({ fullurl: 'http://svc.test/uploads/p.png' })
+    await flush()
+    expect(im().sends[1].message).toEqual({
+      type: 'img', to: PEER.phone, chatType: 'singleChat', url: 'http://svc.test/uploads/p.png', width: 1000, height: 500,
+    })
+    im().sends[1].resolve({ serverMsgId: 'p1' })
+    await flush()
+    expect(chat.state.msgList[0].msg.content).toMatchObject({ width: 175, height: 87.5 })
+    expect(chat.state.msgImgList).toEqual(['http://svc.test/uploads/p.png'])
+  })
+})
+
+describe('voice recording', () => {
+  const touch = (y: number) => ({ touches: [{ clientY: y, identifier: 1 }] })
+
+  async function recording() {
+    const chat = await open()
+    chat.state.isVoice = true
+    chat.voiceBegin(touch(600))
+    expect(rec.calls).toEqual(['start'])
+    rec.start!()
+    expect(chat.state.recording).toBe(true)
+    expect(chat.state.voiceTis).toBe('松开 结束')
+    return chat
+  }
+
+  it('counts seconds, uploads with the stored token and sends the voice message', async () => {
+    const chat = await recording()
+    vi.advanceTimersByTime(3000)
+    expect(chat.state.recordLength).toBe(3)
+    chat.voiceEnd()
+    expect(chat.state.voiceTis).toBe('按住 说话')
+    expect(rec.calls).toEqual(['start', 'stop'])
+    rec.stop!({ tempFilePath: 'blob:voice' })
+    vi.advanceTimersByTime(5000)
+    expect(chat.state.recordLength).toBe(3)
+    const up = fake.uploads[0]
+    expect(up.url).toBe('http://svc.test/common/upload')
+    expect(up.data).toMatchObject({ token: 'tok-3', name: 'file', filePath: 'blob:voice' })
+    up.ok({ fullurl: 'http://svc.test/uploads/v.webm' })
+    await flush()
+    expect(im().sends[1].message).toEqual({
+      type: 'audio', to: PEER.phone, chatType: 'singleChat', filename: 'blob:voice',
+      body: { url: 'http://svc.test/uploads/v.webm', type: 'audio', filename: 'blob:voice', length: 3 },
+    })
+  })
+
+  it('under one second is sent with length 0', async () => {
+    const chat = await recording()
+    vi.advanceTimersByTime(600)
+    chat.voiceEnd()
+    rec.stop!({ tempFilePath: 'blob:short' })
+    fake.uploads[0].ok({ fullurl: 'http://svc.test/uploads/s.webm' })
+    await flush()
+    expect((im().sends[1].message as { body: { length: number } }).body.length).toBe(0)
+  })
+
+  it.each([
+    ['slid up exactly 100 units and released: discarded', [550], false],
+    ['slid up and back below before releasing: sent', [540, 560], true],
+    ['slid up just under 100 units: sent', [551], true],
+  ])('%s', async (_n, moves, sent) => {
+    const chat = await recording()
+    for (const y of moves) chat.voiceIng(touch(y))
+    if (!sent) {
+      expect(chat.state.willStop).toBe(true)
+      expect(chat.state.recordTis).toBe('松开手指 取消发送')
+    } else expect(chat.state.recordTis).toBe('手指上滑 取消发送')
+    chat.voiceEnd()
+    rec.stop!({ tempFilePath: 'blob:x' })
+    expect(fake.uploads).toHaveLength(sent ? 1 : 0)
+    expect(chat.state.willStop).toBe(false)
+  })
+
+  it('a touch cancel discards the recording', async () => {
+    const chat = await recording()
+    chat.voiceCancel()
+    expect(chat.state.recording).toBe(false)
+    rec.stop!({ tempFilePath: 'blob:x' })
+    expect(fake.uploads).toHaveLength(0)
+  })
+
+  it('two fingers start nothing; a release before the recorder started stops and discards it', async () => {
+    const chat = await open()
+    chat.voiceBegin({ touches: [{ clientY: 1 }, { clientY: 2 }] } as never)
+    expect(rec.calls).toEqual([])
+    chat.voiceBegin(touch(600))
+    chat.voiceEnd()
+    expect(rec.calls).toEqual(['start', 'stop'])
+    rec.stop!({ tempFilePath: 'blob:x' })
+    expect(fake.uploads).toHaveLength(0)
+  })
+
+  it('playback marks the playing item until the player ends', async () => {
+    const chat = await open()
+    im().push('onAudioMessage', message({ id: '70', type: 'audio', from: PEER.phone, url: 'http://svc.test/v.webm', length: 2 }))
+    chat.playVoice(chat.state.msgList[0])
+    expect(chat.state.playMsgid).toBe('70')
+    expect(audio.src).toBe('http://svc.test/v.webm')
+    await nextTick()
+    expect(audio.play).toHaveBeenCalled()
+    audio.ended!()
+    expect(chat.state.playMsgid).toBeUndefined()
+  })
+})
+
+describe('drawer', () => {
+  it('opens and closes the panels, hiding them 150 ms after closing', async () => {
+    const chat = await open()
+    chat.state.isVoice = true
+    chat.showMore()
+    expect(chat.state).toMatchObject({ isVoice: false, hideMore: false, hideEmoji: true, popupLayerClass: 'showLayer' })
+    chat.chooseEmoji()
+    expect(chat.state).toMatchObject({ hideMore: true, hideEmoji: false, popupLayerClass: 'showLayer' })
+    chat.chooseEmoji()
+    expect(chat.state.popupLayerClass).toBe('')
+    expect(chat.state.hideEmoji).toBe(false)
+    vi.advanceTimersByTime(150)
+    expect(chat.state).toMatchObject({ hideMore: true, hideEmoji: true })
+  })
+
+  it('a panel opened within 150 ms of a close stays shown', async () => {
+    const chat = await open()
+    chat.chooseEmoji()
+    chat.chooseEmoji()
+    vi.advanceTimersByTime(100)
+    chat.showMore()
+    vi.advanceTimersByTime(100)
+    expect(chat.state).toMatchObject({ hideMore: false, popupLayerClass: 'showLayer' })
+  })
+
+  it('focus closes the drawer only with the more panel shown; the voice toggle closes it and flips', async () => {
+    const chat = await open()
+    chat.chooseEmoji()
+    chat.textareaFocus()
+    expect(chat.state.popupLayerClass).toBe('showLayer')
+    chat.showMore()
+    chat.textareaFocus()
+    expect(chat.state.popupLayerClass).toBe('')
+    chat.switchVoice()
+    expect(chat.state.isVoice).toBe(true)
+  })
+
+  it('an emoji tap appends its code', async () => {
+    const chat = await open()
+    chat.state.textMsg = 'a'
+    chat.addEmoji(chat.state.emojiList[0][16])
+    expect(chat.state.textMsg).toBe('a[笑嘻嘻]')
+    expect(chat.state.emojiList[3][22].src).toBe('http://svc.test/static/web/emoji/95.png')
+  })
+})
