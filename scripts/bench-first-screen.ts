@@ -53,6 +53,24 @@ function makeBaseline(components: string[]): string {
   return dir
 }
 
+/**
+ * The same project with the home screen replaced by that empty page: the framework surface that
+ * the other screens pull into the entry chunk stays, so the difference is the home screen's own.
+ */
+function makeSameProjectBaseline(components: string[]): string {
+  const dir = join(work, 'same-project')
+  rmSync(dir, { recursive: true, force: true })
+  mkdirSync(dir, { recursive: true })
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'))
+  for (const f of ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', '.env.development']) cpSync(join(root, f), join(dir, f))
+  cpSync(join(root, 'src'), join(dir, 'src'), { recursive: true })
+  writeFileSync(
+    join(dir, 'src/pages/home/home.vue'),
+    `<template>\n  <view>\n${components.map((c) => `    <${c} />`).join('\n')}\n  </view>\n</template>\n\n<script setup lang="ts">\n</script>\n`,
+  )
+  return dir
+}
+
 function build(dir: string, out: string): void {
   execSync(`npx uni build --mode development`, {
     cwd: dir,
@@ -111,9 +129,14 @@ const appOut = join(work, 'app')
 build(root, appOut)
 const baseOut = join(work, 'baseline-out')
 build(makeBaseline(components), baseOut)
+const sameOut = join(work, 'same-project-out')
+build(makeSameProjectBaseline(components), sameOut)
 const app = await firstScreenJs(appOut)
 const base = await firstScreenJs(baseOut)
+const same = await firstScreenJs(sameOut)
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KiB'
 console.log(`empty page: ${kb(base.raw)} raw, ${kb(base.gzip)} gzip, ${base.files} files`)
 console.log(`home screen: ${kb(app.raw)} raw, ${kb(app.gzip)} gzip, ${app.files} files`)
 console.log(`ratio: ${(app.raw / base.raw).toFixed(3)} raw, ${(app.gzip / base.gzip).toFixed(3)} gzip (target at most 1.3)`)
+console.log(`empty home in this project: ${kb(same.raw)} raw, ${kb(same.gzip)} gzip, ${same.files} files`)
+console.log(`ratio to it: ${(app.raw / same.raw).toFixed(3)} raw, ${(app.gzip / same.gzip).toFixed(3)} gzip`)
