@@ -1,0 +1,47 @@
+import { get } from '@/api'
+
+/** The site settings record: `list[0]` of GET "api/SysSite/index". */
+export interface SiteSettings {
+  agreement?: string
+  currency_agreement?: string
+  about_us?: string
+  min_withdrawal?: number | string
+  platform_procedure?: number | string
+  [key: string]: unknown
+}
+
+export const SITE_SETTINGS_PATH = 'api/SysSite/index'
+
+let inFlight: Promise<SiteSettings | undefined> | undefined
+let waiting: Array<() => void> = []
+
+/**
+ * Loads the record for a screen that opens (screens keep nothing between openings, so each one
+ * asks again); callers at the same moment share one request. Completes only on success,
+ * with `undefined` for an empty reply; `always` runs once the call has ended either way.
+ */
+export function loadSiteSettings(always?: () => void): Promise<SiteSettings | undefined> {
+  if (always) waiting.push(always)
+  if (!inFlight) {
+    const ended = () => {
+      inFlight = undefined
+      const done = waiting
+      waiting = []
+      for (const fn of done) fn()
+    }
+    inFlight = get<{ list?: unknown } | null>(SITE_SETTINGS_PATH, {}, { always: ended }).then(
+      (reply) => {
+        const first = Array.isArray(reply?.list) ? reply.list[0] : undefined
+        return first && typeof first === 'object' ? (first as SiteSettings) : undefined
+      },
+    )
+  }
+  return inFlight
+}
+
+/** A rich-text field of the record by name; "" when the record lacks it. */
+export function siteText(record: SiteSettings | undefined, field: string): string {
+  if (!record || !Object.prototype.hasOwnProperty.call(record, field)) return ''
+  const v = record[field]
+  return typeof v === 'string' ? v : ''
+}

@@ -1,0 +1,142 @@
+import { computed, reactive } from 'vue'
+import { get } from '@/api'
+import { getConfig, serverImg } from '@/config'
+import { openRoute } from '@/lib/tabbar'
+import { scanQr } from '@/platform/scan'
+import { judgeLogin, setBindUserInfoShow, setUserInfo, signOut, store, type AccountRecord } from '@/store'
+
+export const APPLY_ROUTE = '/pages/my/apply/apply'
+export const AUTH_ROUTE = '/pages/my/auth/auth'
+export const WRITE_OFF_ROUTE = '/pages/my/write_off/write_off'
+export const TEAM_ROUTE = '/pages/home/matchmaker_user/matchmaker_user'
+export const DEFAULT_AVATAR = '/static/icon/avatar.png'
+export const SCAN_ICON = 'static/web/icon/266c4bc575691365f77f1ddf1db960c.png'
+
+export interface ToolEntry {
+  name: string
+  icon: string
+  path: string
+  isshow: boolean
+}
+
+export function initialTools(): ToolEntry[] {
+  return [
+    { name: '我的礼物', icon: '/static/icon/my001.png', path: '/pages/my/gift/gift', isshow: true },
+    { name: '申请红娘', icon: '/static/icon/my002.png', path: APPLY_ROUTE, isshow: true },
+    { name: '红娘团队', icon: '/static/icon/my002.png', path: '', isshow: false },
+    { name: '推广中心', icon: '/static/icon/my003.png', path: '/pages/my/promotion_center/promotion_center', isshow: true },
+    { name: '我的活动', icon: '/static/icon/my004.png', path: '/pages/my/activity/activity', isshow: true },
+  ]
+}
+
+export interface CollectionData {
+  my_like_num?: number | string
+  like_me?: number | string
+  [key: string]: unknown
+}
+
+export interface ServiceEntry {
+  title: string
+  icon: string
+  /** A route to open, or "" for sign-out. */
+  path: string
+}
+
+function isEmpty(v: unknown): boolean {
+  return v === null || v === undefined || (typeof v === 'object' && Object.keys(v as object).length === 0)
+}
+
+export function useMy() {
+  const state = reactive({
+    imgUrl: getConfig().baseUrl,
+    tool: initialTools(),
+    collectionData: {} as CollectionData,
+  })
+
+  const user = computed<AccountRecord>(() => store.userInfo)
+  const avatar = computed(() => (user.value.avatar ? String(user.value.avatar) : DEFAULT_AVATAR))
+  const nickname = computed(() => (user.value.nickname ? String(user.value.nickname) : ''))
+  const isAdmin = computed(() => user.value.is_admin == 1)
+  const visibleTools = computed(() => state.tool.filter((t) => t.isshow))
+  const counters = computed(() => [
+    { num: state.collectionData.my_like_num ?? 0, label: '我的收藏', path: '/pages/my/collection/collection' },
+    { num: state.collectionData.like_me ?? 0, label: '喜欢我的', path: '/pages/my/like_me/like_me' },
+    { num: user.value.virtual_currency_balance ?? 0, label: '充值Tovik', path: '/pages/my/recharge/recharge' },
+  ])
+  const services: ServiceEntry[] = [
+    { title: '实名认证', icon: serverImg('static/web/icon/f8db1baef64c04ec8b78cad1a7e2918.png'), path: AUTH_ROUTE },
+    { title: '完善资料', icon: '/static/icon/my_message.png', path: '/pages/release/my_message/my_message' },
+    { title: '留言建议', icon: serverImg('static/web/img/my/fk.png'), path: '/pages/feedback/feedback' },
+    { title: '关于我们', icon: serverImg('static/web/img/my/about_us.png'), path: '/pages/my/about_us/about_us' },
+    { title: '退出登录', icon: serverImg('static/web/img/my/exit.png'), path: '' },
+  ]
+  const pictures = {
+    scan: serverImg(SCAN_ICON),
+    vipBanner: serverImg('static/web/img/mychongzhi20220324.png'),
+  }
+
+  /** Once the account says matchmaker, the own team replaces the application; nothing switches back. */
+  function applyMatchmakerSwitch(): void {
+    state.tool[1].isshow = false
+    state.tool[2].isshow = true
+    state.tool[2].path = `${TEAM_ROUTE}?user_id=${store.userInfo.uid ?? ''}`
+  }
+
+  function onShow(): void {
+    // an empty record clears the member filters of the feeds
+    uni.$emit('updateData', {})
+    judgeLogin(() => {
+      if (!store.userInfo.avatar) setBindUserInfoShow(true)
+      get<AccountRecord>('api/Member/view').then((record) => {
+        setUserInfo(record)
+        if (record?.is_matchmaker == 1) applyMatchmakerSwitch()
+      })
+      get<CollectionData>('api/ZhCollection/getLike').then((data) => {
+        if (!isEmpty(data)) state.collectionData = data
+      })
+    })
+  }
+
+  /** Every entry of the screen opens through here. */
+  function jump(path: string): void {
+    if (!path) return
+    if (path === APPLY_ROUTE && String(store.userInfo.is_auth ?? '') !== '1') {
+      uni.showModal({
+        title: '提示',
+        content: '请先实名认证',
+        success(res) {
+          if (res.confirm) uni.navigateTo({ url: AUTH_ROUTE })
+        },
+      })
+      return
+    }
+    openRoute(path)
+  }
+
+  function onService(entry: ServiceEntry): void {
+    if (entry.path) jump(entry.path)
+    else signOut()
+  }
+
+  /** Staff scan an activity ticket; its text goes to the write-off screen as it was encoded. */
+  function onScan(): void {
+    if (!isAdmin.value) return
+    scanQr().then((text) => jump(`${WRITE_OFF_ROUTE}?orderno=${text}`))
+  }
+
+  return {
+    state,
+    avatar,
+    nickname,
+    isAdmin,
+    visibleTools,
+    counters,
+    services,
+    pictures,
+    onShow,
+    jump,
+    onService,
+    onScan,
+    openVip: () => jump('/pages/my/open_vip/open_vip'),
+  }
+}

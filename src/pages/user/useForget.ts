@@ -1,0 +1,42 @@
+import { reactive, toRef } from 'vue'
+import { digestPassword, post } from '@/api'
+import { useCodeCountdown } from '@/composables/useCodeCountdown'
+import { doneDialog, passwordProblem } from './useRegister'
+
+export function useForget() {
+  const countdown = useCodeCountdown({
+    screen: 'forget',
+    form: 'long',
+    path: 'api/Member/SendSMS',
+    type: 3000,
+    badPhoneText: '请输入正确的手机号',
+  })
+  const state = reactive({
+    phone: '',
+    code: '',
+    password: '',
+    confirmPassword: '',
+    codeText: toRef(countdown.state, 'codeText'),
+    readonly: toRef(countdown.state, 'readonly'),
+  })
+
+  function onSetCode(): void {
+    countdown.onSetCode(state.phone)
+  }
+
+  function onSubmit(): void {
+    const problem = passwordProblem(state)
+    if (problem) {
+      uni.showToast({ title: problem, icon: 'none' })
+      return
+    }
+    const body = { phone: state.phone, code: state.code, password: digestPassword(state.password) }
+    post('api/Member/editPwd', body).then(() => doneDialog('密码修改成功！'))
+  }
+
+  function onUnload(): void {
+    countdown.stop()
+  }
+
+  return { state, onSetCode, onSubmit, onUnload }
+}

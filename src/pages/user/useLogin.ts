@@ -1,0 +1,255 @@
+import { computed, reactive, toRef } from 'vue'
+import { digestPassword, post } from '@/api'
+import { getConfig, isPhone } from '@/config'
+import { init } from '@/config/socket'
+import { useCodeCountdown } from '@/composables/useCodeCountdown'
+import { setUserInfo, type AccountRecord } from '@/store'
+import { AGREEMENT_TOAST, isBlank } from './useRegister'
+
+export const PASSWORD_MODE = 1000
+export const CODE_MODE = 2000
+export const HOME_TAB = '/pages/home/home'
+export const BIND_PHONE_ROUTE = '/pages/user/bindPhone'
+export const DEBOUNCE_MS = 500
+export const HOME_DELAY_MS = 2000
+
+export const MODE_TABS = [
+  { type: PASSWORD_MODE, text: '账号登录' },
+  { type: CODE_MODE, text: '验证码登录' },
+] as const
+
+type Timer = ReturnType<typeof setTimeout>
+type Field = 'phone' | 'code' | 'password'
+
+interface PlusRuntime {
+  os?: { name?: string; version?: string }
+  runtime?: { isApplicationExist?(app: { pname: string; action: string }): boolean }
+}
+
+function plusApi(): PlusRuntime | undefined {
+  return (globalThis as { plus?: PlusRuntime }).plus
+}
+
+function toast(title: string): void {
+  uni.showToast({ title, icon: 'none' })
+}
+
+/** The service sends the flag as 1/0, "1"/"0" or true/false. */
+function isSet(flag: unknown): boolean {
+  return flag === true || (flag !== false && flag !== null && flag !== undefined && flag !== '' && Number(flag) !== 0)
+}
+
+/** "iOS 16.1" → 16.1: the version text without Latin letters, read as a leading decimal. */
+export function systemVersion(text: string): number {
+  const n = parseFloat(text.replace(/[a-zA-Z]/g, '').trim())
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The sign-in toast, then the home tab 2000 ms after the toast shows. */
+function welcome(): void {
+  uni.showToast({
+    title: '登录成功',
+    icon: 'success',
+    duration: 2000,
+    success() {
+      setTimeout(() => uni.switchTab({ url: HOME_TAB }), HOME_DELAY_MS)
+    },
+  })
+}
+
+/** WeChat and Apple sign-ins: a bound identity is signed in; an unbound one is offered the binding. */
+function afterThirdLogin(reply: AccountRecord): void {
+  if (isSet(reply?.thirdLoginSuccess)) {
+    init()
+    welcome()
+    return
+  }
+  uni.showModal({
+    title: '提示',
+    content: '您还未绑定手机号，请先绑定~',
+    confirmText: '去绑定',
+    cancelText: '再逛会',
+    success(res) {
+      if (res.confirm) uni.redirectTo({ url: BIND_PHONE_ROUTE })
+    },
+  })
+}
+
+export function useLogin() {
+  const countdown = useCodeCountdown({
+    screen: 'login',
+    form: 'short',
+    path: 'api/Member/SendSMS',
+    type: CODE_MODE,
+    badPhoneText: '手机号格式不正确',
+  })
+  const state = reactive({
+    type: PASSWORD_MODE as number,
+    phone: '',
+    code: '',
+    password: '',
+    isSee: false,
+    codeText: toRef(countdown.state, 'codeText'),
+    readonly: toRef(countdown.state, 'readonly'),
+    btnShow: false,
+    agree: false,
+    logo: '',
+    isIos: true,
+    system: 13,
+    isWeixin: true,
+    clearTime: undefined as Timer | undefined,
+    imgUrl: getConfig().baseUrl,
+    /** Outside-account providers the platform offers ("weixin", "apple"); none in the browser. */
+    providers: [] as string[],
+  })
+
+  const providerArea = computed(() => state.isWeixin || (state.isIos && state.system >= 13))
+  const canWeixin = computed(() => state.isWeixin && state.providers.includes('weixin'))
+  const canApple = computed(() => state.isIos && state.system >= 13 && state.providers.includes('apple'))
+
+  function onLoad(): void {
+    state.logo = getConfig().logoUrl
+    const plus = plusApi()
+    const info = uni.getSystemInfoSync() as { system?: string }
+    const system = String(plus?.os?.name ? `${plus.os.name} ${plus.os.version ?? ''}` : (info.system ?? ''))
+    state.isIos = system.split(' ')[0] === 'iOS'
+    state.system = systemVersion(system)
+    // only the app runtime can ask whether WeChat is installed; elsewhere the app sign-in is not offered
+    const isApplicationExist = plus?.runtime?.isApplicationExist
+    state.isWeixin = isApplicationExist ? !!isApplicationExist({ pname: 'com.tencent.mm', action: 'weixin://' }) : false
+    uni.getProvider({
+      service: 'oauth',
+      success(res) {
+        state.providers = Array.isArray(res.provider) ? res.provider.map(String) : []
+      },
+      fail() {},
+    })
+  }
+
+  function check(): void {
+    state.clearTime = undefined
+    state.btnShow = state.type === CODE_MODE ? !!(state.phone && state.code) : !!(state.phone && state.password)
+  }
+
+  /** Every keystroke postpones the button check by 500 ms. */
+  function onInput(field: Field, value: string): void {
+    state[field] = value
+    if (state.clearTime !== undefined) clearTimeout(state.clearTime)
+    state.clearTime = setTimeout(check, DEBOUNCE_MS)
+  }
+
+  /** Switching the mode schedules nothing: the button keeps its state until the next keystroke. */
+  function setType(type: number): void {
+    state.type = type
+  }
+
+  function toggleAgree(): void {
+    state.agree = !state.agree
+  }
+
+  function toggleSee(): void {
+    state.isSee = !state.isSee
+  }
+
+  function onSetCode(): void {
+    countdown.onSetCode(state.phone)
+  }
+
+  /** From the button (only while enabled) or the keyboard's confirm key (always). */
+  function onSubmit(): void {
+    if (!state.agree) return toast(AGREEMENT_TOAST)
+    if (!state.phone) return toast('请输入手机号')
+    if (!isPhone(state.phone)) return toast('手机号格式不正确')
+    const codeMode = state.type === CODE_MODE
+    if (codeMode && !state.code) return toast('请输入验证码')
+    if (!codeMode && isBlank(state.password)) return toast('请输入密码')
+    const body: Record<string, unknown> = { phone: state.phone, type: state.type }
+    if (codeMode) body.code = state.code
+    else body.password = digestPassword(state.password)
+    post<AccountRecord>('api/Member/appLogin', body).then((record) => {
+      setUserInfo(record)
+      init()
+      welcome()
+    })
+  }
+
+  function onButton(): void {
+    if (state.btnShow) onSubmit()
+  }
+
+  function onWxAppLogin(): void {
+    uni.login({
+      provider: 'weixin',
+      success(loginRes) {
+        const auth = (loginRes as { authResult?: { openid?: string; unionid?: string } }).authResult ?? {}
+        uni.getUserInfo({
+          provider: 'weixin',
+          success(profile) {
+            const openid = auth.openid ?? ''
+            const unionid = auth.unionid ?? ''
+            if (!openid || !unionid) return toast('点击无效，请再次点击')
+            const user = (profile.userInfo ?? {}) as { nickName?: string; avatarUrl?: string }
+            post<AccountRecord>('api/open/v1/login', {
+              wxAppOpenId: openid,
+              unionid,
+              nickname: user.nickName ?? '',
+              headImg: user.avatarUrl ?? '',
+            }).then((reply) => {
+              setUserInfo({ openId: openid, unionid, ...reply })
+              afterThirdLogin(reply)
+            })
+          },
+          fail() {},
+        })
+      },
+      fail() {},
+    })
+  }
+
+  function onAppleLogin(): void {
+    uni.login({
+      provider: 'apple',
+      success() {
+        uni.getUserInfo({
+          provider: 'apple',
+          success(profile) {
+            const identityToken = (profile.userInfo as { identityToken?: string } | undefined)?.identityToken
+            if (!identityToken) return
+            post<AccountRecord>('api/open/v1/ios_login', { identityToken }).then((reply) => {
+              setUserInfo(reply)
+              afterThirdLogin(reply)
+            })
+          },
+          fail() {},
+        })
+      },
+      fail() {
+        toast('登录失败')
+      },
+    })
+  }
+
+  function onUnload(): void {
+    if (state.clearTime !== undefined) clearTimeout(state.clearTime)
+    state.clearTime = undefined
+    countdown.stop()
+  }
+
+  return {
+    state,
+    providerArea,
+    canWeixin,
+    canApple,
+    onLoad,
+    onInput,
+    setType,
+    toggleAgree,
+    toggleSee,
+    onSetCode,
+    onSubmit,
+    onButton,
+    onWxAppLogin,
+    onAppleLogin,
+    onUnload,
+  }
+}

@@ -1,0 +1,76 @@
+// the decoder is only needed by the browser build; the mini-program package stays without it
+// #ifdef H5
+import jsQR from 'jsqr'
+// #endif
+
+export const NO_CODE_TEXT = '未识别到二维码'
+
+// Large photos are scaled down before decoding: QR codes survive it and decoding stays quick.
+const MAX_SIDE = 1280
+
+/** The browser build has no camera scanner; it reads the code from a picked picture instead. */
+export function hasNativeScanner(): boolean {
+  return process.env.UNI_PLATFORM !== 'h5'
+}
+
+/** Decodes the first QR code in a picture (browser only); null when there is none. */
+export function decodePicture(src: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const img = new Image()
+    img.onload = () => {
+      const scale = Math.min(1, MAX_SIDE / Math.max(img.naturalWidth, img.naturalHeight))
+      const w = Math.max(1, Math.round(img.naturalWidth * scale))
+      const h = Math.max(1, Math.round(img.naturalHeight * scale))
+      const canvas = document.createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      const ctx = canvas.getContext('2d')
+      if (!ctx) return resolve(null)
+      ctx.drawImage(img, 0, 0, w, h)
+      const found = jsQR(ctx.getImageData(0, 0, w, h).data, w, h)
+      resolve(found ? found.data : null)
+    }
+    img.onerror = () => resolve(null)
+    img.src = src
+  })
+}
+
+export interface ScanOptions {
+  /** Offer the album beside the camera (native scanner). */
+  album?: boolean
+  /** Picture decoder of the browser fallback; replaced in tests. */
+  decode?: (src: string) => Promise<string | null>
+}
+
+/**
+ * Scans one QR code. Completes with the text exactly as encoded, and only then: a cancelled or
+ * failed native scan completes never and shows nothing.
+ */
+export function scanQr(options: ScanOptions = {}): Promise<string> {
+  return new Promise((resolve) => {
+    if (hasNativeScanner()) {
+      uni.scanCode({
+        onlyFromCamera: options.album === false,
+        scanType: ['qrCode'],
+        success: (res) => resolve(String(res.result ?? '')),
+        fail() {},
+      })
+      return
+    }
+    uni.chooseImage({
+      count: 1,
+      sizeType: ['original'],
+      sourceType: ['album', 'camera'],
+      success: (res) => {
+        const path = ([] as string[]).concat(res.tempFilePaths as string[] | string)[0]
+        if (!path) return
+        ;(options.decode ?? decodePicture)(path).then((text) => {
+          // a picture without a code would otherwise leave the member guessing
+          if (text === null) uni.showToast({ title: NO_CODE_TEXT, icon: 'none' })
+          else resolve(text)
+        })
+      },
+      fail() {},
+    })
+  })
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest'
+import { decodeEntities, richTextNodes, safeStyle, sanitizeHtml, toHtml } from '../src/lib/sanitize-html'
+
+const BASE = 'http://svc.test/'
+const clean = (html: string) => toHtml(sanitizeHtml(html, { baseUrl: BASE }))
+
+describe('sanitizeHtml: hostile samples lose everything that could run', () => {
+  it.each([
+    ['script tag', '<p>a</p><script>alert(1)</script><p>b</p>', '<p>a</p><p>b</p>'],
+    ['uppercase script', '<SCRIPT SRC="http://evil/x.js"></SCRIPT>ok', 'ok'],
+    ['script with a fake end inside a string', '<script>var s="</scr"+"ipt>"; alert(1)</script>x', 'x'],
+    ['unclosed script', 'before<script>alert(1)', 'before'],
+    ['onerror on a picture', '<img src="a.png" onerror="alert(1)">', '<img src="http://svc.test/a.png" style="max-width:100%;height:auto"/>'],
+    ['unquoted handler', '<b onmouseover=alert(1)>x</b>', '<b>x</b>'],
+    ['javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['javascript: with blanks and case', '<a href=" JaVa\tScRiPt:alert(1)">x</a>', '<a>x</a>'],
+    ['entity-encoded javascript:', '<a href="&#106;avascript&#58;alert(1)">x</a>', '<a>x</a>'],
+    ['hex entities without semicolons', '<a href="&#x6A&#x61vascript:alert(1)">x</a>', '<a>x</a>'],
+    ['named colon entity', '<a href="javascript&colon;alert(1)">x</a>', '<a>x</a>'],
+    ['vbscript: link', '<a href="vbscript:msgbox(1)">x</a>', '<a>x</a>'],
+    ['data: URL in a link', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>', '<a>x</a>'],
+    ['svg data URL as picture', '<img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=">', ''],
+    ['iframe', '<iframe src="http://evil/"></iframe><p>t</p>', '<p>t</p>'],
+    ['iframe srcdoc', '<iframe srcdoc="<script>alert(1)</script>">', ''],
+    ['svg with script', '<svg><script>alert(1)</script><circle/></svg><p>after</p>', '<p>after</p>'],
+    ['svg onload', '<svg onload="alert(1)"/>rest', ''],
+    ['math with link', '<math><a xlink:href="javascript:alert(1)">x</a></math>', ''],
+    ['object and embed', '<object data="x.swf"></object><embed src="x.swf">y', 'y'],
+    ['form controls', '<form action="http://evil"><input value="x"><button>b</button></form>z', 'z'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">m', 'm'],
+    ['style element', '<style>body{background:url(javascript:alert(1))}</style>s', 's'],
+    ['style expression', '<p style="width:expression(alert(1));color:red">x</p>', '<p style="color:red">x</p>'],
+    ['style url()', '<p style="background:url(http://evil/t.png)">x</p>', '<p>x</p>'],
+    ['style with escapes', '<p style="background:\\75rl(x)">x</p>', '<p>x</p>'],
+    ['comment hiding a script', '<!--<script>alert(1)</script>-->c', 'c'],
+    ['nested tag name, left as text', '<scr<script>ipt>alert(1)</script>', 'ipt&gt;alert(1)'],
+    ['tag cut off at the end', '<p>ok</p><img src="x" onerror="alert(1)"', '<p>ok</p>'],
+    ['attribute breaking out of quotes', '<p title="a&quot; onclick=&quot;alert(1)">x</p>', '<p title="a&quot; onclick=&quot;alert(1)">x</p>'],
+    ['text that looks like markup', '&lt;script&gt;alert(1)&lt;/script&gt;', '&lt;script&gt;alert(1)&lt;/script&gt;'],
+  ])('%s', (_name, html, expected) => {
+    expect(clean(html)).toBe(expected)
+  })
+})
+
+describe('sanitizeHtml: formatting and pictures stay', () => {
+  it('keeps paragraphs, bold text, lists, tables and pictures', () => {
+    const html =
+      '<h2>关于我们</h2><p style="text-align:center;color:#333">欢迎<b>来到</b><strong>Tarsena</strong><br>第二行</p>' +
+      '<ul><li>一<li>二</ul><table><tr><td colspan="2">c</td></tr></table>' +
+      '<p><img src="/static/web/img/a.png" width="300" alt="图"></p>'
+    expect(clean(html)).toBe(
+      '<h2>关于我们</h2><p style="text-align:center;color:#333">欢迎<b>来到</b><strong>Tarsena</strong><br/>第二行</p>' +
+        '<ul><li>一</li><li>二</li></ul><table><tr><td colspan="2">c</td></tr></table>' +
+        '<p><img src="http://svc.test/static/web/img/a.png" width="300" alt="图" style="max-width:100%;height:auto"/></p>',
+    )
+  })
+
+  it.each([
+    ['relative', 'static/web/img/a.png', 'http://svc.test/static/web/img/a.png'],
+    ['root-relative', '/static/web/img/a.png', 'http://svc.test/static/web/img/a.png'],
+    ['dot-relative', './a.png', 'http://svc.test/a.png'],
+    ['absolute https', 'https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['small png data', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+  ])('picture address %s', (_n, src, expected) => {
+    const [img] = sanitizeHtml(`<img src="${src}">`, { baseUrl: BASE })
+    expect(img).toMatchObject({ name: 'img', attrs: { src: expected } })
+  })
+
+  it('unwraps unknown wrappers, closes unclosed tags and lower-cases names', () => {
+    expect(clean('<HTML><BODY><P>a<B>b</BODY>')).toBe('<p>a<b>b</b></p>')
+    expect(clean('<custom-box><p>x</p></custom-box>')).toBe('<p>x</p>')
+    expect(clean('1 < 2 and 3 > 2')).toBe('1 &lt; 2 and 3 &gt; 2')
+  })
+
+  it('keeps mailto, tel and http links', () => {
+    expect(clean('<a href="mailto:a@b.c">m</a><a href="tel:10086">t</a><a href="https://x.y/z">h</a>')).toBe(
+      '<a href="mailto:a@b.c">m</a><a href="tel:10086">t</a><a href="https://x.y/z">h</a>',
+    )
+  })
+
+  it('treats empty and missing input as no content', () => {
+    expect(sanitizeHtml('')).toEqual([])
+    expect(sanitizeHtml(undefined)).toEqual([])
+    expect(sanitizeHtml(null)).toEqual([])
+  })
+})
+
+describe('helpers', () => {
+  it('decodes named and numeric references, leaving unknown ones', () => {
+    expect(decodeEntities('&amp;&lt;&#65;&#x42;&#67&unknown;&nbsp;')).toBe('&<ABC&unknown;\u00a0')
+  })
+
+  it('style keeps plain declarations only', () => {
+    expect(safeStyle('color: red; /* x */ font-size:14px; -moz-binding:url(x); behavior:url(x.htc)')).toBe(
+      'color:red;font-size:14px',
+    )
+  })
+
+  it('rich-text nodes escape "&" so the view shows text as sanitised', () => {
+    expect(richTextNodes('<p>a &amp;lt; b</p>')).toEqual([{ name: 'p', attrs: {}, children: [{ type: 'text', text: 'a &amp;lt; b' }] }])
+  })
+})
