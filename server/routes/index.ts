@@ -13,6 +13,8 @@ import { walletFamily } from './wallet.js'
 import { siteFamily } from './site.js'
 import { uploadFamily } from './upload.js'
 import { activityFamily } from './activity.js'
+import { realNameFamily } from './realname.js'
+import { matchmakerFamily } from './matchmaker.js'
 
 export const families: Family[] = [
   memberFamily,
@@ -23,4 +25,6 @@ export const families: Family[] = [
   siteFamily,
   uploadFamily,
   activityFamily,
+  realNameFamily,
+  matchmakerFamily,
 ]

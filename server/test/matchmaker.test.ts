@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from './helpers.js'
+
+const MEMBER = '13800000001' // verified
+const STAFF = '13800000002'
+const UNVERIFIED = '13800000003'
+
+let t: TestApp
+let tok: Record<string, string>
+beforeEach(async () => {
+  t = await makeApp()
+  tok = {}
+  for (const p of [MEMBER, STAFF, UNVERIFIED]) tok[p] = (await t.login(p)).token
+})
+afterEach(async () => {
+  await t.app.close()
+})
+
+const PERSON = {
+  is_personal: 1,
+  name: '林小安',
+  phone: '13800000001',
+  city: '浙江省 杭州市 西湖区',
+  address: '文三路 90 号',
+  id_number: '110101199003070011',
+  wechat_number: 'linxiaoan',
+  organization_name: '',
+  credit_code: '',
+  remarks: '',
+  logo: '',
+}
+const ORGANISATION = {
+  ...PERSON,
+  is_personal: 0,
+  id_number: '',
+  wechat_number: '',
+  organization_name: '良缘婚介',
+  credit_code: '91330106MA2XXXXX0L',
+  remarks: '本地婚恋服务机构',
+  logo: 'static/web/seed/matchmaker-1.png',
+}
+const apply = (phone: string, body: Record<string, unknown>) => t.call('api/ZhMatchmaker/add', { token: tok[phone], body })
+const view = async (phone: string) => (await t.call('api/ZhMatchmaker/view', { token: tok[phone] })).body.data
+const examine = (uid: number, status: number, phone = STAFF) =>
+  t.call('api/ZhMatchmaker/examine', { token: tok[phone], body: { uid, status } })
+const uidOf = async (phone: string) => (await t.call('api/Member/view', { token: tok[phone] })).body.data.uid
+
+describe('matchmaker list and detail', () => {
+  it('pages the approved matchmakers with their team sizes and nothing private', async () => {
+    const p1 = (await t.call('api/ZhMatchmaker/index', { query: { page: 1, limit: 4 } })).body.data
+    const p2 = (await t.call('api/ZhMatchmaker/index', { query: { page: 2, limit: 4 } })).body.data
+    expect(p1.count).toBe(5)
+    expect(p1.list).toHaveLength(4)
+    expect(p2.list).toHaveLength(1)
+    const first = p1.list[0]
+    expect(first).toMatchObject({ u_id: expect.any(Number), is_personal: 1, name: expect.any(String), logo: expect.stringMatching(/^http/) })
+    expect(first.qixiaNum).toBeGreaterThan(0)
+    expect(p1.list.some((m: any) => m.is_personal === 0 && m.organization_name)).toBe(true)
+    for (const k of ['phone', 'id_number', 'credit_code', 'data']) expect(first).not.toHaveProperty(k)
+  })
+
+  it('gives the detail with the same team size the member list shows', async () => {
+    const first = (await t.call('api/ZhMatchmaker/index')).body.data.list[0]
+    const d = (await t.call('api/ZhMatchmaker/detail', { query: { user_id: first.u_id } })).body.data
+    expect(d.matchmaker_info).toMatchObject({ u_id: first.u_id, name: first.name })
+    const team = (await t.call('api/ZhAuthentication/index', { query: { matchmaker_id: first.u_id, limit: 100 } })).body.data
+    expect(d.qixiaNum).toBe(team.length)
+  })
+
+  it.each([
+    [{ user_id: 999999 }, 404],
+    [{ user_id: 'x' }, 400],
+    [{}, 400],
+  ])('detail %j answers %i', async (query, status) => {
+    expect((await t.call('api/ZhMatchmaker/detail', { query })).status).toBe(status)
+  })
+})
+
+describe('matchmaker application', () => {
+  it('files a person’s application, refuses a second one, and re-files after a rejection', async () => {
+    expect(await view(MEMBER)).toBeNull()
+    expect((await apply(MEMBER, { ...PERSON, uid: await uidOf(MEMBER) })).body.data).toEqual({ status: 0 })
+    expect(await view(MEMBER)).toEqual({ ...PERSON, status: 0 })
+    const twice = await apply(MEMBER, PERSON)
+    expect(twice.status).toBe(409)
+
+    const uid = await uidOf(MEMBER)
+    expect((await examine(uid, 2)).body.code).toBe(1)
+    expect((await view(MEMBER)).status).toBe(2)
+    // the re-filed record carries its old status; the review state stays the service's
+    expect((await apply(MEMBER, { ...(await view(MEMBER)), status: 1, wechat_number: 'lxa2' })).body.code).toBe(1)
+    expect(await view(MEMBER)).toMatchObject({ status: 0, wechat_number: 'lxa2' })
+    expect((await t.call('api/Member/view', { token: tok[MEMBER] })).body.data.is_matchmaker).toBe(0)
+
+    await examine(uid, 1)
+    expect((await t.call('api/Member/view', { token: tok[MEMBER] })).body.data.is_matchmaker).toBe(1)
+    expect((await t.call('api/ZhMatchmaker/index')).body.data.count).toBe(6)
+    expect((await apply(MEMBER, PERSON)).body.msg).toBe('您已是红娘')
+  })
+
+  it('files an organisation’s application with its logo and without the person fields', async () => {
+    expect((await apply(MEMBER, { ...ORGANISATION, id_number: '110101199003070011' })).body.code).toBe(1)
+    const v = await view(MEMBER)
+    expect(v).toMatchObject({ is_personal: 0, organization_name: '良缘婚介', credit_code: '91330106MA2XXXXX0L', id_number: '', remarks: '本地婚恋服务机构' })
+    expect(v.logo).toMatch(/^http:\/\/[^/]+\/static\/web\/seed\/matchmaker-1\.png$/)
+  })
+
+  it.each([
+    ['name', PERSON, { name: '' }, '请输入姓名'],
+    ['phone', PERSON, { phone: '123' }, '请输入电话'],
+    ['city', PERSON, { city: ' ' }, '请选择市区'],
+    ['address', PERSON, { address: '' }, '请输入详细地址'],
+    ['identity number', PERSON, { id_number: '' }, '请输入身份证号'],
+    ['identity number check', PERSON, { id_number: '110101199003070012' }, '请输入正确的身份证号'],
+    ['WeChat account', PERSON, { wechat_number: '' }, '请输入微信号'],
+    ['organisation name', ORGANISATION, { organization_name: '' }, '请输入机构名称'],
+    ['credit code', ORGANISATION, { credit_code: '' }, '请输入公司信用代码'],
+    ['introduction', ORGANISATION, { remarks: '' }, '请输入公司简介'],
+    ['logo', ORGANISATION, { logo: '' }, '请上传logo'],
+    ['logo address', ORGANISATION, { logo: 'javascript:alert(1)' }, 'logo地址无效'],
+    ['kind', PERSON, { is_personal: 5 }, '参数错误：is_personal'],
+  ])('refuses a missing or bad %s', async (_n, base, change, msg) => {
+    const r = await apply(MEMBER, { ...base, ...change })
+    expect(r.status).toBe(400)
+    expect(r.body).toEqual({ code: 0, msg })
+    expect(await view(MEMBER)).toBeNull()
+  })
+
+  it('requires the real-name verification', async () => {
+    const r = await apply(UNVERIFIED, PERSON)
+    expect(r.status).toBe(403)
+    expect(r.body.msg).toBe('请先完成实名认证')
+  })
+
+  it('keeps one member out of another member’s application', async () => {
+    await apply(MEMBER, PERSON)
+    const owner = await uidOf(MEMBER)
+    expect((await t.call('api/ZhMatchmaker/view', { token: tok[UNVERIFIED], query: { uid: owner } })).status).toBe(403)
+    expect((await apply(UNVERIFIED, { ...PERSON, uid: owner })).status).toBe(403)
+    expect(await view(UNVERIFIED)).toBeNull()
+    // only staff review
+    expect((await examine(owner, 1, MEMBER)).status).toBe(403)
+    expect((await view(MEMBER)).status).toBe(0)
+  })
+
+  it.each(['api/ZhMatchmaker/view', 'api/ZhMatchmaker/add', 'api/ZhMatchmaker/examine'])('%s refuses without a token', async (path) => {
+    expect((await t.call(path, { body: { ...PERSON, uid: 1, status: 1 } })).status).toBe(401)
+  })
+})

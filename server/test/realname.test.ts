@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeApp, PASSWORD, digest, type TestApp } from './helpers.js'
+import { buildApp } from '../app.js'
+
+const UNVERIFIED = '13800000003'
+const SECOND = '13800000004'
+const ID = '11010519491231002X'
+
+let t: TestApp
+let tok: Record<string, string>
+beforeEach(async () => {
+  t = await makeApp()
+  tok = {}
+  for (const p of [UNVERIFIED, SECOND]) tok[p] = (await t.login(p)).token
+})
+afterEach(async () => {
+  await t.app.close()
+})
+
+const info = async (phone: string) => (await t.call('api/ZhRealName/getAuthInfo', { token: tok[phone] })).body.data
+const register = (phone: string, body: Record<string, unknown> = {}) =>
+  t.call('api/ZhRealName/authentication', {
+    token: tok[phone],
+    body: { real_name: '周阿哲', id_card: ID, phone, MetaInfo: { deviceType: 'h5' }, ...body },
+  })
+const confirm = (phone: string, body: Record<string, unknown> = {}) => t.call('api/ZhRealName/updateStatc', { token: tok[phone], body })
+
+describe('real-name verification', () => {
+  it('registers, confirms the face check and marks the account verified', async () => {
+    expect(await info(UNVERIFIED)).toEqual({ phone: UNVERIFIED, real_name: '', id_card: '', auth_status: '' })
+    const r = await register(UNVERIFIED)
+    const certifyId = r.body.data.body.resultObject.certifyId
+    expect(certifyId).toMatch(/^dev[0-9a-f]{24}$/)
+    // waiting for the face check is no status yet: the screen keeps its submit button
+    expect(await info(UNVERIFIED)).toEqual({ phone: UNVERIFIED, real_name: '周阿哲', id_card: ID, auth_status: '' })
+    expect((await t.call('api/Member/view', { token: tok[UNVERIFIED] })).body.data).toMatchObject({ is_auth: 0 })
+
+    expect((await confirm(UNVERIFIED, { certifyId })).body.data).toEqual({ auth_status: 2, is_auth: 1 })
+    expect((await info(UNVERIFIED)).auth_status).toBe(2)
+    expect((await t.call('api/Member/view', { token: tok[UNVERIFIED] })).body.data).toMatchObject({ is_auth: 1, auth_status: 2 })
+    // a second confirmation changes nothing; a new registration is refused
+    expect((await confirm(UNVERIFIED)).body.code).toBe(1)
+    expect((await register(UNVERIFIED, { real_name: '别人' })).status).toBe(409)
+    expect((await info(UNVERIFIED)).real_name).toBe('周阿哲')
+    // the activity sign-up is open to the member now
+    expect((await t.call('api/ZhSignUp/add', { token: tok[UNVERIFIED], body: { activity_id: 1 } })).body.code).toBe(1)
+  })
+
+  const cases: [string, () => Promise<unknown>, Record<string, unknown>][] = [
+    ['without a registration', async () => undefined, {}],
+    ['after the face-check window', async () => (await register(UNVERIFIED), (t.clock.t += 31 * 60_000)), {}],
+    ['for another certify id', () => register(UNVERIFIED), { certifyId: 'dev000' }],
+  ]
+  it.each(cases)('refuses the face-check confirmation %s', async (_n, setup, body) => {
+    await setup()
+    const r = await confirm(UNVERIFIED, body)
+    expect(r.status).toBe(400)
+    expect(r.body.msg).toBe('请先提交实名认证信息')
+    expect((await t.call('api/Member/view', { token: tok[UNVERIFIED] })).body.data.is_auth).toBe(0)
+  })
+
+  it.each([
+    ['11010519491231002x', 200],
+    ['110105194912310021', 400], // check character
+    ['110105194902300020', 400], // 30 February
+    ['11010520991231002X', 400], // born in the future
+    ['320311770706001', 400], // old 15-digit number
+    ['', 400],
+  ])('identity number %s answers %i', async (id_card, status) => {
+    const r = await register(UNVERIFIED, { id_card })
+    expect(r.status).toBe(status)
+    if (status === 400) expect(r.body.msg).toBe('请填写正确的身份证号码')
+  })
+
+  it.each([
+    ['an empty name', { real_name: '  ' }, '请填写真实姓名'],
+    ['a bad phone', { phone: '12345' }, '手机号格式不正确'],
+    ['a text uid', { uid: 'x' }, '参数错误：uid'],
+  ])('refuses %s', async (_n, body, msg) => {
+    const r = await register(UNVERIFIED, body)
+    expect(r.status).toBe(400)
+    expect(r.body.msg).toBe(msg)
+  })
+
+  it('keeps one member out of another member’s verification', async () => {
+    await register(UNVERIFIED)
+    const otherUid = (await t.call('api/Member/view', { token: tok[SECOND] })).body.data.uid
+    const mine = (await t.call('api/Member/view', { token: tok[UNVERIFIED] })).body.data.uid
+    expect((await t.call('api/ZhRealName/getAuthInfo', { token: tok[SECOND], query: { uid: mine } })).status).toBe(403)
+    expect((await register(UNVERIFIED, { uid: otherUid })).status).toBe(403)
+    // the second member cannot confirm the first member's face check
+    expect((await confirm(SECOND)).status).toBe(400)
+    expect((await info(UNVERIFIED)).auth_status).toBe('')
+  })
+
+  it('refuses an identity number verified on another account', async () => {
+    const cid = (await register(UNVERIFIED)).body.data.certifyId
+    await confirm(UNVERIFIED, { certifyId: cid })
+    const r = await register(SECOND)
+    expect(r.status).toBe(409)
+    expect(r.body.msg).toBe('该身份证号已被其他账号认证')
+  })
+
+  it.each(['api/ZhRealName/getAuthInfo', 'api/ZhRealName/authentication', 'api/ZhRealName/updateStatc'])(
+    '%s refuses without a token',
+    async (path) => {
+      expect((await t.call(path, { body: { real_name: 'x', id_card: ID } })).status).toBe(401)
+    },
+  )
+
+  it('has no face check outside development', async () => {
+    const app = await buildApp({ dbPath: ':memory:', assets: false, dataDir: t.dataDir, dev: false })
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/Member/appLogin',
+        payload: { phone: UNVERIFIED, type: 1000, password: digest(PASSWORD) },
+      })
+      const token = login.json().data.token
+      for (const url of ['/api/ZhRealName/authentication', '/api/ZhRealName/updateStatc']) {
+        const r = await app.inject({ method: 'POST', url, headers: { token }, payload: { real_name: '周阿哲', id_card: ID } })
+        expect(r.statusCode).toBe(400)
+        expect(r.json().msg).toBe('实名认证服务未配置')
+      }
+    } finally {
+      await app.close()
+    }
+  })
+})
