@@ -20,7 +20,7 @@ const conv = (phone: string, type = 'txt', unReadCount = 0, msg = 'm'): ServerCo
   unReadCount,
   lastMessage: { type, msg, time: Date.now() - 2 * 3600_000 },
 })
-const peer = (phone: string) => ({ sdata: { uid: Number(phone.slice(-2)), phone, nickname: `n${phone.slice(-2)}`, avatar: `a${phone}` } })
+const peer = (phone: string) => ({ sdata: { uid: Number(phone.slice(-2)), phone, nickname: `n${phone.slice(-2)}`, avatar: `http://svc.test/a${phone}.png` } })
 const peerRequests = () => fake.pending('api/ZhChat/getChatRecord')
 
 beforeEach(() => {
@@ -46,7 +46,7 @@ describe('conversation list walk', () => {
     peerRequests()[0].ok(peer('13800000011'))
     await flush()
     expect(list.rows.value).toEqual([
-      { key: '13800000011', avatar: 'a13800000011', nickname: 'n11', badge: 2, label: '[图片]', time: '2小时前' },
+      { key: '13800000011', avatar: 'http://svc.test/a13800000011.png', nickname: 'n11', badge: 2, label: '[图片]', time: '2小时前' },
     ])
     peerRequests()[0].ok(peer('13800000012'))
     await flush()

@@ -403,3 +403,15 @@ describe('drawer', () => {
     expect(chat.state.emojiList[3][22].src).toBe('http://svc.test/static/web/emoji/95.png')
   })
 })
+
+describe('avatar address', () => {
+  it.each([
+    ['a path on the service', 'static/web/img/p.png', 'http://svc.test/static/web/img/p.png'],
+    ['an absolute address', 'https://cdn.test/p.png', 'https://cdn.test/p.png'],
+    ['a root path', '/static/p.png', '/static/p.png'],
+    ['none', '', ''],
+  ])('%s', async (_n, avatar, src) => {
+    const { avatarOf } = await import('../src/pages/chat/useChat')
+    expect(avatarOf({ avatar })).toBe(src)
+  })
+})

@@ -1,6 +1,6 @@
 import { nextTick, reactive } from 'vue'
 import { apiUrl, get, readEnvelope, urlImgUpload } from '@/api'
-import { getConfig } from '@/config'
+import { getConfig, joinUrl } from '@/config'
 import { init } from '@/config/socket'
 import { chatNodes, type RichNode } from '@/lib/chat-markup'
 import { emojiList, emojiPicture, replaceEmoji, type EmojiEntry } from '@/lib/emoji'
@@ -85,6 +85,13 @@ export function trustedMarkupPrefixes(): string[] {
 
 export function textNodes(markup: unknown, oneLine = false): RichNode[] {
   return chatNodes(markup, trustedMarkupPrefixes(), { emojiPx: uni.upx2px(32), oneLine })
+}
+
+/** An avatar address as the picture needs it: the account record may carry a path on the service. */
+export function avatarOf(user: { avatar?: unknown } | undefined): string {
+  const a = String(user?.avatar ?? '')
+  if (!a || /^([a-z][a-z0-9+.-]*:|\/)/i.test(a)) return a
+  return joinUrl(getConfig().baseUrl, a)
 }
 
 /** Uploads a recording; completes with the file's address, or not at all (the failure is told). */
@@ -536,6 +543,7 @@ export function useChat() {
     playVoice,
     showPic,
     isOwn,
+    avatarOf,
     // reached by tests and the library's callbacks
     recordBegin,
     recordEnd,

@@ -4,7 +4,7 @@ import type { RichNode } from '@/lib/chat-markup'
 import { relativeTime } from '@/lib/relative-time'
 import { im, type ImMessage, type ServerConversation } from '@/platform/im'
 import { isSignedIn } from '@/store'
-import { ensureChatConnection, HANDLER_NAME, PEER_PATH, textNodes, type PeerRecord } from '../useChat'
+import { avatarOf, ensureChatConnection, HANDLER_NAME, PEER_PATH, textNodes, type PeerRecord } from '../useChat'
 
 export const CONVERSATIONS_PAGE = 50
 export const CHAT_ROUTE = '/pages/chat/chat'
@@ -41,7 +41,7 @@ export function useChatList() {
       const last = c.lastMessage ?? { type: '', time: 0 }
       return {
         key: c.conversationId,
-        avatar: String(c.user?.avatar ?? ''),
+        avatar: avatarOf(c.user),
         nickname: String(c.user?.nickname ?? ''),
         badge: Number(c.unReadCount) || 0,
         ...(last.type === 'txt' ? { nodes: textNodes(last.msg, true) } : { label: LABELS[last.type] ?? '' }),
