@@ -15,6 +15,7 @@ import { uploadFamily } from './upload.js'
 import { activityFamily } from './activity.js'
 import { realNameFamily } from './realname.js'
 import { matchmakerFamily } from './matchmaker.js'
+import { promotionFamily } from './promotion.js'
 
 export const families: Family[] = [
   memberFamily,
@@ -27,4 +28,5 @@ export const families: Family[] = [
   activityFamily,
   realNameFamily,
   matchmakerFamily,
+  promotionFamily,
 ]

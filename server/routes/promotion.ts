@@ -1,0 +1,129 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import { Resvg } from '@resvg/resvg-js'
+import type { Family } from './index.js'
+import type { Ctx } from '../context.js'
+import { nowSec } from '../context.js'
+import { api, bad, Opt, Str, Type, Int } from '../http.js'
+import { cents, getMember, yuan } from '../db/members.js'
+import { getSetting } from '../db/settings.js'
+import { fullUrl } from '../urls.js'
+
+interface QrModule {
+  isBlack: boolean
+}
+interface QrMaker {
+  data: string
+  size: number
+  margin: number
+  errorCorrectLevel: number
+  make(): void
+  moduleCount: number
+  modules: QrModule[][]
+}
+const UQRCode = createRequire(import.meta.url)('uqrcodejs') as { new (): QrMaker; errorCorrectLevel: { M: number } }
+
+const DEFAULT_AVATAR = 'static/web/icon/WeChatIcon.png'
+
+/** A QR code of `text` as SVG: black modules on white, with a four-module quiet zone. */
+export function qrSvg(text: string, px = 300): string {
+  const qr = new UQRCode()
+  qr.data = text
+  qr.size = px
+  qr.errorCorrectLevel = UQRCode.errorCorrectLevel.M
+  qr.make()
+  const n = qr.moduleCount
+  const q = 4
+  const cells: string[] = []
+  qr.modules.forEach((row, y) =>
+    row.forEach((m, x) => {
+      if (m.isBlack) cells.push(`M${x + q} ${y + q}h1v1h-1z`)
+    }),
+  )
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 ${n + 2 * q} ${n + 2 * q}" shape-rendering="crispEdges">
+<rect width="100%" height="100%" fill="#fff"/><path fill="#000" d="${cells.join('')}"/></svg>`
+}
+
+/** The member's invitation QR code (it holds the recommend code), drawn once into the uploads folder. */
+function inviteQr(ctx: Ctx, code: string): string {
+  if (!/^[0-9A-Z]{1,32}$/.test(code)) throw new Error('unexpected recommend code')
+  const rel = `qr/${code}.png`
+  const file = path.join(ctx.uploadsDir, rel)
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    const png = new Resvg(qrSvg(code), { font: { loadSystemFonts: false } }).render().asPng()
+    // written aside and renamed, so a concurrent reader never sees half a picture
+    const tmp = `${file}.${process.pid}.tmp`
+    fs.writeFileSync(tmp, png)
+    fs.renameSync(tmp, file)
+  }
+  return `uploads/${rel}`
+}
+
+/** A typed amount in yuan with at most two decimals ("12", "12.3", "12."), in cents; null when it is none. */
+function amountCents(text: string): number | null {
+  const t = text.trim()
+  if (!/^\d{1,9}(\.\d{0,2})?$/.test(t)) return null
+  return cents(Number(t))
+}
+
+export const promotionFamily: Family = (app, ctx) => {
+  api(app, ctx, 'api/ZhExtension/add', {
+    auth: 'member',
+    input: Type.Object({ type: Opt(Str(10)) }),
+    handler: (_i, { member, req }) => {
+      const m = getMember(ctx, member!.id)!
+      const p = ctx.db.prepare('SELECT head_portrait FROM profile WHERE uid = ?').get(m.id) as { head_portrait: string } | undefined
+      return {
+        avatar: fullUrl(req, m.avatar || p?.head_portrait || DEFAULT_AVATAR),
+        qr_code: fullUrl(req, inviteQr(ctx, m.recommend_code)),
+        recommend_code: m.recommend_code,
+      }
+    },
+  })
+
+  api(app, ctx, 'api/ZhWithdrawalExamine/add', {
+    auth: 'member',
+    input: Type.Object({
+      withdrawal_num: Opt(Str(20)),
+      pay_type: Opt(Int({ minimum: 0, maximum: 1 })),
+      wx_num: Opt(Str(100)),
+      // The arriving amount is worked out here from the fee setting; the client's figure is not used.
+      money: Opt(Str(20)),
+    }),
+    handler: ({ withdrawal_num, pay_type, wx_num }, { member }) => {
+      const alipay = pay_type === 0
+      const account = alipay ? (wx_num ?? '').trim() : ''
+      if (alipay && !account) throw bad('请输入支付宝账号')
+      if (withdrawal_num === undefined || withdrawal_num.trim() === '') throw bad('请输入提现金额')
+      const amount = amountCents(withdrawal_num)
+      if (amount === null) throw bad('提现金额格式不正确')
+      if (amount <= 0) throw bad('请输入提现金额')
+      const minYuan = Number(getSetting(ctx, 'min_withdrawal', '0')) || 0
+      if (amount < cents(minYuan)) throw bad(`提现金额不能小于${minYuan}元`)
+      const rate = Number(getSetting(ctx, 'platform_procedure', '0')) || 0
+      const fee = Math.round((amount * rate) / 100)
+      return ctx.db.transaction(() => {
+        const debited = ctx.db
+          .prepare('UPDATE member SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
+          .run(amount, member!.id, amount).changes
+        if (!debited) throw bad('提现金额不能大于余额')
+        const info = ctx.db
+          .prepare(
+            `INSERT INTO withdrawal (member_id, wx_num, pay_type, amount_cents, fee_cents, status, created_at)
+             VALUES (?, ?, ?, ?, ?, 0, ?)`,
+          )
+          .run(member!.id, account, alipay ? 'alipay' : 'wechat', amount, fee, nowSec(ctx))
+        return {
+          id: Number(info.lastInsertRowid),
+          withdrawal_num: yuan(amount),
+          fee: yuan(fee),
+          money: yuan(amount - fee).toFixed(2),
+          balance: yuan(getMember(ctx, member!.id)!.balance_cents),
+          status: 0,
+        }
+      })()
+    },
+  })
+}
