@@ -2,6 +2,7 @@ import { test, expect, shot, openRoute, signInAs, skipStartAdvert } from './fixt
 import type { Page } from '@playwright/test'
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
+import { balance } from '../src/lib/columns'
 
 const cards = (page: Page) => page.locator('.member-card')
 const leftCards = (page: Page) => page.locator('.home__col').nth(0).locator('.member-card')
@@ -82,10 +83,23 @@ test.describe('member discovery', () => {
     await page.locator('.home__adv-close').click()
     await shot(page, 'discovery-home')
 
+    // page 2 is dealt by the heights the ten cards reported
+    await page.waitForTimeout(200)
+    const d = await page.evaluate(() => {
+      const sum = (n: number) =>
+        Array.from(document.querySelectorAll('.home__col')[n].querySelectorAll('.member-card')).reduce(
+          (h, el) => h + el.getBoundingClientRect().height,
+          0,
+        )
+      return sum(0) - sum(1)
+    })
+    const want = balance(Array.from({ length: 10 }), d, 0, 2)
     const page2 = page.waitForRequest((r) => r.url().includes('api/ZhAuthentication/index') && r.url().includes('page=2'))
     await page.mouse.wheel(0, 5000)
     await page2
     await expect(cards(page)).toHaveCount(20)
+    await expect(leftCards(page)).toHaveCount(5 + want.left.length)
+    console.log(`[discovery] page 2 with d = ${Math.round(d)}: ${want.pattern}; heights ${await page.evaluate(() => Array.from(document.querySelectorAll(".member-card")).map((e) => Math.round(e.getBoundingClientRect().height)).join(","))}`)
 
     const sample = await (await page.request.get('api/ZhAuthentication/index?limit=10&page=1')).json()
     const name = String(sample.data[3].real_name)
@@ -95,6 +109,21 @@ test.describe('member discovery', () => {
     await input.press('Enter')
     await expect(page.locator('.member-card__name').first()).toHaveText(name)
     expect(await cards(page).count()).toBeLessThan(10)
+    expect(errors).toEqual([])
+  })
+
+  test('signed out, the detail shows the locked view and offers sign-in', async ({ page, errors }) => {
+    await skipStartAdvert(page)
+    const sample = await (await page.request.get('api/ZhAuthentication/index?limit=10&page=1')).json()
+    await openRoute(page, `/pages/home/matchmaker_user_detail/matchmaker_user_detail?authentication_id=${sample.data[0].authentication_id}`)
+    await expect(page.getByText(String(sample.data[0].real_name))).toBeVisible()
+    await expect(page.getByText('基本信息')).toBeHidden()
+    await page.getByText('查看更多信息').click()
+    await expect(page.getByText('查看更多需要登陆授权，是否前往登录？')).toBeVisible()
+    await page.waitForTimeout(400) // the dialog fades in
+    await shot(page, 'discovery-detail-locked')
+    await page.locator('.uni-modal__btn_primary').click()
+    await expect(page).toHaveURL(/pages\/user\/login/)
     expect(errors).toEqual([])
   })
 
