@@ -88,8 +88,16 @@ describe('button debounce', () => {
     const l = opened()
     l.onButton()
     expect(fake.toasts).toEqual([])
-    l.onSubmit()
+    l.onConfirm('password', '')
     expect(fake.lastToast()).toBe('请先同意《用户协议》和《隐私协议》')
+  })
+
+  it('the keyboard confirm submits the text it carries, before the input event has arrived', () => {
+    const l = opened()
+    Object.assign(l.state, { agree: true, phone: PHONE })
+    l.onConfirm('password', 'typed-fast')
+    expect(l.state.btnShow).toBe(false)
+    expect(fake.sent('api/Member/appLogin')[0].data.password).toBe(digestPassword('typed-fast'))
   })
 })
 

@@ -173,6 +173,12 @@ export function useLogin() {
     })
   }
 
+  /** The keyboard's confirm key carries the field's latest text, which may not have reached us yet. */
+  function onConfirm(field: Field, value: unknown): void {
+    if (typeof value === 'string') state[field] = value
+    onSubmit()
+  }
+
   function onButton(): void {
     if (state.btnShow) onSubmit()
   }
@@ -248,6 +254,7 @@ export function useLogin() {
     onSetCode,
     onSubmit,
     onButton,
+    onConfirm,
     onWxAppLogin,
     onAppleLogin,
     onUnload,

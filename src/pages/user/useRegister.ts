@@ -85,9 +85,15 @@ export function useRegister() {
     post('api/Member/register', body).then(() => doneDialog('注册成功！'))
   }
 
+  /** The keyboard's confirm key of the recommend-code field carries its latest text. */
+  function onConfirm(value: unknown): void {
+    if (typeof value === 'string') state.recommendCode = value
+    onSubmit()
+  }
+
   function onUnload(): void {
     countdown.stop()
   }
 
-  return { state, onSetCode, onScan, toggleAgree, onSubmit, onUnload }
+  return { state, onSetCode, onScan, toggleAgree, onSubmit, onConfirm, onUnload }
 }
