@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test'
+import { createRequire } from 'node:module'
+import { Resvg } from '@resvg/resvg-js'
 import { test, expect, shot, openRoute, signInAs, skipStartAdvert } from './fixtures'
 
 /** The text field inside a uni input given the class set on it. */
@@ -9,6 +11,21 @@ async function lastCode(page: Page, phone: string): Promise<string> {
   const body = await res.json()
   expect(body.code, `no SMS code for ${phone}`).toBe(1)
   return String(body.data.code)
+}
+
+/** A QR code picture of `text`, with a quiet zone, as PNG. */
+function qrPicture(text: string): Buffer {
+  const UQRCode = createRequire(import.meta.url)('uqrcodejs')
+  const qr = new UQRCode()
+  qr.data = text
+  qr.make()
+  const n: number = qr.moduleCount
+  const cells: string[] = []
+  qr.modules.forEach((row: Array<{ isBlack: boolean }>, y: number) =>
+    row.forEach((m, x) => m.isBlack && cells.push(`<rect x="${x + 4}" y="${y + 4}" width="1" height="1"/>`)),
+  )
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${n + 8} ${n + 8}" shape-rendering="crispEdges"><rect width="100%" height="100%" fill="#fff"/>${cells.join('')}</svg>`
+  return new Resvg(svg, { fitTo: { mode: 'width', value: 400 } }).render().asPng()
 }
 
 const toast = (page: Page, text: string) => page.locator('uni-toast').getByText(text, { exact: true })
@@ -194,11 +211,26 @@ test.describe('accounts', () => {
     expect(errors).toEqual([])
   })
 
+  test('the recommend-code scan reads a QR code from a picked picture in the browser', async ({ page, errors }) => {
+    await skipStartAdvert(page)
+    await openRoute(page, '/pages/user/register')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.reg-scan').click()
+    await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: qrPicture('TZ-RC 42') })
+    await expect(field(page, 'reg-recommend')).toHaveValue('TZ-RC 42')
+    await shot(page, 'accounts-register-scanned')
+    expect(errors).toEqual([])
+  })
+
   test('staff see the ticket scan on the my tab', async ({ page }) => {
     await signInAs(page, '13800000002')
     await openRoute(page, '/pages/my/my')
     await expect(page.locator('.my-scan')).toBeVisible()
     await page.waitForLoadState('networkidle')
     await shot(page, 'accounts-my-staff')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.my-scan').click()
+    await (await chooser).setFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: qrPicture('ZH20240501A7') })
+    await expect(page).toHaveURL(/pages\/my\/write_off\/write_off\?orderno=ZH20240501A7$/)
   })
 })
