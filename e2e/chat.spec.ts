@@ -6,6 +6,10 @@ const A_PHONE = '13800000003'
 const B_PHONE = '13800000004'
 const WRAP = '<div style="display: flex;align-items: center;word-wrap:break-word;">'
 const OLDER = 30
+// one more seeded message, after the older ones: markup our client never writes
+const HOSTILE = `${WRAP}<img src="x" onerror="window.__pwned=1">坏</div>`
+const SEEDED = OLDER + 1
+const LONG_TEXT = '你好，很高兴认识你！周末有空一起去看展览吗？我知道一家很不错的咖啡馆'
 
 type Account = Record<string, unknown>
 
@@ -34,6 +38,8 @@ async function seedOlder(baseURL: string, a: Account) {
     })
     expect(r.ok).toBe(true)
   }
+  const r = await client.request('send', { message: { type: 'txt', to: B_PHONE, chatType: 'singleChat', msg: HOSTILE } })
+  expect(r.ok).toBe(true)
   client.ws.close()
 }
 
@@ -67,27 +73,27 @@ test('two members chat: text with emoji, picture and voice arrive live; unread; 
   // B waits in the message tab: the seeded conversation with its unread count
   await openRoute(pageB, '/pages/chat/chat_list/chat_list')
   const rowB = pageB.locator('.conv').first()
-  await expect(rowB.locator('.conv__badge')).toHaveText(String(OLDER))
-  await expect(rowB.locator('.conv__preview')).toContainText(`旧消息 ${OLDER}`)
+  await expect(rowB.locator('.conv__badge')).toHaveText(String(SEEDED))
+  // the hostile markup reads as its text, nothing of it runs
+  await expect(rowB.locator('.conv__preview')).toContainText('onerror')
+  await expect(rowB.locator('.conv__preview img')).toHaveCount(0)
 
   // A opens B's member detail and its chat icon
   const release = await page.request.get('api/ZhAuthentication/getMyReleaseData', { headers: { token: String(b.token) } })
   const authId = (await release.json()).data?.authentication_id
-  if (authId) {
-    await openRoute(page, `/pages/home/matchmaker_user_detail/matchmaker_user_detail?authentication_id=${authId}`)
-    await page.locator('.detail__bottom-icon').nth(1).click()
-  } else {
-    await openRoute(page, `/pages/chat/chat?s_id=${b.uid}`)
-  }
-  await expect(page).toHaveURL(/pages\/chat\/chat\?s_id=/)
-  await expect(page.locator('.row').last()).toContainText(`旧消息 ${OLDER}`)
+  expect(authId).toBeTruthy()
+  await openRoute(page, `/pages/home/matchmaker_user_detail/matchmaker_user_detail?authentication_id=${authId}`)
+  await page.locator('.detail__bottom-icon').nth(1).click()
+  await expect(page).toHaveURL(new RegExp(`pages/chat/chat\\?s_id=${b.uid}$`))
+  await expect(page.locator('.row').last()).toContainText('onerror')
+  await expect(page.locator('.row').nth(-2)).toContainText(`旧消息 ${OLDER}`)
 
   // text with an emoji, chosen from the panel
-  await page.locator('.text-input input').fill('你好，很高兴认识你')
+  await page.locator('.text-input input').fill(LONG_TEXT)
   await page.locator('.emoji-toggle').click()
   await expect(page.locator('.emoji-swiper')).toBeVisible()
   await page.locator('.emoji').first().click()
-  await expect(page.locator('.text-input input')).toHaveValue('你好，很高兴认识你[微笑]')
+  await expect(page.locator('.text-input input')).toHaveValue(`${LONG_TEXT}[微笑]`)
   await shot(page, 'chat-a-emoji-panel')
   await page.locator('.send').click()
   await expect(page.locator('.text-input input')).toHaveValue('')
@@ -96,7 +102,7 @@ test('two members chat: text with emoji, picture and voice arrive live; unread; 
   await expect(ownText.locator('img[src$="/1.png"]')).toHaveCount(1)
 
   // B's list follows live: the text preview and one more unread
-  await expect(rowB.locator('.conv__badge')).toHaveText(String(OLDER + 1))
+  await expect(rowB.locator('.conv__badge')).toHaveText(String(SEEDED + 1))
   await expect(rowB.locator('.conv__preview')).toContainText('你好，很高兴认识你')
   await expect(rowB.locator('.conv__preview img')).toHaveCount(1)
   await shot(pageB, 'chat-b-list-unread')
@@ -106,6 +112,7 @@ test('two members chat: text with emoji, picture and voice arrive live; unread; 
   await expect(pageB).toHaveURL(/pages\/chat\/chat\?s_id=/)
   await expect(pageB.locator('.row__peer').last()).toContainText('你好，很高兴认识你')
   await expect(pageB.locator('.row')).toHaveCount(20)
+  await expect(pageB.locator('.row__peer').nth(-2)).toContainText('<img src="x" onerror="window.__pwned=1">坏')
 
   // a picture from the album
   const portrait = await page.request.get(String(b.avatar))
@@ -155,8 +162,8 @@ test('two members chat: text with emoji, picture and voice arrive live; unread; 
     el.scrollTop = 0
   })
   await expect(pageB.getByText('旧消息 1', { exact: true })).toBeVisible()
-  expect(await pageB.locator('.row').count()).toBe(OLDER + 3)
-  expect(countBefore).toBeLessThan(OLDER + 3)
+  expect(await pageB.locator('.row').count()).toBe(SEEDED + 3)
+  expect(countBefore).toBeLessThan(SEEDED + 3)
   await shot(pageB, 'chat-b-history')
   await pageB.evaluate(() => {
     const el = document.querySelector('.msg-list .uni-scroll-view > .uni-scroll-view') as HTMLElement
@@ -164,7 +171,7 @@ test('two members chat: text with emoji, picture and voice arrive live; unread; 
     el.scrollTop = 0
   })
   await pageB.waitForTimeout(400)
-  await expect(pageB.locator('.row')).toHaveCount(OLDER + 3)
+  await expect(pageB.locator('.row')).toHaveCount(SEEDED + 3)
 
   // back in the message tab: everything read
   await pageB.goBack()
@@ -173,6 +180,8 @@ test('two members chat: text with emoji, picture and voice arrive live; unread; 
   await expect(rowB.locator('.conv__badge')).toHaveCount(0)
   await shot(pageB, 'chat-b-list-read')
 
+  expect(await pageB.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
+  expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
   await contextB.close()
   expect(errors).toEqual([])
 })

@@ -230,6 +230,13 @@ describe('sending', () => {
     expect(im().sends).toHaveLength(sends)
   })
 
+  it('the confirm key sends the value it carries', async () => {
+    const chat = await open()
+    chat.state.textMsg = 'hel'
+    chat.sendText({ detail: { value: 'hello' } })
+    expect((im().sends[1].message as { msg: string }).msg).toContain('>hello<')
+  })
+
   it('a failed send gives the text back and says so', async () => {
     const chat = await open()
     chat.state.textMsg = 'hello'

@@ -79,7 +79,8 @@ export function chatNodes(markup: unknown, trustedPrefixes: readonly string[], o
   const pieces = readChatMarkup(markup, trustedPrefixes)
   const style = opts.oneLine
     ? 'display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;'
-    : 'display:flex;flex-wrap:wrap;align-items:center;word-wrap:break-word;word-break:break-all;'
+    : // inline flow, so a picture follows the last word instead of wrapping onto a line of its own
+      'display:block;word-wrap:break-word;word-break:break-all;'
   const px = `${Math.round(opts.emojiPx * 100) / 100}px`
   const imgStyle = `width:${px};height:${px};vertical-align:middle;display:inline-block;margin:0 1px;`
   const children: RichNode[] = pieces

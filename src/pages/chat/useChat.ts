@@ -300,8 +300,11 @@ export function useChat() {
     )
   }
 
-  function sendText() {
+  function sendText(e?: { detail?: { value?: unknown } }) {
     hideDrawer()
+    // H5's input hands its value to the model at most every 100 ms; the confirm key carries the latest
+    const latest = e?.detail?.value
+    if (typeof latest === 'string') state.textMsg = latest
     const typed = state.textMsg
     if (!typed) return
     state.textMsg = ''
