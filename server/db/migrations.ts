@@ -297,4 +297,14 @@ CREATE TABLE reward (
 );
 CREATE INDEX reward_member ON reward(member_id);
 `,
+  /* 5: feed filters and orders. Partial on the feed's own condition, so the planner takes the index that
+     also gives the order instead of sorting, with or without ANALYZE statistics. */ `
+CREATE INDEX feed_newest ON profile(is_show, id) WHERE real_name <> '';
+CREATE INDEX feed_gender ON profile(is_show, gender, id, birth_year) WHERE real_name <> '';
+CREATE INDEX feed_city ON profile(is_show, city_name, id) WHERE real_name <> '';
+CREATE INDEX feed_education ON profile(is_show, education, id, height) WHERE real_name <> '';
+CREATE INDEX feed_gifts ON profile(is_show, gift_num, id) WHERE real_name <> '';
+CREATE INDEX feed_collects ON profile(is_show, collect_num, id) WHERE real_name <> '';
+CREATE INDEX sign_up_member ON sign_up(member_id, status, id);
+`,
 ]
