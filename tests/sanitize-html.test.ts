@@ -35,6 +35,7 @@ describe('sanitizeHtml: hostile samples lose everything that could run', () => {
     ['comment hiding a script', '<!--<script>alert(1)</script>-->c', 'c'],
     ['nested tag name, left as text', '<scr<script>ipt>alert(1)</script>', 'ipt&gt;alert(1)'],
     ['tag cut off at the end', '<p>ok</p><img src="x" onerror="alert(1)"', '<p>ok</p>'],
+    ['app class names', '<div class="uni-mask login__panel" id="x">t</div>', '<div>t</div>'],
     ['attribute breaking out of quotes', '<p title="a&quot; onclick=&quot;alert(1)">x</p>', '<p title="a&quot; onclick=&quot;alert(1)">x</p>'],
     ['text that looks like markup', '&lt;script&gt;alert(1)&lt;/script&gt;', '&lt;script&gt;alert(1)&lt;/script&gt;'],
   ])('%s', (_name, html, expected) => {

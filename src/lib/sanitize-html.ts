@@ -47,7 +47,8 @@ const WORDS: Check = (v) => /^[\w\s-]{0,200}$/.test(v)
 const PLAIN: Check = (v) => !/[<>]/.test(v)
 const COLOR: Check = (v) => /^[#\w(),.\s%]{1,40}$/.test(v)
 
-const GLOBAL_ATTRS: Record<string, Check> = { class: WORDS, title: PLAIN, align: WORDS, dir: WORDS }
+// No "class": the service's texts bring no stylesheet, and app classes must not apply inside them.
+const GLOBAL_ATTRS: Record<string, Check> = { title: PLAIN, align: WORDS, dir: WORDS }
 const TAG_ATTRS: Record<string, Record<string, Check>> = {
   img: { alt: PLAIN, width: SIZE, height: SIZE },
   td: { colspan: COUNT, rowspan: COUNT, width: SIZE, height: SIZE, valign: WORDS },

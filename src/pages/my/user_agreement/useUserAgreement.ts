@@ -11,7 +11,9 @@ export function useUserAgreement() {
     state.loading = true
     loadSiteSettings(() => (state.loading = false)).then((record) => {
       if (!record) return
-      const field = state.type == '1' ? 'agreement' : state.type == '2' ? 'currency_agreement' : ''
+      // the query's text compares loosely with the codes, as "1" == 1
+      const code = Number(state.type)
+      const field = code === 1 ? 'agreement' : code === 2 ? 'currency_agreement' : ''
       if (field && typeof record[field] === 'string') state.content = record[field] as string
     })
   }
