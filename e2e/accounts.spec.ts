@@ -208,6 +208,11 @@ test.describe('accounts', () => {
     await shot(page, 'accounts-about')
     await openRoute(page, '/pages/my/user_agreement/user_agreement?type=1')
     await expect(page.locator('uni-rich-text')).not.toBeEmpty()
+    await expect(page.locator('uni-rich-text script, uni-rich-text iframe')).toHaveCount(0)
+    await shot(page, 'accounts-user-agreement')
+    await openRoute(page, '/pages/order/order')
+    await expect(page.getByText('订单', { exact: true })).toBeVisible()
+    await shot(page, 'accounts-order')
     expect(errors).toEqual([])
   })
 
