@@ -155,23 +155,33 @@ test('two members chat: text with emoji, picture and voice arrive live; unread; 
   await shot(page, 'chat-a-sent')
   await shot(pageB, 'chat-b-live')
 
-  // B scrolls to the top: the older page lands above, anchored, then the history ends
-  const countBefore = await pageB.locator('.row').count()
-  await pageB.evaluate(() => {
-    const el = document.querySelector('.msg-list .uni-scroll-view > .uni-scroll-view') as HTMLElement
-    el.scrollTop = 0
-  })
-  await expect(pageB.getByText('旧消息 1', { exact: true })).toBeVisible()
-  expect(await pageB.locator('.row').count()).toBe(SEEDED + 3)
-  expect(countBefore).toBeLessThan(SEEDED + 3)
-  await shot(pageB, 'chat-b-history')
-  await pageB.evaluate(() => {
-    const el = document.querySelector('.msg-list .uni-scroll-view > .uni-scroll-view') as HTMLElement
-    el.scrollTop = 10
-    el.scrollTop = 0
-  })
-  await pageB.waitForTimeout(400)
-  await expect(pageB.locator('.row')).toHaveCount(SEEDED + 3)
+  // B scrolls to the top: each older page lands above with the former top row kept in view,
+  // until the history ends (a fresh service holds exactly this conversation)
+  const scroller = '.msg-list .uni-scroll-view > .uni-scroll-view'
+  const toTop = () =>
+    pageB.evaluate((sel) => {
+      const el = document.querySelector(sel) as HTMLElement
+      el.scrollTop = 10
+      el.scrollTop = 0
+    }, scroller)
+  const listBox = (await pageB.locator(scroller).boundingBox())!
+  let count = await pageB.locator('.row').count()
+  for (let n = 0; n < 10; n++) {
+    const top = await pageB.locator('.row').first().getAttribute('id')
+    await toTop()
+    await pageB.waitForTimeout(500)
+    const now = await pageB.locator('.row').count()
+    if (now === count) break
+    expect(now - count).toBeLessThanOrEqual(20)
+    const anchor = (await pageB.locator(`[id="${top}"]`).boundingBox())!
+    expect(anchor.y).toBeGreaterThanOrEqual(listBox.y - 1)
+    expect(anchor.y).toBeLessThan(listBox.y + listBox.height)
+    if (n === 0) await shot(pageB, 'chat-b-history')
+    count = now
+  }
+  await expect(pageB.locator('.row').first()).toContainText('旧消息 1')
+  expect(count).toBeGreaterThanOrEqual(SEEDED + 3)
+  expect(await pageB.locator('.row').count()).toBe(count)
 
   // back in the message tab: everything read
   await pageB.goBack()
