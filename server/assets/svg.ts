@@ -23,7 +23,11 @@ export const glyphs: Record<string, (c: string) => string> = {
   badge: (c) => `<path d="M32 6 L52 14 L52 32 C52 46 42 54 32 58 C22 54 12 46 12 32 L12 14 Z" fill="${c}"/>${glyphs.check('#fff')}`,
   gift: (c) => `<rect x="12" y="26" width="40" height="28" rx="3" fill="${c}"/><rect x="8" y="18" width="48" height="10" rx="3" fill="${c}"/><rect x="29" y="18" width="6" height="36" fill="#fff"/><path d="M32 18 C24 6 14 12 22 18 M32 18 C40 6 50 12 42 18" stroke="${c}" stroke-width="4" fill="none"/>`,
   chat: (c) => `<path d="M10 14 H54 V44 H30 L18 54 V44 H10 Z" fill="${c}"/><circle cx="22" cy="29" r="3" fill="#fff"/><circle cx="32" cy="29" r="3" fill="#fff"/><circle cx="42" cy="29" r="3" fill="#fff"/>`,
-  coin: (c) => `<circle cx="32" cy="32" r="24" fill="${c}"/><circle cx="32" cy="32" r="16" fill="none" stroke="#fff" stroke-width="4"/>`,
+  coin: (c) => {
+    // the mark inside must differ from the face, also when the face is drawn white on a banner
+    const mark = c.toLowerCase() === '#fff' ? '#f1a532' : '#fff'
+    return `<circle cx="32" cy="32" r="24" fill="${c}"/><circle cx="32" cy="32" r="16" fill="none" stroke="${mark}" stroke-width="4"/><rect x="29" y="22" width="6" height="20" rx="3" fill="${mark}"/>`
+  },
   flag: (c) => `<path d="M16 8 V58" stroke="${c}" stroke-width="5" stroke-linecap="round"/><path d="M18 10 H50 L42 22 L50 34 H18 Z" fill="${c}"/>`,
   person: (c) => `<circle cx="32" cy="22" r="11" fill="${c}"/><path d="M12 56 C12 40 22 36 32 36 C42 36 52 40 52 56 Z" fill="${c}"/>`,
   pin: (c) => `<path d="M32 58 C20 42 14 32 14 24 A18 18 0 0 1 50 24 C50 32 44 42 32 58 Z" fill="${c}"/><circle cx="32" cy="24" r="7" fill="#fff"/>`,
