@@ -341,15 +341,33 @@ describe('voice recording', () => {
     expect(fake.uploads).toHaveLength(0)
   })
 
-  it('two fingers start nothing; a release before the recorder started stops and discards it', async () => {
+  it('two fingers start nothing', async () => {
     const chat = await open()
     chat.voiceBegin({ touches: [{ clientY: 1 }, { clientY: 2 }] } as never)
     expect(rec.calls).toEqual([])
+  })
+
+  it.each([
+    ['the recorder starts late, then stops', true],
+    ['the recorder never reports', false],
+  ])('a release before the recorder started discards it (%s) and the next press records', async (_n, late) => {
+    const chat = await open()
     chat.voiceBegin(touch(600))
     chat.voiceEnd()
     expect(rec.calls).toEqual(['start', 'stop'])
-    rec.stop!({ tempFilePath: 'blob:x' })
+    if (late) {
+      rec.start!()
+      expect(chat.state.recording).toBe(false)
+      rec.stop!({ tempFilePath: 'blob:x' })
+    }
     expect(fake.uploads).toHaveLength(0)
+
+    chat.voiceBegin(touch(600))
+    rec.start!()
+    expect(chat.state.recording).toBe(true)
+    chat.voiceEnd()
+    rec.stop!({ tempFilePath: 'blob:y' })
+    expect(fake.uploads).toHaveLength(1)
   })
 
   it('playback marks the playing item until the player ends', async () => {

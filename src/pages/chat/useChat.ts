@@ -151,6 +151,8 @@ export function useChat() {
   let drawerTimer: ReturnType<typeof setTimeout> | undefined
   /** the recorder was asked to start and has not said it started */
   let recordStarting = false
+  /** the finger left before the recorder started: whatever it records is discarded */
+  let releasedEarly = false
   /** a message from the peer arrived after the read mark went out */
   let unreadSinceMark = false
   let recorder: Recorder | undefined
@@ -385,15 +387,19 @@ export function useChat() {
     const touches = e.touches ?? []
     if (touches.length > 1) return
     const t = touches[0] ?? e.changedTouches?.[0]
-    if (!t || state.recording || recordStarting) return
+    if (!t || !recorder || state.recording || recordStarting) return
     state.initPoint = { identifier: t.identifier ?? 0, Y: touchY(t) }
     recordStarting = true
+    releasedEarly = false
     state.willStop = false
-    recorder?.start({ format: 'mp3' })
+    recorder.start({ format: 'mp3' })
   }
   function recordBegin() {
     recordStarting = false
-    if (closed) return
+    if (closed || releasedEarly) {
+      recorder?.stop()
+      return
+    }
     state.recording = true
     state.voiceTis = VOICE_RECORDING
     state.recordLength = 0
@@ -420,26 +426,30 @@ export function useChat() {
     state.recordTis = RECORD_HINT
     recorder?.stop()
   }
+  /** released before the recorder said it started: it must not run on unheard */
+  function releaseEarly() {
+    recordStarting = false
+    releasedEarly = true
+    recorder?.stop()
+  }
   function voiceEnd() {
     if (state.recording) endRecording()
-    else if (recordStarting) {
-      // released before the recorder said it started: it must not run on unheard
-      state.willStop = true
-      recorder?.stop()
-    }
+    else if (recordStarting) releaseEarly()
   }
   function voiceCancel() {
     state.willStop = true
-    endRecording()
+    if (!state.recording && recordStarting) releaseEarly()
+    else endRecording()
   }
   function recordEnd(res: RecordResult) {
     clearInterval(recordTimer)
     recordTimer = undefined
     recordStarting = false
     state.recording = false
-    const discardIt = state.willStop || closed
+    const discardIt = state.willStop || closed || releasedEarly
     const length = state.recordLength
     state.willStop = false
+    releasedEarly = false
     if (discardIt || !recorder) return
     const path = res.tempFilePath
     uploadRecording(path, recorder).then((url) => {
