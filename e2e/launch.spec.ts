@@ -17,8 +17,9 @@ test.describe('launch', () => {
     await expect(page).toHaveURL(/#\/pages\/chat\/chat_list\/chat_list/)
     await tabbar.getByText('圈子', { exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/square\/square/)
+    // signed out, the my tab's gate leads to sign-in
     await tabbar.getByText('我的', { exact: true }).click()
-    await expect(page).toHaveURL(/#\/pages\/my\/my/)
+    await expect(page).toHaveURL(/#\/pages\/user\/login/)
 
     await openRoute(page, '/pages/my/record/record')
     await expect(page.locator('uni-page-head').getByText('充值记录')).toBeVisible()
