@@ -1,0 +1,16 @@
+import { HxListen } from '@/config/socket'
+import { settingsProblem } from '@/globals'
+import { setCacheData } from '@/store'
+
+/** What the app does once at launch: restore the sign-in, then register the chat handlers. */
+export function launch(): void {
+  const problem = settingsProblem()
+  if (problem) {
+    // A build without its settings must say so instead of showing broken screens.
+    uni.reLaunch({ url: '/pages/home/start' })
+    uni.showModal({ title: '无法启动', content: problem, showCancel: false })
+    return
+  }
+  setCacheData()
+  HxListen()
+}
