@@ -41,8 +41,34 @@ describe('readChatMarkup', () => {
     ['a bare >', wrap('a>b')],
     ['a path climbing out of the folder', wrap(`<img width="32rpx" src="${EMOJI}../../api/x">`)],
     ['not a text', { toString: () => wrap('x') }],
+    ['an attribute glued to src', wrap(`<img width="32rpx" src="${EMOJI}1.png"onerror="alert(1)">`)],
+    ['an attribute after the closing slash', wrap(`<img width="32rpx" src="${EMOJI}1.png" / onerror=alert(1)>`)],
+    ['a space splitting the address', wrap(`<img width="32rpx" src="${EMOJI}1.png x=1">`)],
+    ['an upper-case tag', wrap(`<IMG width="32rpx" src="${EMOJI}1.png">`)],
+    ['a closing div in the middle', wrap('a</div><script>1</script><div>b')],
+    ['a style on the picture', wrap(`<img width="32rpx" src="${EMOJI}1.png" style="position:fixed">`)],
+    ['an attribute on the wrapper', OPEN.replace('>', ' onclick="alert(1)">') + 'x</div>'],
+    ['a numeric entity', wrap('&#x3c;img&#x3e;')],
+    ['an upper-case entity', wrap('&LT;b&GT;')],
+    ['an unterminated entity', wrap('&lt')],
+    ['a data address', wrap('<img width="32rpx" src="data:image/svg+xml,x">')],
+    ['a foreign host after a slash of our folder', wrap(`<img width="32rpx" src="${SERVICE}/evil.test/1.png">`)],
+    ['an encoded climb out of the folder', wrap(`<img width="32rpx" src="${EMOJI}%2E%2e/%2e%2E/api/x">`)],
+    ['a backslash host', wrap(`<img width="32rpx" src="${EMOJI}\\evil.test\\1.png">`)],
   ])('refuses %s', (_name, markup) => {
     expect(readChatMarkup(markup, TRUSTED)).toBeNull()
+  })
+
+  it('with folders given as paths, a protocol-relative foreign address is refused', () => {
+    const relative = ['/static/web/emoji/', '/']
+    expect(readChatMarkup(wrap('<img width="32rpx" src="/static/web/emoji/2.png">'), relative)).toEqual([
+      { kind: 'img', src: '/static/web/emoji/2.png' },
+    ])
+    expect(readChatMarkup(wrap('<img width="32rpx" src="//evil.test/1.png">'), relative)).toBeNull()
+  })
+
+  it('an entity spelled out by the sender stays text', () => {
+    expect(readChatMarkup(wrap('&amp;lt;script&amp;gt;'), TRUSTED)).toEqual([{ kind: 'text', text: '&lt;script&gt;' }])
   })
 })
 

@@ -16,9 +16,13 @@ const IMG = new RegExp(`^<img width="${EMOJI_WIDTH}" src="([^"<>\\s]*)"\\s*/?>`)
 // plain characters of an address; no quote, space, backslash or angle bracket can pass
 const SAFE_URL = /^[A-Za-z0-9\-._~/:%@+,;=?&#]*$/
 
+// ".." climbs out of the folder, and browsers read "%2e" as a dot in a path segment
+const DOT_SEGMENT = /\.\.|%2e/i
+
 function trusted(src: string, prefixes: readonly string[]): boolean {
-  if (!SAFE_URL.test(src) || src.includes('..') || src.includes('\\')) return false
-  return prefixes.some((p) => p !== '' && src.startsWith(p) && src.length > p.length)
+  if (!SAFE_URL.test(src) || DOT_SEGMENT.test(src) || src.includes('\\')) return false
+  // a slash right after the folder would make "/" + "/host/x" a protocol-relative address
+  return prefixes.some((p) => p !== '' && src.startsWith(p) && src.length > p.length && src[p.length] !== '/')
 }
 
 /** The pieces of a markup our client wrote, or null when the text is anything else. */
