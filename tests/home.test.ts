@@ -220,6 +220,19 @@ describe('home feed: gate, hearts and the detail contract', () => {
     expect(marks(h.state.rightList)).toEqual([1, 0, 0, 0, 0])
   })
 
+  it('the home advert waits for the start advert; "完善资料" opens its route', async () => {
+    const h = useHome()
+    h.onLoad({})
+    banners(2).ok({ list: [{ image: 'adv.png', route: '/pages/release/my_message/my_message' }] })
+    h.onShow()
+    await flush()
+    expect([h.state.isShow, h.state.homeAdvShow, h.advVisible.value]).toEqual([true, true, false])
+    vi.advanceTimersByTime(6000)
+    expect(h.advVisible.value).toBe(true)
+    h.completeProfile()
+    expect(fake.currentRoute()).toBe('/pages/release/my_message/my_message')
+  })
+
   it('no type-2 banner: the advert never shows', async () => {
     const h = await loadedHome({ advert: false })
     h.onCardClick(h.state.leftList[0], 'left', 0)

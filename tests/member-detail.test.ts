@@ -78,6 +78,22 @@ describe('member detail: loading and the browse limit', () => {
     expect(fake.currentRoute()).toBe('/pages/user/login')
     expect(d.state.uid).toBe('')
   })
+
+  it.each([
+    [{ is: 1 }, '5'],
+    [{ is: 0 }, ''],
+  ])('signed in after opening, the sign-in dialog still posts the browse record (%j): uid %j', async (browse, uid) => {
+    const d = await opened({ signedIn: false })
+    store.userInfo = { uid: 5, token: 't' }
+    d.viewMore()
+    fake.lastModal().answer(true)
+    expect(fake.requests.slice(1).map((r) => r.path)).toEqual(['api/Member/view', 'api/Gift/index', 'api/ZhBrowseRecord/add'])
+    fake.pending('api/Member/view')[0].ok({ uid: 5, virtual_currency_balance: 10 })
+    fake.pending('api/Gift/index')[0].ok(GIFTS)
+    fake.pending('api/ZhBrowseRecord/add')[0].ok(browse)
+    await flush()
+    expect(d.state).toMatchObject({ uid, giftDataLength: 2 })
+  })
 })
 
 describe('member detail: blocks and tags', () => {

@@ -140,23 +140,26 @@ export function useMemberDetail() {
     })
   }
 
+  /** The viewer's part of a load: own account, gifts, then the browse record that may lock the view. */
+  function loadAsMember() {
+    state.uid = String(store.userInfo.uid)
+    fetchAccount()
+    get<{ list?: GiftRecord[]; count?: number | string }>('api/Gift/index').then((data) => {
+      if (isEmptyRecord(data)) return
+      state.giftData = Array.isArray(data.list) ? data.list : []
+      const count = Number(data.count)
+      state.giftDataLength = Math.max(0, Math.min(Number.isFinite(count) ? count : state.giftData.length, 3))
+    })
+    post<{ is?: number | string }>('api/ZhBrowseRecord/add', { auth_id: state.authenticationId }).then((data) => {
+      if (!isEmptyRecord(data) && data.is !== undefined && data.is !== null && Number(data.is) === 0) state.uid = ''
+    })
+  }
+
   function onLoad(query: Query = {}) {
     state.authenticationId = String(query.authentication_id ?? '')
     state.a = String(query.a ?? '')
     state.b = String(query.b ?? '')
-    if (isSignedIn()) {
-      state.uid = String(store.userInfo.uid)
-      fetchAccount()
-      get<{ list?: GiftRecord[]; count?: number | string }>('api/Gift/index').then((data) => {
-        if (isEmptyRecord(data)) return
-        state.giftData = Array.isArray(data.list) ? data.list : []
-        const count = Number(data.count)
-        state.giftDataLength = Math.max(0, Math.min(Number.isFinite(count) ? count : state.giftData.length, 3))
-      })
-      post<{ is?: number | string }>('api/ZhBrowseRecord/add', { auth_id: state.authenticationId }).then((data) => {
-        if (!isEmptyRecord(data) && data.is !== undefined && data.is !== null && Number(data.is) === 0) state.uid = ''
-      })
-    }
+    if (isSignedIn()) loadAsMember()
     fetchProfile()
   }
 
@@ -177,9 +180,10 @@ export function useMemberDetail() {
       content: '查看更多需要登陆授权，是否前往登录？',
       success: (res) => {
         if (!res.confirm) return
+        // Signed in since this screen opened: the opening still counts against the browse
+        // limit, and the gift panel needs the account and the gifts.
         judgeLogin(() => {
-          const uid = store.userInfo.uid
-          state.uid = uid === undefined || uid === null ? '' : String(uid)
+          if (isSignedIn()) loadAsMember()
         })
       },
     })
