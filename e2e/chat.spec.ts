@@ -138,7 +138,7 @@ test('two members chat: text with emoji, picture and voice arrive live; unread; 
   await expect(page.locator('.record')).toBeHidden()
   const ownVoice = page.locator('.row__own .voice').last()
   await expect(ownVoice).toBeVisible({ timeout: 15_000 })
-  await expect(ownVoice.locator('.voice__length')).toHaveText(/^[12]″$/)
+  await expect(ownVoice.locator('.voice__length')).toHaveText(/^[12]$/)
   const peerVoice = pageB.locator('.row__peer .voice').last()
   await expect(peerVoice).toBeVisible()
 
