@@ -81,6 +81,9 @@ test.describe('member discovery', () => {
     await expect(page.getByText('完善资料')).toBeVisible()
     await shot(page, 'discovery-home-advert')
     await page.locator('.home__adv-close').click()
+    // the navigation bar is transparent over the header and fills in as the page scrolls
+    const bar = page.locator('.home__bar')
+    await expect(bar).toHaveCSS('background-color', 'rgba(255, 255, 255, 0)')
     await shot(page, 'discovery-home')
 
     // page 2 is dealt by the heights the ten cards reported
@@ -99,6 +102,8 @@ test.describe('member discovery', () => {
     await page2
     await expect(cards(page)).toHaveCount(20)
     await expect(leftCards(page)).toHaveCount(5 + want.left.length)
+    await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+    await shot(page, 'discovery-home-scrolled')
     console.log(`[discovery] page 2 with d = ${Math.round(d)}: ${want.pattern}; heights ${await page.evaluate(() => Array.from(document.querySelectorAll(".member-card")).map((e) => Math.round(e.getBoundingClientRect().height)).join(","))}`)
 
     const sample = await (await page.request.get('api/ZhAuthentication/index?limit=10&page=1')).json()
