@@ -74,6 +74,17 @@ describe('load', () => {
     expect(chat.state.toUser).toEqual(PEER)
   })
 
+  it('keeps the order: newest page, read mark, handlers, then the audio hooks', async () => {
+    const hooked = vi.fn(() => audio)
+    fake.uni.createInnerAudioContext = hooked as never
+    await open()
+    const order = [im().im.getHistoryMessages, im().im.send, im().im.addEventHandler, hooked].map(
+      (fn) => fn.mock.invocationCallOrder[0],
+    )
+    expect(order.every((n) => n !== undefined)).toBe(true)
+    expect([...order].sort((a, b) => a - b)).toEqual(order)
+  })
+
   it('stops at a failed peer record: no history, no read mark, no handlers', async () => {
     const chat = useChat()
     chat.onLoad({ s_id: '4' })
