@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { useAboutUs } from '../src/pages/my/about_us/useAboutUs'
 import { useUserAgreement } from '../src/pages/my/user_agreement/useUserAgreement'
 import { useProtocol } from '../src/pages/user/useProtocol'
-import { NO_CODE_TEXT, scanQr } from '../src/platform/scan'
+import { scanQr } from '../src/platform/scan'
 import { flush } from './helpers'
 
 const SITE = {
@@ -89,7 +89,7 @@ describe('about page', () => {
 })
 
 describe('scanner in the browser build', () => {
-  it('reads the code from a picked picture; a picture without one says so; a cancelled pick shows nothing', async () => {
+  it('reads the code from a picked picture; a picture without one or a cancelled pick shows nothing', async () => {
     vi.stubEnv('UNI_PLATFORM', 'h5')
     try {
       fake.uni.chooseImage = vi.fn((o: any) => o.success({ tempFilePaths: ['blob:pic1'] }))
@@ -101,7 +101,8 @@ describe('scanner in the browser build', () => {
 
       scanQr({ decode: async () => null }).then((t) => got.push(t))
       await flush()
-      expect(fake.lastToast()).toBe(NO_CODE_TEXT)
+      expect(got).toEqual(['ORDER 7'])
+      expect(fake.toasts).toEqual([])
 
       fake.uni.chooseImage = vi.fn((o: any) => o.fail({ errMsg: 'chooseImage:fail cancel' }))
       fake.toasts.length = 0

@@ -145,15 +145,15 @@ describe('page jump', () => {
 })
 
 describe('ticket scan', () => {
-  it('staff reach the write-off screen with the scanned text unchanged', async () => {
+  it.each(['ZH2024-0001 x', 'A&orderno=B#c', '50%off?x=1'])('staff reach the write-off screen with %j unchanged', async (text) => {
     signedIn({ ...MEMBER, is_admin: 1 })
-    fake.uni.scanCode = vi.fn((o: any) => o.success({ result: 'ZH2024-0001 x' }))
+    fake.uni.scanCode = vi.fn((o: any) => o.success({ result: text }))
     const my = useMy()
     expect(my.isAdmin.value).toBe(true)
     my.onScan()
     await flush()
     expect(fake.uni.scanCode).toHaveBeenCalledWith(expect.objectContaining({ scanType: ['qrCode'], onlyFromCamera: false }))
-    expect(fake.pages.at(-1)).toMatchObject({ route: 'pages/my/write_off/write_off', options: { orderno: 'ZH2024-0001 x' } })
+    expect(fake.pages.at(-1)).toMatchObject({ route: 'pages/my/write_off/write_off', options: { orderno: text } })
   })
 
   it('a cancelled scan shows nothing; a member who is not staff has no scan', async () => {

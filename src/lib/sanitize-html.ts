@@ -233,8 +233,11 @@ export function safeUrl(raw: string, kind: 'link' | 'img', baseUrl?: string): st
 }
 
 const BAD_CSS = /expression|javascript|vbscript|url\s*\(|@import|behavior|binding|\\|<|>/i
+// fixed, absolute or sticky boxes could be laid over the page's own controls (a fake button, a
+// cover over the back control); the text stays in its flow
+const IN_FLOW = /^(static|relative)$/i
 
-/** Keeps plain declarations; anything that can run code or fetch an address goes. */
+/** Keeps plain declarations; anything that can run code, fetch an address or leave the text's flow goes. */
 export function safeStyle(style: string): string {
   const out: string[] = []
   for (const decl of style.replace(/\/\*[\s\S]*?\*\//g, '').split(';')) {
@@ -243,6 +246,7 @@ export function safeStyle(style: string): string {
     const prop = decl.slice(0, c).trim().toLowerCase()
     const value = decl.slice(c + 1).trim()
     if (!/^-?[a-z][a-z-]*$/.test(prop) || !value || BAD_CSS.test(value)) continue
+    if (prop === 'position' && !IN_FLOW.test(value)) continue
     out.push(`${prop}:${value}`)
   }
   return out.join(';')

@@ -3,8 +3,6 @@
 import jsQR from 'jsqr'
 // #endif
 
-export const NO_CODE_TEXT = '未识别到二维码'
-
 // Large photos are scaled down before decoding: QR codes survive it and decoding stays quick.
 const MAX_SIDE = 1280
 
@@ -44,7 +42,7 @@ export interface ScanOptions {
 
 /**
  * Scans one QR code. Completes with the text exactly as encoded, and only then: a cancelled or
- * failed native scan completes never and shows nothing.
+ * failed scan completes never and shows nothing.
  */
 export function scanQr(options: ScanOptions = {}): Promise<string> {
   return new Promise((resolve) => {
@@ -64,10 +62,9 @@ export function scanQr(options: ScanOptions = {}): Promise<string> {
       success: (res) => {
         const path = ([] as string[]).concat(res.tempFilePaths as string[] | string)[0]
         if (!path) return
+        // a picture without a code is a failed scan: like the native scanner, it shows nothing
         ;(options.decode ?? decodePicture)(path).then((text) => {
-          // a picture without a code would otherwise leave the member guessing
-          if (text === null) uni.showToast({ title: NO_CODE_TEXT, icon: 'none' })
-          else resolve(text)
+          if (text !== null) resolve(text)
         })
       },
       fail() {},

@@ -118,10 +118,11 @@ export function useMy() {
     else signOut()
   }
 
-  /** Staff scan an activity ticket; its text goes to the write-off screen as it was encoded. */
+  /** Staff scan an activity ticket; its text reaches the write-off screen as it was encoded. */
   function onScan(): void {
     if (!isAdmin.value) return
-    scanQr().then((text) => jump(`${WRITE_OFF_ROUTE}?orderno=${text}`))
+    // encoded so that "&", "#" or "%" in the ticket text cannot cut or alter the query
+    scanQr().then((text) => jump(`${WRITE_OFF_ROUTE}?orderno=${encodeURIComponent(text)}`))
   }
 
   return {
