@@ -22,6 +22,8 @@ export interface AppOptions {
   webDir?: string
   /** Log requests and service notes to stdout. */
   log?: boolean
+  /** Print service notes (SMS codes in development, seeding) even when the request log is off. */
+  notes?: boolean
   /** Folder for uploads and generated pictures; default: the folder of the database file, or "data". */
   dataDir?: string
   /** Fill an empty database with the seed (default true). */
@@ -59,8 +61,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     uploadsDir: path.join(dataDir, 'uploads'),
     assetsDir: path.join(dataDir, 'assets'),
     log: {
-      info: (m) => (opts.log ? app.log.info(m) : undefined),
-      warn: (m) => (opts.log ? app.log.warn(m) : undefined),
+      info: (m) => (opts.log ? app.log.info(m) : opts.notes ? console.log(m) : undefined),
+      warn: (m) => (opts.log ? app.log.warn(m) : opts.notes ? console.warn(m) : undefined),
     },
   }
   app.decorate('ctx', ctx)

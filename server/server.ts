@@ -11,7 +11,7 @@ if (process.env.TARSENA_DB_FRESH === '1') {
 }
 fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true })
 
-const app = await buildApp({ dbPath, webDir, log: process.env.TARSENA_QUIET !== '1' })
+const app = await buildApp({ dbPath, webDir, log: process.env.TARSENA_QUIET !== '1', notes: true })
 try {
   await app.listen({ host: '127.0.0.1', port })
 } catch (e) {

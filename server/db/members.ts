@@ -127,6 +127,5 @@ export function accountRecord(ctx: Ctx, m: MemberRow, token: string) {
     unionid: m.unionid ?? '',
     wxUnionid: m.unionid ?? '',
     recommend_code: m.recommend_code,
-    p_id: m.referrer_id ?? '',
   }
 }

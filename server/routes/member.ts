@@ -50,6 +50,8 @@ export const memberFamily: Family = (app, ctx) => {
       handler: ({ phone, type }: { phone: string; type: number }) => {
         if (!allowed.includes(type)) throw bad('验证码类型错误')
         checkPhone(phone)
+        // Codes reach the member only through the development log; without a provider none is sent.
+        if (!ctx.dev) throw bad('短信服务未配置')
         const exists = !!memberByPhone(ctx, phone)
         if (type === SMS_REGISTER && exists) throw conflict('该手机号已注册，请直接登录')
         if ((type === SMS_LOGIN || type === SMS_RESET) && !exists) throw bad('该手机号未注册')
@@ -169,15 +171,23 @@ export const memberFamily: Family = (app, ctx) => {
     handler: ({ wxAppOpenId, unionid, nickname, headImg }) => {
       requireDevIdentity(ctx)
       if (!wxAppOpenId) throw bad('微信授权失败')
-      let m = ctx.db
-        .prepare('SELECT * FROM member WHERE app_openid = ? OR (? <> \'\' AND unionid = ?) ORDER BY phone IS NULL LIMIT 1')
-        .get(wxAppOpenId, unionid ?? '', unionid ?? '') as MemberRow | undefined
+      const byApp = ctx.db.prepare('SELECT * FROM member WHERE app_openid = ?').get(wxAppOpenId) as MemberRow | undefined
+      const byUnion = unionid
+        ? (ctx.db.prepare('SELECT * FROM member WHERE unionid = ? ORDER BY phone IS NULL, id LIMIT 1').get(unionid) as
+            | MemberRow
+            | undefined)
+        : undefined
+      let m = byApp ?? byUnion
       if (!m) {
         m = getMember(
           ctx,
           createMember(ctx, { app_openid: wxAppOpenId, unionid: unionid || null, nickname, avatar: headImg }),
         )!
+      } else if (byApp && byUnion && byUnion.id !== byApp.id && !byApp.phone && byUnion.phone && !byUnion.app_openid) {
+        // The same WeChat user already has a bound account from another app: the app identity joins it.
+        m = bindIdentity(ctx, byApp, byUnion, byUnion.phone)
       } else if (!m.app_openid) {
+        // Found by union id alone, so no account holds this app open id yet.
         ctx.db.prepare('UPDATE member SET app_openid = ? WHERE id = ?').run(wxAppOpenId, m.id)
       }
       return signIn(ctx, m, { thirdLoginSuccess: m.phone ? 1 : 0 })

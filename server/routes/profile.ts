@@ -1,19 +1,19 @@
 import type { Family } from './index.js'
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { api, bad, forbidden, notFound, Opt, Page, paging, Str, Type, Int, type Member } from '../http.js'
+import { api, bad, conflict, forbidden, notFound, Opt, Page, paging, Str, Type, Int, type Member } from '../http.js'
 import {
   cityNameOf,
   detailRecord,
   feedQuery,
   cardRecord,
-
   incomeNumOf,
   ownRecord,
   profileOfMember,
   type ProfileRow,
 } from '../db/profiles.js'
-import { createMember, getMember } from '../db/members.js'
+import { createMember, getMember, memberByPhone } from '../db/members.js'
+import { checkPhone } from '../db/sms.js'
 import { CAR, CHILDREN, DRINKING, EDUCATION, HOUSE, MARITAL, O_EDUCATION, SMOKING } from '../options.js'
 import { isPictureUrl, storedUrl } from '../urls.js'
 import type { FastifyRequest } from 'fastify'
@@ -287,8 +287,13 @@ export const profileFamily: Family = (app, ctx) => {
         // A matchmaker files a profile for a member of the team.
         if (f.type !== 1) throw bad('红娘录入仅支持基本资料')
         if (getMember(ctx, me.id)!.is_matchmaker !== 1) throw forbidden('仅红娘可以录入会员资料')
+        // The registration phone becomes the new member's account, so they can sign in with a code later.
+        const phone = String(fields.zhphone)
+        if (!phone) throw bad('请填写注册电话')
+        checkPhone(phone)
+        if (memberByPhone(ctx, phone)) throw conflict('该手机号已注册')
         const id = ctx.db.transaction(() => {
-          const uid = createMember(ctx, { nickname: String(fields.real_name) })
+          const uid = createMember(ctx, { phone, nickname: String(fields.real_name) })
           return createProfile(ctx, uid, fields, me.id)
         })()
         return { authentication_id: id }

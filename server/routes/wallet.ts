@@ -27,9 +27,14 @@ export function createOrder(ctx: Ctx, o: { member: number; kind: string; ref: nu
   return order_sn
 }
 
+/** Only the development stand-in exists; outside development no order is taken that nobody could pay. */
+export function requirePayments(ctx: Ctx) {
+  if (!ctx.dev) throw bad('支付通道未配置')
+}
+
 /** What the client hands to its payment operation. */
 export function paydata(ctx: Ctx, order_sn: string) {
-  if (!ctx.dev) throw bad('支付通道未配置')
+  requirePayments(ctx)
   return { provider: 'dev', order_sn }
 }
 
@@ -108,6 +113,7 @@ export const walletFamily: Family = (app, ctx) => {
       pay_type: Opt(Str(20)),
     }),
     handler: ({ id, num, pay_type }, { member }) => {
+      requirePayments(ctx)
       let tovik: number
       let cents: number
       if (id !== undefined) {
@@ -182,6 +188,7 @@ export const walletFamily: Family = (app, ctx) => {
     auth: 'member',
     input: Type.Object({ id: Int({ minimum: 1 }), type: Opt(Str(10)) }),
     handler: ({ id }, { member }) => {
+      requirePayments(ctx)
       const plan = ctx.db.prepare('SELECT * FROM vip_plan WHERE id = ?').get(id) as { price_cents: number } | undefined
       if (!plan) throw notFound('会员套餐不存在')
       const sn = createOrder(ctx, { member: member!.id, kind: 'vip', ref: id, num: 1, cents: plan.price_cents, prefix: 'VP' })

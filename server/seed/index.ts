@@ -70,7 +70,7 @@ function seed(ctx: Ctx) {
   )
 
   const portrait = (i: number, female: boolean) => {
-    // Odd portraits are drawn as women, even ones as men.
+    // Even-numbered portraits are drawn as women, odd ones as men.
     const base = ((i * 2) % PORTRAITS) + (female ? 2 : 1)
     return `static/web/seed/portrait-${((base - 1) % PORTRAITS) + 1}.png`
   }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { digest, makeApp, type TestApp } from './helpers.js'
+import type { FastifyInstance } from 'fastify'
 import { verifyImToken } from '../auth.js'
+import { buildApp } from '../app.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -122,6 +124,29 @@ describe('accounts', () => {
     ['an unknown purpose', { phone: '13912345678', type: 9 }],
   ])('refuses to send a %s', async (_n, body) => {
     expect((await t.call('api/Member/SendSMS', { body })).body.code).toBe(0)
+  })
+
+  it('keeps the launch referrer when the phone-number sign-in body ends with the stored account record', async () => {
+    const referrer = await t.login('13800000001')
+    const wx = (await t.call('api/member/getOpenid', { body: { code: 'mp-code' } })).body.data
+    // The screen sends p_id, then the authorisation result, then every field of the stored record.
+    const body = { p_id: String(referrer.uid), errMsg: 'getPhoneNumber:ok', code: 'c', ...wx, phone: '13933334444' }
+    const r = await t.call('api/member/login', { token: wx.token, body })
+    expect(r.body.code).toBe(1)
+    const row = t.app.ctx.db.prepare('SELECT referrer_id FROM member WHERE phone = ?').get('13933334444') as { referrer_id: number }
+    expect(row.referrer_id).toBe(referrer.uid)
+  })
+
+  it('joins an unbound app identity to the bound account of the same union id', async () => {
+    const unbound = (await t.call('api/open/v1/login', { body: { wxAppOpenId: 'app-x' } })).body.data
+    expect(unbound.thirdLoginSuccess).toBe(0)
+    const mp = (await t.call('api/member/getOpenid', { body: { code: 'mp-1' } })).body.data
+    await t.call('api/open/v1/send_sms', { body: { phone, type: 3104 } })
+    const bound = await t.call('api/open/v1/third_bind', { body: { openId: mp.openid, phone, code: await lastCode(), type: 1101, unionid: 'union-1' } })
+    expect(bound.body.code).toBe(1)
+    const r = await t.call('api/open/v1/login', { body: { wxAppOpenId: 'app-x', unionid: 'union-1' } })
+    expect(r.status).toBe(200)
+    expect(r.body.data).toMatchObject({ uid: bound.body.data.uid, phone, openId: 'app-x', thirdLoginSuccess: 1 })
   })
 
   it('refuses a wrong password', async () => {
@@ -306,6 +331,38 @@ describe('orders and payment', () => {
     const r = (await t.call('api/ZhGiftOrder/index', { token: me.token, query: { page: 1, limit: 10 } })).body.data
     expect(r.count).toBe(1)
     expect(r.list[0]).toMatchObject({ gift_b_num: 25 })
+  })
+})
+
+describe('outside development', () => {
+  let prod: FastifyInstance
+  beforeEach(async () => {
+    prod = await buildApp({ dbPath: ':memory:', assets: false, dataDir: t.dataDir, dev: false })
+  })
+  afterEach(async () => {
+    await prod.close()
+  })
+  const call = async (url: string, body: Record<string, unknown>, token?: string) => {
+    const r = await prod.inject({ method: 'POST', url, payload: body, headers: token ? { token } : {} })
+    return { status: r.statusCode, body: r.json() }
+  }
+
+  it('has no development routes and sends no code it cannot deliver', async () => {
+    expect((await prod.inject({ method: 'GET', url: '/dev/sms/last?phone=13800000001' })).statusCode).toBe(404)
+    expect((await call('/dev/pay/confirm', { order_sn: 'x' })).status).toBe(404)
+    const sms = await call('/api/Member/SendSMS', { phone: '13912345678', type: 1000 })
+    expect(sms.body).toMatchObject({ code: 0, msg: '短信服务未配置' })
+    expect(prod.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get()).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['Tovik', '/api/ZhGiftOrder/add', { id: 1, type: 'app' }],
+    ['VIP', '/api/ZhVipOrder/add', { id: 1, type: 'app' }],
+  ])('takes no %s order that could not be paid', async (_n, url, body) => {
+    const token = (await call('/api/Member/appLogin', { phone: '13800000001', type: 1000, password: digest('tarsena123') })).body.data.token
+    const r = await call(url, body, token)
+    expect(r.body).toMatchObject({ code: 0, msg: '支付通道未配置' })
+    expect(prod.ctx.db.prepare('SELECT COUNT(*) AS n FROM pay_order').get()).toEqual({ n: 0 })
   })
 })
 

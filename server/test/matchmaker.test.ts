@@ -147,3 +147,50 @@ describe('matchmaker application', () => {
     expect((await t.call(path, { body: { ...PERSON, uid: 1, status: 1 } })).status).toBe(401)
   })
 })
+
+describe('matchmaker entry of a team member', () => {
+  const ENTRY = {
+    type: 1,
+    user_type: 2,
+    image: '/uploads/202501/a.png',
+    photos: '/uploads/202501/b.png',
+    real_name: '新会员',
+    sex: 1,
+    birth: '1994-04-04',
+    city: '浙江省 杭州市 西湖区',
+    height: '178',
+    weight: '70',
+    zhphone: '13966667777',
+  }
+  const enter = (body: Record<string, unknown>) => t.call('api/ZhAuthentication/add', { token: tok[MEMBER], body })
+
+  it('registers the new member under the registration phone, on the matchmaker’s team', async () => {
+    await examine((await apply(MEMBER, PERSON), await uidOf(MEMBER)), 1)
+    const r = await enter(ENTRY)
+    expect(r.body.code).toBe(1)
+    const team = (await t.call('api/ZhAuthentication/index', { query: { matchmaker_id: await uidOf(MEMBER), real_name: '新会员' } })).body.data
+    expect(team).toHaveLength(1)
+    // the new member signs in with a code sent to that phone
+    await t.call('api/Member/SendSMS', { body: { phone: ENTRY.zhphone, type: 2000 } })
+    const code = (await t.call('dev/sms/last', { query: { phone: ENTRY.zhphone } })).body.data.code
+    const login = await t.call('api/Member/appLogin', { body: { phone: ENTRY.zhphone, type: 2000, code } })
+    expect(login.body.data.uid).toBe(team[0].u_id)
+  })
+
+  it.each([
+    ['no registration phone', { zhphone: '' }, 400, '请填写注册电话'],
+    ['a malformed phone', { zhphone: '1396666' }, 400, '手机号格式不正确'],
+    ['a registered phone', { zhphone: UNVERIFIED }, 409, '该手机号已注册'],
+  ])('refuses %s and creates nobody', async (_n, change, status, msg) => {
+    await examine((await apply(MEMBER, PERSON), await uidOf(MEMBER)), 1)
+    const members = () => t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM member').get()
+    const before = members()
+    const r = await enter({ ...ENTRY, ...change })
+    expect([r.status, r.body.msg]).toEqual([status, msg])
+    expect(members()).toEqual(before)
+  })
+
+  it('is for matchmakers only', async () => {
+    expect((await enter(ENTRY)).status).toBe(403)
+  })
+})
