@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Family } from './index.js'
 import { api, bad, conflict, notFound, Opt, Str, Type, Int } from '../http.js'
-import { hashPassword, verifyPassword } from '../auth.js'
+import { hashPassword, randomToken, verifyPassword } from '../auth.js'
 import { accountRecord, createMember, createSession, getMember, memberByPhone, yuan, type MemberRow } from '../db/members.js'
 import { checkPhone, consumeCode, issueCode, lastCode } from '../db/sms.js'
 import type { Ctx } from '../context.js'
@@ -108,8 +108,8 @@ export const memberFamily: Family = (app, ctx) => {
       if (!m) throw bad('该手机号未注册')
       consumeCode(ctx, phone, SMS_RESET, code)
       ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE member SET pwd_hash = ? WHERE id = ?').run(hashPassword(password), m.id)
-        // A new password signs every device out.
+        // A new password signs every device out, of the chat too.
+        ctx.db.prepare('UPDATE member SET pwd_hash = ?, im_token = ? WHERE id = ?').run(hashPassword(password), randomToken(), m.id)
         ctx.db.prepare('DELETE FROM session WHERE member_id = ?').run(m.id)
       })()
       return { uid: m.id }

@@ -60,7 +60,15 @@ export const siteFamily: Family = (app, ctx) => {
         start_time: number
         end_time: number
       }[]
-      return { room_info: rows.map((r) => ({ ...r, cover_img: fullUrl(req, r.cover_img), share_img: fullUrl(req, r.share_img) })) }
+      return {
+        room_info: rows.map((r) => ({
+          ...r,
+          // the live list shows `feeds_img`; the player plugin's own names stay beside it
+          feeds_img: fullUrl(req, r.cover_img),
+          cover_img: fullUrl(req, r.cover_img),
+          share_img: fullUrl(req, r.share_img),
+        })),
+      }
     },
   })
 

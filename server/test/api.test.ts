@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { digest, makeApp, type TestApp } from './helpers.js'
 import type { FastifyInstance } from 'fastify'
 import { verifyImToken } from '../auth.js'
-import { buildApp } from '../app.js'
+import fs from 'node:fs'
+import { buildApp, UPLOAD_LIMIT } from '../app.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -86,8 +87,11 @@ describe('accounts', () => {
     await sendCode(3000)
     await t.call('api/Member/editPwd', { body: { phone, code: await lastCode(), password: digest('pw2') } })
     expect((await t.call('api/Member/view', { token: acc.token })).status).toBe(401)
+    expect(verifyImToken(t.app.ctx.db, phone, acc.im_token)).toBe(false)
     await expect(t.login(phone, 'pw1')).rejects.toThrow()
-    expect((await t.login(phone, 'pw2')).uid).toBe(acc.uid)
+    const after = await t.login(phone, 'pw2')
+    expect(after.uid).toBe(acc.uid)
+    expect(verifyImToken(t.app.ctx.db, phone, after.im_token)).toBe(true)
   })
 
   it('stores a salted scrypt, never the digest', async () => {
@@ -374,6 +378,16 @@ describe('settings, chat peer, uploads', () => {
     expect(s.about_us).not.toMatch(/<script/i)
   })
 
+  it('lists the live rooms with the fields the live list reads, on-air rooms first', async () => {
+    const rooms = (await t.call('api/ZhLiveBroadcast/getLiveLists')).body.data.room_info
+    expect(rooms.length).toBeGreaterThan(1)
+    for (const r of rooms) {
+      expect(r).toMatchObject({ roomid: expect.any(Number), name: expect.any(String), anchor_name: expect.any(String), live_status: expect.any(Number) })
+      expect(r.feeds_img).toMatch(/^http:\/\/[^/]+\/static\/web\/.+\.png$/)
+    }
+    expect(rooms[0].live_status).toBe(101)
+  })
+
   it.each([
     ['member id', { s_id: '3' }],
     ['user name with type 2', { s_id: '13800000003', type: 2 }],
@@ -399,6 +413,7 @@ describe('settings, chat peer, uploads', () => {
     ['a recording to common/upload', '/common/upload', MP3, 200],
     ['a recording to the picture upload', '/api/common/uploadImage', MP3, 400],
     ['a text file', '/common/upload', Buffer.from('<html><script>alert(1)</script></html>'), 400],
+    ['a picture over the size limit', '/common/upload', Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT)]), 413],
   ])('handles %s', async (_n, url, buf, status) => {
     const me = await t.login('13800000001')
     const r = await t.app.inject({ method: 'POST', url, ...multipart(buf, me.token) })
@@ -411,6 +426,8 @@ describe('settings, chat peer, uploads', () => {
     } else {
       expect(r.json().code).toBe(0)
       expect((t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM upload').get() as { n: number }).n).toBe(0)
+      const stored = fs.existsSync(t.app.ctx.uploadsDir) ? fs.readdirSync(t.app.ctx.uploadsDir, { recursive: true }) : []
+      expect(stored.filter((f) => /\.\w+$/.test(String(f)))).toEqual([])
     }
   })
 
