@@ -135,7 +135,8 @@ function seed(ctx: Ctx) {
   for (const a of READY_ACCOUNTS) {
     ready[a.phone] = createMember(ctx, {
       phone: a.phone,
-      pwd_hash: hashPassword(digest),
+      // A published password opens these accounts (staff among them) only in development.
+      pwd_hash: ctx.dev ? hashPassword(digest) : null,
       nickname: a.nickname,
       is_admin: a.role === 'staff' ? 1 : 0,
       virtual_currency_balance: a.role === 'member' ? 100 : a.role === 'chat' ? 50 : 0,

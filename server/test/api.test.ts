@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { verifyImToken } from '../auth.js'
 import fs from 'node:fs'
 import { buildApp, UPLOAD_LIMIT } from '../app.js'
+import { createSession, memberByPhone, type MemberRow } from '../db/members.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -359,11 +360,16 @@ describe('outside development', () => {
     expect(prod.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get()).toEqual({ n: 0 })
   })
 
+  it.each(['13800000001', '13800000002'])('does not open the ready account %s with the published password', async (phone) => {
+    const r = await call('/api/Member/appLogin', { phone, type: 1000, password: digest('tarsena123') })
+    expect(r.body).toMatchObject({ code: 0, msg: '手机号或密码错误' })
+  })
+
   it.each([
     ['Tovik', '/api/ZhGiftOrder/add', { id: 1, type: 'app' }],
     ['VIP', '/api/ZhVipOrder/add', { id: 1, type: 'app' }],
   ])('takes no %s order that could not be paid', async (_n, url, body) => {
-    const token = (await call('/api/Member/appLogin', { phone: '13800000001', type: 1000, password: digest('tarsena123') })).body.data.token
+    const token = createSession(prod.ctx, (memberByPhone(prod.ctx, '13800000001') as MemberRow).id)
     const r = await call(url, body, token)
     expect(r.body).toMatchObject({ code: 0, msg: '支付通道未配置' })
     expect(prod.ctx.db.prepare('SELECT COUNT(*) AS n FROM pay_order').get()).toEqual({ n: 0 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, PASSWORD, digest, type TestApp } from './helpers.js'
+import { makeApp, type TestApp } from './helpers.js'
 import { buildApp } from '../app.js'
+import { createSession, memberByPhone } from '../db/members.js'
 
 const UNVERIFIED = '13800000003'
 const SECOND = '13800000004'
@@ -111,12 +112,7 @@ describe('real-name verification', () => {
   it('has no face check outside development', async () => {
     const app = await buildApp({ dbPath: ':memory:', assets: false, dataDir: t.dataDir, dev: false })
     try {
-      const login = await app.inject({
-        method: 'POST',
-        url: '/api/Member/appLogin',
-        payload: { phone: UNVERIFIED, type: 1000, password: digest(PASSWORD) },
-      })
-      const token = login.json().data.token
+      const token = createSession(app.ctx, memberByPhone(app.ctx, UNVERIFIED)!.id)
       for (const url of ['/api/ZhRealName/authentication', '/api/ZhRealName/updateStatc']) {
         const r = await app.inject({ method: 'POST', url, headers: { token }, payload: { real_name: '周阿哲', id_card: ID } })
         expect(r.statusCode).toBe(400)
