@@ -302,6 +302,28 @@ describe('collect, browse limit, gifts', () => {
   })
 })
 
+describe('concurrent spending', () => {
+  // member 1 holds 100 Tovik and 56 yuan of rewards
+  it.each([
+    ['gifts of 52 Tovik', 'api/ZhGiveGift/giveGift', (to: number) => ({ gift_id: 3, gift_num: 1, s_id: to }), 'virtual_currency_balance', 48],
+    ['withdrawals of 30 yuan', 'api/ZhWithdrawalExamine/add', () => ({ withdrawal_num: '30', pay_type: 1 }), 'balance_cents', 2600],
+  ])('lets one of three simultaneous %s through', async (_n, path, body, column, left) => {
+    const me = await t.login('13800000001')
+    const other = await firstOther(me.token)
+    const replies = await Promise.all([1, 2, 3].map(() => t.call(path, { token: me.token, body: body(other.u_id) })))
+    expect(replies.map((r) => r.body.code).sort()).toEqual([0, 0, 1])
+    expect(t.app.ctx.db.prepare(`SELECT ${column} AS v FROM member WHERE id = ?`).get(me.uid)).toEqual({ v: left })
+  })
+
+  it('applies a payment once when two confirmations arrive together', async () => {
+    const me = await t.login('13800000001')
+    const { order_sn } = (await t.call('api/ZhGiftOrder/add', { token: me.token, body: { id: 1 } })).body.data
+    const replies = await Promise.all([1, 2].map(() => t.call('dev/pay/confirm', { token: me.token, body: { order_sn } })))
+    expect(replies.map((r) => r.body.data.applied).sort()).toEqual([0, 1])
+    expect((await t.call('api/Member/view', { token: me.token })).body.data.virtual_currency_balance).toBe(160)
+  })
+})
+
 describe('orders and payment', () => {
   it.each([
     ['Tovik package', 'api/ZhGiftOrder/add', { id: 1, type: 'app', pay_type: 'alipay' }],
