@@ -128,8 +128,8 @@ describe('sending', () => {
     ],
     [
       'voice',
-      { type: 'audio', filename: '/tmp/r.mp3', body: { url: 'http://svc/u/r.mp3', type: 'audio', filename: '/tmp/r.mp3', length: 0 } },
-      { type: 'audio', url: 'http://svc/u/r.mp3', filename: '/tmp/r.mp3', length: 0 },
+      { type: 'audio', filename: '_doc/uniapp_temp/r.mp3', body: { url: 'http://svc/u/r.mp3', type: 'audio', filename: '_doc/uniapp_temp/r.mp3', length: 0 } },
+      { type: 'audio', url: 'http://svc/u/r.mp3', filename: '_doc/uniapp_temp/r.mp3', length: 0 },
     ],
   ])('carries a %s message with the fields the screens read', async (_, fields, expected) => {
     const alice = await login('alice')
