@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildConfig, joinUrl, isPhone } from '@/config'
+import { buildConfig, joinUrl, isPhone, setConfigForTest } from '@/config'
 import { readSettings, SettingsError } from '@/config/env'
-import { digestPassword, get, post, setZhPay, NETWORK_MESSAGE, TIMEOUT_MESSAGE, BAD_REPLY_MESSAGE } from '@/api'
+import { digestPassword, get, post, setZhPay, urlImgUpload, NETWORK_MESSAGE, TIMEOUT_MESSAGE, BAD_REPLY_MESSAGE } from '@/api'
 import {
   isSignedIn,
   judgeLogin,
@@ -72,6 +72,19 @@ describe('configuration', () => {
     ['12800000001', false],
   ])('phone %s matches as a whole: %s', (text, ok) => {
     expect(isPhone(text)).toBe(ok)
+  })
+
+  it.each([
+    ['13800000001', true],
+    ['138000', true],
+    ['1380000', false],
+  ])('with alternatives in the pattern, %s matches as a whole: %s', (text, ok) => {
+    setConfigForTest(buildConfig(readSettings({ ...ENV, VITE_PHONE_REGULAR: '1\\d{5}|1\\d{10}' })))
+    expect(isPhone(text)).toBe(ok)
+  })
+
+  it.each(['VITE_BASE_URL', 'VITE_EMOJI_BASE_URL'])('refuses a same-origin %s where there is no page origin', (key) => {
+    expect(() => readSettings({ ...ENV, [key]: '/' })).toThrow(new RegExp(`${key}.*full address`))
   })
 })
 
@@ -234,6 +247,47 @@ describe('API client', () => {
   })
 })
 
+describe('picture upload', () => {
+  function pick(paths: string[]) {
+    const chosen: any[] = []
+    fake.uni.chooseImage = (o: any) => {
+      chosen.push(o)
+      o.success({ tempFilePaths: paths })
+    }
+    return chosen
+  }
+
+  it('asks for at most count compressed pictures and completes with their addresses in picking order', async () => {
+    const chosen = pick(['blob:a', 'blob:b', 'blob:c'])
+    const seen = vi.fn()
+    urlImgUpload({ count: 3, sizeType: ['compressed'] }).then(seen)
+    expect(chosen[0]).toMatchObject({ count: 3, sizeType: ['compressed'] })
+    // one at a time, so the order of the addresses is the order of picking
+    for (const name of ['a', 'b', 'c']) {
+      await flush()
+      expect(fake.uploads.filter((u) => !u.done)).toHaveLength(1)
+      const up = fake.uploads.at(-1)!
+      expect(up.data.filePath).toBe(`blob:${name}`)
+      up.ok({ fullurl: `http://svc.test/uploads/${name}.png` })
+    }
+    await flush()
+    expect(seen).toHaveBeenCalledWith(['http://svc.test/uploads/a.png', 'http://svc.test/uploads/b.png', 'http://svc.test/uploads/c.png'])
+    expect(fake.state.loading).toBe(false)
+  })
+
+  it('a failed upload is told once and the call does not complete', async () => {
+    pick(['blob:a', 'blob:b'])
+    const seen = vi.fn()
+    urlImgUpload({ count: 2 }).then(seen)
+    await flush()
+    fake.uploads[0].respond({ code: 0, msg: '图片过大' }, 400)
+    await flush()
+    expect(fake.uploads).toHaveLength(1)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['图片过大'])
+    expect(seen).not.toHaveBeenCalled()
+  })
+})
+
 describe('payment', () => {
   it('a confirmed development payment calls back once', async () => {
     const paid = vi.fn()
@@ -309,9 +363,17 @@ describe('mini-program authorisation login', () => {
     expect(cb).toHaveBeenCalledTimes(called ? 1 : 0)
   })
 
-  it('a platform login that is not "login:ok" ends the attempt and frees the mark', () => {
-    fake.uni.login = (o: any) => o.success({ errMsg: 'login:fail' })
+  it.each([
+    ['a platform login that is not "login:ok"', () => void (fake.uni.login = (o: any) => o.success({ errMsg: 'login:fail' }))],
+    ['a failed platform login', () => void (fake.uni.login = (o: any) => o.fail({ errMsg: 'login:fail cancel' }))],
+    ['a refused profile', () => {
+      fake.uni.login = (o: any) => o.success({ errMsg: 'login:ok', code: 'C' })
+      fake.uni.getUserInfo = (o: any) => o.fail({ errMsg: 'getUserInfo:fail auth deny' })
+    }],
+  ])('%s ends the attempt and frees the mark', (_n, refuse) => {
+    refuse()
     onLogin(null)
+    expect(fake.requests).toHaveLength(0)
     grantLogin()
     onLogin(null)
     expect(fake.sent('api/member/getOpenid')).toHaveLength(1)
@@ -329,6 +391,23 @@ describe('navigation helpers', () => {
     fake.push('pages/home/matchmaker_list/matchmaker_list')
     openTabEntry(route)
     expect(fake.pages.map((p) => p.route)).toEqual(stack)
+  })
+
+  it.each([
+    [2, 2, '/static/icon/tab/live.png'],
+    ['3', 3, '/static/icon/tab/chat_c.png'],
+    [undefined, 0, '/static/icon/tab/home_c.png'],
+  ])('the custom tab bar with current %s hides the platform bar at once and marks entry %i', async (current, on, icon) => {
+    const { useTabBar } = await import('@/pages/tabbar/useTabBar')
+    const bar = useTabBar({ current })
+    expect(fake.state.tabBarHidden).toBe(true)
+    expect(bar.items.value.map((i) => i.label)).toEqual(['大厅', '广场', '红娘直播', '消息', '我的'])
+    expect(bar.items.value.map((i) => i.selected)).toEqual([0, 1, 2, 3, 4].map((i) => i === on))
+    expect(bar.items.value[on].shownIcon).toBe(icon)
+    expect(bar.items.value.filter((i) => i.raised).map((i) => i.label)).toEqual(['红娘直播'])
+    expect(bar.background).toBe('http://svc.test/static/web/img/8d2fd207d37054a33dc342403bf2855.png')
+    bar.tap(1)
+    expect(fake.currentRoute()).toBe('/pages/square/square')
   })
 
   it('a banner route that is a tab falls back to switching tab; a pushed route keeps its query', async () => {

@@ -29,9 +29,11 @@ function withSlash(url: string): string {
  * An address starting with "/" means "the origin the app was loaded from", which only a
  * browser build has; everywhere else addresses must be absolute.
  */
-function absolute(url: string, origin: string | undefined): string {
-  if (url.startsWith('/') && !url.startsWith('//') && origin) return origin + url
-  return url
+function absolute(name: string, url: string, origin: string | undefined): string {
+  if (!url.startsWith('/') || url.startsWith('//')) return url
+  if (origin) return origin + url
+  // without a page origin (mini-program, app) such an address reaches nothing
+  throw new SettingsError(`Tarsena cannot start: ${name} "${url}" needs a full address (https://...) on this platform`)
 }
 
 export function readSettings(env: Env, origin?: string): Settings {
@@ -53,10 +55,10 @@ export function readSettings(env: Env, origin?: string): Settings {
     throw new SettingsError('Tarsena cannot start: VITE_PHONE_REGULAR is not a valid pattern')
   }
   return {
-    baseUrl: withSlash(absolute(String(env.VITE_BASE_URL).trim(), origin)),
+    baseUrl: withSlash(absolute('VITE_BASE_URL', String(env.VITE_BASE_URL).trim(), origin)),
     publicAppId: String(env.VITE_PUBLIC_APP_ID),
     phoneRegular,
-    emojiBaseUrl: withSlash(absolute(String(env.VITE_EMOJI_BASE_URL).trim(), origin)),
+    emojiBaseUrl: withSlash(absolute('VITE_EMOJI_BASE_URL', String(env.VITE_EMOJI_BASE_URL).trim(), origin)),
     imProvider: provider,
     imAppKey: String(env.VITE_IM_APP_KEY),
   }

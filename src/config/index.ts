@@ -58,9 +58,7 @@ export function serverImg(path: string): string {
   return joinUrl(getConfig().baseUrl, path)
 }
 
-/** The whole typed number must match `phoneRegular`. */
+/** The whole typed number must match `phoneRegular` (anchored here, so alternatives count whole too). */
 export function isPhone(text: string): boolean {
-  const re = new RegExp(getConfig().phoneRegular)
-  const m = re.exec(text)
-  return !!m && m.index === 0 && m[0].length === text.length
+  return new RegExp(`^(?:${getConfig().phoneRegular})$`).test(String(text))
 }
