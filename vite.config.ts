@@ -25,5 +25,10 @@ function noVendorCdn(): Plugin {
 
 export default defineConfig({
   plugins: [uni(), noVendorCdn()],
+  resolve: {
+    // the package's uni-app build talks through uni's own socket and storage, so it also runs in
+    // the mini-program; its API is the one the package's type declarations describe
+    alias: [{ find: /^easemob-websdk$/, replacement: 'easemob-websdk/uniApp/Easemob-chat.js' }],
+  },
   build: process.env.TARSENA_SOURCEMAP ? { sourcemap: true } : {},
 })

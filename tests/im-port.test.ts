@@ -61,7 +61,15 @@ describe('Easemob adapter', () => {
         messages: [{ id: '1', type: 'audio', time: '1700000000000', from: 'a', to: 'b', body: { url: 'u.mp3', length: 3, filename: 'r.mp3' } }],
         cursor: '1',
       })),
-      getServerConversations: vi.fn(async () => ({ data: { conversations: [] } })),
+      getServerConversations: vi.fn(async () => ({
+        data: {
+          conversations: [
+            { conversationId: 'p1', conversationType: 'singleChat', unReadCount: 2, lastMessage: { type: 'txt', msg: 'hi', time: 9, from: 'p1', to: 'me' } },
+            { conversationId: 'p2', conversationType: 'singleChat', unReadCount: 0, lastMessage: null },
+          ],
+          cursor: 'c2',
+        },
+      })),
     }
     const create = vi.fn((o: Record<string, unknown>) => ({ created: o }))
     const sdk = {
@@ -97,6 +105,45 @@ describe('Easemob adapter', () => {
     s.handlers.eventName.onTextMessage({ id: 7, type: 'txt', msg: '<div>hi</div>', from: 'a', to: 'b', time: 5 })
     expect(onTextMessage).toHaveBeenCalledWith(expect.objectContaining({ id: '7', msg: '<div>hi</div>', time: 5 }))
     expect(Object.keys(s.handlers.eventName)).toEqual(['onTextMessage'])
+  })
+
+  it.each([
+    ['launch handlers (listen)', 'listen', ['onOpened', 'onClosed', 'onPictureMessage']],
+    ['named handlers (addEventHandler)', 'named', ['onConnected', 'onDisconnected', 'onImageMessage']],
+  ])('registers %s under the library\'s own callback names', (_n, how, names) => {
+    const s = sdkStub()
+    const im = createEasemobIm(s.sdk, 'org#app')
+    const h = { onOpened: vi.fn(), onClosed: vi.fn(), onImageMessage: vi.fn() }
+    if (how === 'listen') im.listen(h)
+    else im.addEventHandler('eventName', h)
+    const registered = (how === 'listen' ? s.conn.listened[0] : s.handlers.eventName) as Record<string, (m?: unknown) => void>
+    expect(Object.keys(registered)).toEqual(names)
+    registered[names[2]]({ id: 'm', type: 'img', url: 'p.png', width: 3, height: 4, from: 'a', to: 'b', time: 1 })
+    expect(h.onImageMessage).toHaveBeenCalledWith(expect.objectContaining({ url: 'p.png', width: 3, height: 4 }))
+  })
+
+  it.each([
+    ['a next page', { cursor: '1', isLast: false }, '1'],
+    ['the last page without a cursor', { cursor: undefined, isLast: true }, ''],
+    ['the last page with a cursor', { cursor: '9', isLast: true }, ''],
+  ])('history: %s gives cursor "%s"', async (_n, reply, cursor) => {
+    const s = sdkStub()
+    s.conn.getHistoryMessages = vi.fn(async () => ({ messages: [], ...reply }))
+    const im = createEasemobIm(s.sdk, 'org#app')
+    const q = { targetId: 'a', pageSize: 20, cursor: '-1', chatType: 'singleChat' as const, searchDirection: 'up' as const }
+    await expect(im.getHistoryMessages(q)).resolves.toEqual({ messages: [], cursor })
+    expect(s.conn.getHistoryMessages).toHaveBeenCalledWith(q)
+  })
+
+  it('reads server conversations, one without messages included', async () => {
+    const s = sdkStub()
+    const im = createEasemobIm(s.sdk, 'org#app')
+    const res = await im.getServerConversations({ pageSize: 50, cursor: '' })
+    expect(s.conn.getServerConversations).toHaveBeenCalledWith({ pageSize: 50, cursor: '' })
+    expect(res.data.conversations).toEqual([
+      { conversationId: 'p1', conversationType: 'singleChat', unReadCount: 2, lastMessage: { type: 'txt', msg: 'hi', time: 9, from: 'p1', to: 'me' } },
+      { conversationId: 'p2', conversationType: 'singleChat', unReadCount: 0, lastMessage: { type: '', time: 0 } },
+    ])
   })
 })
 

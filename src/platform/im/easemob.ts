@@ -1,4 +1,13 @@
-import type { ConversationsReply, HistoryPage, ImHandlers, ImMessage, ImPort, OutgoingMessage } from './types'
+import type {
+  ConversationLastMessage,
+  ConversationsReply,
+  HistoryPage,
+  ImHandlers,
+  ImMessage,
+  ImPort,
+  OutgoingMessage,
+  ServerConversation,
+} from './types'
 
 /** The part of the Easemob web SDK this adapter uses. */
 export interface EasemobSdk {
@@ -12,8 +21,10 @@ export interface EasemobConnection {
   addEventHandler(name: string, handlers: Record<string, unknown>): void
   removeEventHandler(name: string): void
   send(msg: unknown): Promise<{ serverMsgId: string }>
-  getHistoryMessages(opts: Record<string, unknown>): Promise<{ messages: unknown[]; cursor?: string | null }>
-  getServerConversations(opts: { pageSize: number; cursor: string }): Promise<ConversationsReply>
+  getHistoryMessages(opts: Record<string, unknown>): Promise<{ messages: unknown[]; cursor?: string | null; isLast?: boolean }>
+  getServerConversations(opts: { pageSize: number; cursor: string }): Promise<{
+    data?: { conversations?: unknown[]; cursor?: string }
+  }>
 }
 
 type Raw = Record<string, unknown>
@@ -43,14 +54,42 @@ export function toImMessage(raw: Raw): ImMessage {
   }
 }
 
-function wrap(h: ImHandlers): Raw {
+/** A conversation without messages comes with `lastMessage` null or `{}`. */
+function toConversation(raw: Raw): ServerConversation {
+  const last = (raw.lastMessage ?? {}) as Raw
+  const lastMessage: ConversationLastMessage = {
+    type: typeof last.type === 'string' ? last.type : '',
+    time: num(last.time) ?? 0,
+  }
+  if (typeof last.msg === 'string') lastMessage.msg = last.msg
+  if (last.from !== undefined) lastMessage.from = String(last.from)
+  if (last.to !== undefined) lastMessage.to = String(last.to)
+  return {
+    conversationId: String(raw.conversationId ?? ''),
+    conversationType: 'singleChat',
+    unReadCount: num(raw.unReadCount) ?? 0,
+    lastMessage,
+  }
+}
+
+/**
+ * The library names two callbacks differently in its two registries: `listen` (the launch
+ * registration) calls pictures `onPictureMessage`, and `addEventHandler` calls the connection
+ * events `onConnected` / `onDisconnected`.
+ */
+const NAMES = {
+  listen: { onOpened: 'onOpened', onClosed: 'onClosed', onImageMessage: 'onPictureMessage' },
+  named: { onOpened: 'onConnected', onClosed: 'onDisconnected', onImageMessage: 'onImageMessage' },
+} as const
+
+function wrap(h: ImHandlers, names: (typeof NAMES)[keyof typeof NAMES]): Raw {
   const map = (fn?: (m: ImMessage) => void) => (fn ? (raw: Raw) => fn(toImMessage(raw)) : undefined)
   const out: Raw = {
-    onOpened: h.onOpened,
-    onClosed: h.onClosed,
+    [names.onOpened]: h.onOpened,
+    [names.onClosed]: h.onClosed,
     onError: h.onError,
     onTextMessage: map(h.onTextMessage),
-    onImageMessage: map(h.onImageMessage),
+    [names.onImageMessage]: map(h.onImageMessage),
     onAudioMessage: map(h.onAudioMessage),
     onVideoMessage: map(h.onVideoMessage),
   }
@@ -65,8 +104,8 @@ export function createEasemobIm(sdkModule: unknown, appKey: string): ImPort {
     async open(opts) {
       await conn.open({ user: opts.user, accessToken: opts.accessToken })
     },
-    listen: (h) => conn.listen(wrap(h)),
-    addEventHandler: (name, h) => conn.addEventHandler(name, wrap(h)),
+    listen: (h) => conn.listen(wrap(h, NAMES.listen)),
+    addEventHandler: (name, h) => conn.addEventHandler(name, wrap(h, NAMES.named)),
     removeEventHandler: (name) => conn.removeEventHandler(name),
     async send(message: OutgoingMessage) {
       const msg = sdk.message.create({ ...message })
@@ -75,8 +114,19 @@ export function createEasemobIm(sdkModule: unknown, appKey: string): ImPort {
     },
     async getHistoryMessages(q): Promise<HistoryPage> {
       const res = await conn.getHistoryMessages({ ...q })
-      return { messages: (res.messages ?? []).map((m) => toImMessage(m as Raw)), cursor: res.cursor ?? null }
+      // the library leaves the cursor out on the last page
+      const cursor = res.isLast || res.cursor === undefined || res.cursor === null ? '' : String(res.cursor)
+      return { messages: (res.messages ?? []).map((m) => toImMessage(m as Raw)), cursor }
     },
-    getServerConversations: (o) => conn.getServerConversations(o),
+    async getServerConversations(o): Promise<ConversationsReply> {
+      const res = await conn.getServerConversations({ pageSize: o.pageSize, cursor: o.cursor })
+      const data = res?.data ?? {}
+      return {
+        data: {
+          conversations: (data.conversations ?? []).map((c) => toConversation(c as Raw)),
+          cursor: data.cursor ?? '',
+        },
+      }
+    },
   }
 }
