@@ -38,6 +38,19 @@ test.describe('launch', () => {
   })
 })
 
+test('the web page screen without an address loads nothing into a frame', async ({ page, errors }) => {
+  const framed: string[] = []
+  page.on('request', (r) => r.frame() !== page.mainFrame() && framed.push(r.url()))
+  await skipStartAdvert(page)
+  await page.goto('./')
+  await openRoute(page, '/pages/home/webView')
+  await expect(page.locator('uni-page[data-page="pages/home/webView"]')).toBeAttached()
+  await page.waitForTimeout(500)
+  expect(await page.locator('iframe').count()).toBe(0)
+  expect(framed).toEqual([])
+  expect(errors).toEqual([])
+})
+
 test('every registered route opens without an uncaught error', async ({ page }) => {
   const { default: pages } = await import('../src/pages.json', { with: { type: 'json' } })
   const uncaught: string[] = []
