@@ -1,7 +1,8 @@
 import type { App } from 'vue'
 import { get, post, setZhPay, uploadFile, urlImgUpload } from '@/api'
 import { getConfig } from '@/config'
-import { judgeLogin, store } from '@/store'
+import { SettingsError } from '@/config/env'
+import { judgeLogin, setBindUserInfoShow, setCacheData, setUserInfo, setWebViewUrl, store } from '@/store'
 
 /** Why the configuration cannot be built, or "" when it can. */
 export function settingsProblem(): string {
@@ -13,10 +14,39 @@ export function settingsProblem(): string {
   }
 }
 
+/**
+ * Error hook of a build without its settings: a screen that reads the configuration fails in the
+ * way the launch dialog has already reported; anything else is still logged.
+ */
+export function onAppError(err: unknown): void {
+  if (err instanceof SettingsError) return
+  console.error(err)
+}
+
+/** The store's state and its operations, as screens reach them. */
+export const storeApi = {
+  get userInfo() {
+    return store.userInfo
+  },
+  get chatScenesInfo() {
+    return store.chatScenesInfo
+  },
+  get webViewUrl() {
+    return store.webViewUrl
+  },
+  get bindUserInfoShow() {
+    return store.bindUserInfoShow
+  },
+  setUserInfo,
+  setCacheData,
+  setBindUserInfoShow,
+  setWebViewUrl,
+}
+
 /** What every screen can reach without importing it. */
 export function installGlobals(app: App): void {
   const g = app.config.globalProperties as Record<string, unknown>
-  g.$store = store
+  g.$store = storeApi
   Object.defineProperty(g, '$config', { get: getConfig, enumerable: true })
   // the digest stays out of the entry chunk: only the sign-in screens load it
   g.$api = { get, post, uploadFile, urlImgUpload, setZhPay }

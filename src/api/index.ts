@@ -180,8 +180,9 @@ export interface ImgUploadOptions {
 /** The member picks pictures; each is uploaded in picking order; completes with their addresses. */
 export function urlImgUpload(options: ImgUploadOptions = {}): Promise<string[]> {
   return new Promise<string[]>((resolve) => {
+    const count = options.count ?? 1
     uni.chooseImage({
-      count: options.count ?? 1,
+      count,
       sizeType: options.sizeType ?? ['compressed'],
       sourceType: options.sourceType ?? ['album', 'camera'],
       success: async (res) => {
