@@ -127,6 +127,27 @@ describe('signing in', () => {
     expect(fake.currentRoute()).toBe('/pages/home/home')
   })
 
+  it('a second tap while signing in sends nothing more; after a refusal the member can try again', async () => {
+    vi.spyOn(im, 'open').mockResolvedValue(undefined as never)
+    fake.push('pages/user/login')
+    const l = opened()
+    Object.assign(l.state, { agree: true, phone: PHONE, password: 'wrong' })
+    l.onSubmit()
+    l.onSubmit()
+    expect(fake.sent('api/Member/appLogin')).toHaveLength(1)
+    fake.sent('api/Member/appLogin')[0].respond({ code: 0, msg: '手机号或密码错误' }, 400)
+    await flush()
+    l.state.password = 'tarsena123'
+    l.onSubmit()
+    expect(fake.sent('api/Member/appLogin')).toHaveLength(2)
+    fake.sent('api/Member/appLogin')[1].ok(ACCOUNT)
+    await flush()
+    // signed in and waiting for the home tab
+    l.onSubmit()
+    expect(fake.sent('api/Member/appLogin')).toHaveLength(2)
+    expect(fake.toasts.filter((t) => t.title === '登录成功')).toHaveLength(1)
+  })
+
   it('a refused sign-in stores nothing and keeps the typed fields', async () => {
     const open = vi.spyOn(im, 'open')
     fake.push('pages/user/login')

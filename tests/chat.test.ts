@@ -94,6 +94,8 @@ describe('load', () => {
     expect(im().im.getHistoryMessages).not.toHaveBeenCalled()
     expect(im().im.send).not.toHaveBeenCalled()
     expect(im().named.size).toBe(0)
+    // the spinner does not run on for a load that has stopped
+    expect(chat.state.loading).toBe(false)
   })
 })
 

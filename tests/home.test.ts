@@ -191,6 +191,25 @@ describe('home feed: gate, hearts and the detail contract', () => {
     expect(fake.pages).toHaveLength(1)
   })
 
+  it('another viewer on the living tab gets the feed anew, with the own hearts and profile', async () => {
+    const h = await loadedHome({ signedIn: true, published: true })
+    h.state.leftList[0].is_collection = 1
+    // same member back on the tab: nothing is fetched again
+    h.onShow()
+    expect(fake.sent(FEED)).toHaveLength(1)
+    // the service ended the session and someone else signed in without a relaunch
+    store.userInfo = { uid: 6, token: 't6' }
+    h.onShow()
+    await flush()
+    expect(h.state.userData).toBeNull()
+    expect(h.state.leftList).toHaveLength(0)
+    expect(fake.sent(FEED)).toHaveLength(2)
+    expect(fake.sent(FEED)[1].data).toMatchObject({ page: 1 })
+    fake.pending(FEED)[0].ok(members(4, 50))
+    await flush()
+    expect(h.state.leftList.concat(h.state.rightList).map((m) => m.authentication_id).sort()).toEqual([50, 51, 52, 53])
+  })
+
   it('a failed heart changes no mark', async () => {
     const h = await loadedHome({ signedIn: true, published: true })
     h.onCardCollection(h.state.leftList[0])

@@ -83,6 +83,30 @@ describe('showing the my tab', () => {
     await flush()
     expect(names(my)).toContain('红娘团队')
   })
+
+  it('another member signed in on the living tab does not get the last one\'s team', async () => {
+    signedIn({ ...MEMBER, uid: 21 })
+    const my = useMy()
+    my.onShow()
+    fake.sent('api/Member/view')[0].ok({ ...MEMBER, uid: 21, is_matchmaker: 1 })
+    await flush()
+    // the service ended that session; someone else signs in without a relaunch
+    signedIn({ ...MEMBER, uid: 34 })
+    my.onShow()
+    expect(names(my)).toEqual(['我的礼物', '申请红娘', '推广中心', '我的活动'])
+    fake.sent('api/Member/view')[1].ok({ ...MEMBER, uid: 34, is_matchmaker: 0 })
+    await flush()
+    expect(names(my)).not.toContain('红娘团队')
+  })
+
+  it.each([
+    ['a path on the service', 'static/web/seed/portrait-4.png', 'http://svc.test/static/web/seed/portrait-4.png'],
+    ['an address', 'http://svc.test/a.png', 'http://svc.test/a.png'],
+    ['nothing', '', '/static/icon/avatar.png'],
+  ])('the avatar given as %s shows as a loadable picture', (_n, avatar, shown) => {
+    signedIn({ ...MEMBER, avatar })
+    expect(useMy().avatar.value).toBe(shown)
+  })
 })
 
 describe('page jump', () => {

@@ -500,10 +500,13 @@ export function useChat() {
 
   function onLoad(query: Record<string, string | undefined> = {}) {
     ensureChatConnection()
-    get<{ sdata?: PeerRecord }>(PEER_PATH, { s_id: query.s_id ?? '' }).then((data) => {
+    const done = () => {
+      state.loading = false
+    }
+    // a failed peer record stops the load here; the spinner must stop with it
+    get<{ sdata?: PeerRecord }>(PEER_PATH, { s_id: query.s_id ?? '' }, { always: done }).then((data) => {
       if (closed) return
       const peer = data?.sdata
-      state.loading = false
       if (!peer || !peer.phone) {
         uni.showToast({ title: '该会员暂时无法聊天', icon: 'none' })
         return

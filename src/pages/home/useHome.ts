@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, nextTick, reactive } from 'vue'
 import { get, post } from '@/api'
 import { getConfig, serverImg } from '@/config'
 import { showLoginPrompt, store, STORAGE_KEYS } from '@/store'
@@ -183,9 +183,19 @@ export function useHome() {
     uni.$on('refresh', onRefresh)
   }
 
+  /** uid at the last show; undefined before the first */
+  let shownFor: string | undefined
+
   function onShow() {
     const uid = store.userInfo.uid
     state.uid = uid === undefined || uid === null ? '' : String(uid)
+    // The tab outlives a session the service ended: the hearts and the own profile were someone else's.
+    if (shownFor !== undefined && shownFor !== state.uid) {
+      state.userData = null
+      // after the tab's activation: cards removed while it runs break the kit's picture size sensors
+      nextTick(resetAndFetch)
+    }
+    shownFor = state.uid
     if (!state.uid) {
       state.homeAdvShow = true
       return

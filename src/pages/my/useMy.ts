@@ -42,6 +42,13 @@ export interface ServiceEntry {
   path: string
 }
 
+/** The account record may carry its avatar as a path on the service; the picture needs an address. */
+export function avatarAddress(avatar: unknown): string {
+  const a = avatar ? String(avatar) : ''
+  if (!a) return DEFAULT_AVATAR
+  return /^([a-z][a-z0-9+.-]*:|\/)/i.test(a) ? a : serverImg(a)
+}
+
 function isEmpty(v: unknown): boolean {
   return v === null || v === undefined || (typeof v === 'object' && Object.keys(v as object).length === 0)
 }
@@ -54,7 +61,7 @@ export function useMy() {
   })
 
   const user = computed<AccountRecord>(() => store.userInfo)
-  const avatar = computed(() => (user.value.avatar ? String(user.value.avatar) : DEFAULT_AVATAR))
+  const avatar = computed(() => avatarAddress(user.value.avatar))
   const nickname = computed(() => (user.value.nickname ? String(user.value.nickname) : ''))
   const isAdmin = computed(() => user.value.is_admin == 1)
   const visibleTools = computed(() => state.tool.filter((t) => t.isshow))
@@ -75,8 +82,12 @@ export function useMy() {
     vipBanner: serverImg('static/web/img/mychongzhi20220324.png'),
   }
 
+  /** uid of the member the tools were switched for; "" while they are as at start */
+  let switchedFor = ''
+
   /** Once the account says matchmaker, the own team replaces the application; nothing switches back. */
   function applyMatchmakerSwitch(): void {
+    switchedFor = String(store.userInfo.uid ?? '')
     state.tool[1].isshow = false
     state.tool[2].isshow = true
     state.tool[2].path = `${TEAM_ROUTE}?user_id=${store.userInfo.uid ?? ''}`
@@ -86,6 +97,11 @@ export function useMy() {
     // an empty record clears the member filters of the feeds
     uni.$emit('updateData', {})
     judgeLogin(() => {
+      // The tab outlives a session the service ended; another member must not get the last one's team.
+      if (switchedFor && switchedFor !== String(store.userInfo.uid ?? '')) {
+        state.tool = initialTools()
+        switchedFor = ''
+      }
       if (!store.userInfo.avatar) setBindUserInfoShow(true)
       get<AccountRecord>('api/Member/view').then((record) => {
         setUserInfo(record)

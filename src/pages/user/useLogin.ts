@@ -126,6 +126,8 @@ export function useLogin() {
     })
   }
 
+  let submitting = false
+
   function check(): void {
     state.clearTime = undefined
     state.btnShow = state.type === CODE_MODE ? !!(state.phone && state.code) : !!(state.phone && state.password)
@@ -163,10 +165,14 @@ export function useLogin() {
     const codeMode = state.type === CODE_MODE
     if (codeMode && !state.code) return toast('请输入验证码')
     if (!codeMode && isBlank(state.password)) return toast('请输入密码')
+    // a second tap while the first sign-in is on its way, or done and waiting for home, sends nothing
+    if (submitting) return
+    submitting = true
     const body: Record<string, unknown> = { phone: state.phone, type: state.type }
     if (codeMode) body.code = state.code
     else body.password = digestPassword(state.password)
-    post<AccountRecord>('api/Member/appLogin', body).then((record) => {
+    post<AccountRecord>('api/Member/appLogin', body, { always: () => (submitting = false) }).then((record) => {
+      submitting = true
       setUserInfo(record)
       init()
       welcome()
