@@ -9,6 +9,7 @@ function fakePort() {
   const named = new Map<string, ImHandlers>()
   const port: ImPort = {
     open: vi.fn(async () => {}),
+    close: vi.fn(),
     listen: (h) => void listened.push(h),
     addEventHandler: (n, h) => void named.set(n, h),
     removeEventHandler: (n) => void named.delete(n),
@@ -51,6 +52,7 @@ describe('Easemob adapter', () => {
     const conn: EasemobConnection & { listened: Record<string, unknown>[] } = {
       listened: [],
       open: vi.fn(async () => ({})),
+      close: vi.fn(),
       listen(h) {
         this.listened.push(h)
       },
@@ -190,6 +192,31 @@ describe('connection module', () => {
     }
     socket.send(record)
     expect(record).not.toHaveProperty('userUid')
+    vi.doUnmock('@/platform/im')
+  })
+})
+
+describe('the chat connection ends with the member', () => {
+  it.each([
+    ['signing out', async () => (await import('@/store')).signOut()],
+    [
+      'the service refusing the token',
+      async () => {
+        const { get } = await import('@/api')
+        get('api/Member/view')
+        fake.requests[0].respond({ code: 401, msg: 'token invalid' }, 401)
+        await flush()
+      },
+    ],
+  ])('%s closes it', async (_n, act) => {
+    vi.resetModules()
+    const f = fakePort()
+    vi.doMock('@/platform/im', () => ({ im: f.port }))
+    const { setUserInfo } = await import('@/store')
+    setUserInfo({ uid: 1, token: 't', phone: '13800000001', im_token: 'x' })
+    await act()
+    expect(f.port.close).toHaveBeenCalledTimes(1)
+    expect(fake.storage.get('userInfo')).toBe(false)
     vi.doUnmock('@/platform/im')
   })
 })

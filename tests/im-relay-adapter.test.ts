@@ -264,6 +264,28 @@ describe('relay adapter over a scripted socket', () => {
     expect(good).toHaveBeenCalledTimes(1)
   })
 
+  it('on an open as another member, what the previous one left unanswered is refused, not sent as the new one', async () => {
+    await openReady('alice')
+    const first = current()
+    first.drop()
+    const queued = im.send(text('bob', 'from alice'))
+    const refused = expect(queued).rejects.toMatchObject({ code: 'closed' })
+    await openReady('carol')
+    await refused
+    expect(current().sent.map((f) => f.op)).toEqual(['open'])
+  })
+
+  it('close ends the connection and every waiting request, and nothing reconnects', async () => {
+    await openReady('alice')
+    const waiting = im.getServerConversations({ pageSize: 50, cursor: '' })
+    const refused = expect(waiting).rejects.toMatchObject({ code: 'closed' })
+    im.close()
+    await refused
+    expect(current().closed).toBe(true)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(sockets).toHaveLength(1)
+  })
+
   it('switches account on an open with another user, ignoring the old socket', async () => {
     await openReady('alice')
     const old = current()

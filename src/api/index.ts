@@ -1,5 +1,5 @@
 import { getConfig, joinUrl } from '@/config'
-import { isSignedIn, setUserInfo, store, STORAGE_KEYS } from '@/store'
+import { forgetMember, isSignedIn, store } from '@/store'
 
 export { digestPassword } from './digest'
 
@@ -38,12 +38,6 @@ function tell(message: string): void {
   uni.showToast({ title: message, icon: 'none', duration: 2000 })
 }
 
-/** The service no longer accepts our token: forget the account here, the member signs in again. */
-function dropSession(): void {
-  setUserInfo({})
-  uni.setStorageSync(STORAGE_KEYS.userInfo, false)
-}
-
 /**
  * Reads a reply body (already parsed or still JSON text). Returns the payload, or reports the
  * failure to the member and returns `undefined` through `fail`.
@@ -63,7 +57,8 @@ export function readEnvelope<T>(statusCode: number, raw: unknown, fail: (msg: st
     return undefined
   }
   if (Number(body.code) === 401 || statusCode === 401) {
-    if (isSignedIn()) dropSession()
+    // the service no longer accepts our token: forget the member here, they sign in again
+    if (isSignedIn()) forgetMember()
     fail(body.msg || '登录已失效，请重新登录')
     return undefined
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { im } from '@/platform/im'
 
 /** The signed-in member's account record; `{}` when nobody is signed in. */
 export interface AccountRecord {
@@ -118,8 +119,14 @@ export function showLoginPrompt(options: { successIcon?: boolean } = {}): void {
   }, 1000)
 }
 
-export function signOut(): void {
+/** Forgets the member here: the stored record, and the chat connection opened as them. */
+export function forgetMember(): void {
   setUserInfo({})
   uni.setStorageSync(STORAGE_KEYS.userInfo, false)
+  im.close()
+}
+
+export function signOut(): void {
+  forgetMember()
   uni.reLaunch({ url: LOGIN_ROUTE })
 }

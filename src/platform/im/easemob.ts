@@ -17,6 +17,7 @@ export interface EasemobSdk {
 
 export interface EasemobConnection {
   open(opts: { user: string; accessToken: string }): Promise<unknown>
+  close(): void
   listen(handlers: Record<string, unknown>): void
   addEventHandler(name: string, handlers: Record<string, unknown>): void
   removeEventHandler(name: string): void
@@ -104,6 +105,7 @@ export function createEasemobIm(sdkModule: unknown, appKey: string): ImPort {
     async open(opts) {
       await conn.open({ user: opts.user, accessToken: opts.accessToken })
     },
+    close: () => conn.close(),
     listen: (h) => conn.listen(wrap(h, NAMES.listen)),
     addEventHandler: (name, h) => conn.addEventHandler(name, wrap(h, NAMES.named)),
     removeEventHandler: (name) => conn.removeEventHandler(name),

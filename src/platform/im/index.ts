@@ -35,6 +35,10 @@ export function createLazyIm(load: Loader): ImPort {
       named.set(name, handlers)
       loaded?.addEventHandler(name, handlers)
     },
+    close() {
+      // nothing to close before the adapter has loaded: no connection can be open yet
+      loaded?.close()
+    },
     removeEventHandler(name) {
       named.delete(name)
       loaded?.removeEventHandler(name)

@@ -182,11 +182,7 @@ export function createRelayIm(opts: RelayImOptions): ImPort {
           settleOpening(err)
           if (frame.error.code === 'unauthorized') {
             refused = true
-            for (const [id, p] of pending) {
-              pending.delete(id)
-              clearTimeout(p.timer)
-              p.reject(err)
-            }
+            rejectPending(err)
           }
           each('onError', err)
           s.close()
@@ -217,6 +213,15 @@ export function createRelayIm(opts: RelayImOptions): ImPort {
     })
   }
 
+  /** Ends every unanswered request; nothing is re-sent under another account or after a close. */
+  function rejectPending(err: Error) {
+    for (const [id, p] of pending) {
+      pending.delete(id)
+      clearTimeout(p.timer)
+      p.reject(err)
+    }
+  }
+
   function request<K extends RelayOp>(op: K, fields: Fields<K>): Promise<ResultOf[K]> {
     const id = ++seq
     const frame = JSON.stringify({ ...fields, seq: id, op })
@@ -236,6 +241,8 @@ export function createRelayIm(opts: RelayImOptions): ImPort {
       if (same && !refused && (socket || retryTimer)) {
         return ready ? Promise.resolve() : (opening ?? newOpening()).promise
       }
+      // what the previous member left unanswered must not go out as the new one
+      if (creds && !same) rejectPending(new RelayRequestError('closed', 'the chat account changed'))
       creds = { user: o.user, accessToken: o.accessToken }
       refused = false
       attempt = 0
@@ -246,6 +253,18 @@ export function createRelayIm(opts: RelayImOptions): ImPort {
       const o2 = opening ?? newOpening()
       connect()
       return o2.promise
+    },
+    close() {
+      creds = null
+      clearTimeout(retryTimer)
+      retryTimer = undefined
+      const old = socket
+      socket = null
+      ready = false
+      const err = new RelayRequestError('closed', 'the chat connection was closed')
+      settleOpening(err)
+      rejectPending(err)
+      old?.close()
     },
     listen(handlers) {
       listeners.push(handlers)

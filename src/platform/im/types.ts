@@ -110,6 +110,8 @@ export interface OpenOptions {
 
 export interface ImPort {
   open(opts: OpenOptions): Promise<void>
+  /** Ends the connection of the member who signed out; nothing reconnects until the next open. */
+  close(): void
   /** Handlers that live for the whole run (launch registration). */
   listen(handlers: ImHandlers): void
   /** Named handlers; a second registration under the same name replaces the first. */
