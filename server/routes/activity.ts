@@ -93,6 +93,16 @@ function bookingName(ctx: Ctx, m: MemberRow): string {
 const pictures = (req: FastifyRequest, list: string) =>
   list.split(',').map((s) => s.trim()).filter(Boolean).map((u) => fullUrl(req, u))
 
+/** The fields an activity shows in a list, the square's and the member's own alike. */
+const listEntry = (req: FastifyRequest, a: ActivityRow) => ({
+  activity_id: a.id,
+  fengmiantu: fullUrl(req, a.cover),
+  title: a.title,
+  subtitle: a.subtitle,
+  sign_up_start_time: formatTime(a.sign_up_start),
+  address: a.address,
+})
+
 function headings(ctx: Ctx, a: ActivityRow) {
   return {
     activity_id: a.id,
@@ -166,12 +176,7 @@ export const activityFamily: Family = (app, ctx) => {
       return {
         total,
         data: rows.map((a) => ({
-          activity_id: a.id,
-          fengmiantu: fullUrl(req, a.cover),
-          title: a.title,
-          subtitle: a.subtitle,
-          sign_up_start_time: formatTime(a.sign_up_start),
-          address: a.address,
+          ...listEntry(req, a),
           type: a.end_time > now ? '进行中' : '已结束',
         })),
       }
@@ -290,12 +295,7 @@ export const activityFamily: Family = (app, ctx) => {
       return {
         total,
         data: rows.map((a) => ({
-          activity_id: a.id,
-          fengmiantu: fullUrl(req, a.cover),
-          title: a.title,
-          subtitle: a.subtitle,
-          sign_up_start_time: formatTime(a.sign_up_start),
-          address: a.address,
+          ...listEntry(req, a),
           // "1" to attend, "2" attended, "0" expired without a check-in
           type: a.su_status === CHECKED ? '2' : a.end_time > now ? '1' : '0',
         })),
