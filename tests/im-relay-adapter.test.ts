@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyWebsocket from '@fastify/websocket'
+import type { FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
 import { createRelayIm, fromWebSocket, RelayRequestError, type RelaySocket } from '../src/platform/im/relay'
 import type { ImHandlers, ImMessage, ImPort } from '../src/platform/im/types'
-import { migrateIm, relayPlugin, seedMessage } from '../server/im/relay'
+import { seedMessage } from '../server/im/relay'
+import { startRelay } from '../server/im/standalone'
 import { newWebSocket } from '../server/im/ws-client'
 
 interface Frame {
@@ -311,14 +311,7 @@ describe('relay adapter against the relay', () => {
   beforeAll(async () => {
     vi.useRealTimers()
     db = new Database(':memory:')
-    migrateIm(db)
-    app = Fastify()
-    await app.register(fastifyWebsocket)
-    await app.register(relayPlugin, { db, verifyImToken: (u, t) => TOKENS[u] === t })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const addr = app.server.address()
-    if (!addr || typeof addr === 'string') throw new Error('no port')
-    url = `ws://127.0.0.1:${addr.port}/im`
+    ;({ app, url } = await startRelay({ db, tokens: TOKENS }))
   })
 
   afterAll(async () => {

@@ -4,14 +4,12 @@
  *
  *   npx tsx server/bench/relay-latency.ts [count=100] [port=8811]
  */
-import Fastify from 'fastify'
-import fastifyWebsocket from '@fastify/websocket'
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { migrateIm, relayPlugin } from '../im/relay'
+import { startRelay } from '../im/standalone'
 import { RelayClient } from '../im/ws-client'
 
 const count = Number(process.argv[2] ?? 100)
@@ -22,14 +20,8 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relay-bench-'))
 const db = new Database(path.join(dir, 'im.sqlite'))
 db.pragma('journal_mode = WAL')
 db.pragma('synchronous = NORMAL')
-migrateIm(db)
 
-const tokens: Record<string, string> = { a: 'ta', b: 'tb' }
-const app = Fastify()
-await app.register(fastifyWebsocket)
-await app.register(relayPlugin, { db, verifyImToken: (u, t) => tokens[u] === t })
-await app.listen({ host: '127.0.0.1', port })
-const url = `ws://127.0.0.1:${port}/im`
+const { app, url } = await startRelay({ db, tokens: { a: 'ta', b: 'tb' }, port })
 
 const a = await RelayClient.connect(url)
 const b = await RelayClient.connect(url)

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyWebsocket from '@fastify/websocket'
+import type { FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
 import type { ConversationsResult, HistoryResult, RelayReply, SendResult } from '../../src/platform/im/protocol'
 import { MAX_FRAME_BYTES } from '../../src/platform/im/protocol'
-import { migrateIm, relayPlugin, seedMessage } from './relay'
+import { seedMessage } from './relay'
+import { startRelay } from './standalone'
 import { RelayClient } from './ws-client'
 
 const TOKENS: Record<string, string> = { alice: 'ta', bob: 'tb', carol: 'tc' }
@@ -18,14 +18,7 @@ const clients: RelayClient[] = []
 beforeAll(async () => {
   vi.useRealTimers()
   db = new Database(':memory:')
-  migrateIm(db)
-  app = Fastify()
-  await app.register(fastifyWebsocket)
-  await app.register(relayPlugin, { db, verifyImToken: (u, t) => TOKENS[u] !== undefined && TOKENS[u] === t, now: () => ++clock })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const addr = app.server.address()
-  if (!addr || typeof addr === 'string') throw new Error('no port')
-  url = `ws://127.0.0.1:${addr.port}/im`
+  ;({ app, url } = await startRelay({ db, tokens: TOKENS, now: () => ++clock }))
 })
 
 afterAll(async () => {
