@@ -1,3 +1,4 @@
+import { registryPages } from '../src/lib/page-registry'
 import { test, expect, shot, openRoute, skipStartAdvert } from './fixtures'
 
 test.describe('launch', () => {
@@ -57,7 +58,7 @@ test('every registered route opens without an uncaught error', async ({ page }) 
   page.on('pageerror', (e) => uncaught.push(`${page.url()}: ${e.message}`))
   await skipStartAdvert(page)
   await page.goto('./')
-  for (const p of pages.pages as Array<{ path: string }>) {
+  for (const p of registryPages(pages)) {
     await openRoute(page, '/' + p.path)
     await page.waitForTimeout(150)
   }

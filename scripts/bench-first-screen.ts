@@ -41,6 +41,7 @@ function makeBaseline(components: string[]): string {
   cpSync(join(root, 'src/uni.scss'), join(dir, 'src/uni.scss'))
   const pages = JSON.parse(readFileSync(join(root, 'src/pages.json'), 'utf8'))
   pages.pages = [{ path: 'pages/index/index', style: { navigationStyle: 'custom' } }]
+  delete pages.subPackages
   pages.tabBar.list = pages.tabBar.list.map((t: { pagePath: string }, i: number) => ({ ...t, pagePath: i === 0 ? 'pages/index/index' : t.pagePath }))
   pages.tabBar.list = pages.tabBar.list.slice(0, 1)
   writeFileSync(join(dir, 'src/pages.json'), JSON.stringify(pages, null, 2))

@@ -1,5 +1,6 @@
 import { vi } from 'vitest'
 import pagesJson from '../src/pages.json'
+import { registryPages } from '../src/lib/page-registry'
 
 type Cb = ((res?: any) => void) | undefined
 type AnyOpts = Record<string, any>
@@ -26,7 +27,7 @@ export interface FakePage {
 }
 
 const TAB_ROUTES = new Set((pagesJson.tabBar.list as Array<{ pagePath: string }>).map((t) => t.pagePath))
-const ROUTES = new Set((pagesJson.pages as Array<{ path: string }>).map((p) => p.path))
+const ROUTES = new Set(registryPages(pagesJson).map((p) => p.path))
 
 function parseUrl(url: string): { route: string; options: Record<string, string> } {
   const [path, qs = ''] = url.split('?')

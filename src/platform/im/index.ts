@@ -56,7 +56,8 @@ export function relayUrl(): string {
 
 async function loadConfigured(): Promise<ImPort> {
   const cfg = getConfig()
-  if (cfg.imProvider === 'easemob') {
+  // compared with the build's own setting so that a relay build carries no Easemob library
+  if (import.meta.env.VITE_IM_PROVIDER === 'easemob' && cfg.imProvider === 'easemob') {
     const [{ createEasemobIm }, sdk] = await Promise.all([import('./easemob'), import('easemob-websdk')])
     return createEasemobIm((sdk as { default?: unknown }).default ?? sdk, cfg.imAppKey)
   }
