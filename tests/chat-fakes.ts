@@ -14,15 +14,21 @@ export function deferred<T>() {
 
 /** Stand-in for the chat connection: every call waits for the test to answer it. */
 export function createFakeIm() {
-  const named = new Map<string, ImHandlers>()
+  /** live subscriptions, in the order they were made */
+  const subscribers = new Set<ImHandlers>()
   const sends: Array<{ message: OutgoingMessage } & ReturnType<typeof deferred<{ serverMsgId: string }>>> = []
   const histories: Array<{ query: Record<string, unknown> } & ReturnType<typeof deferred<HistoryPage>>> = []
   const conversations: Array<ReturnType<typeof deferred<ConversationsReply>>> = []
   const im = {
     open: vi.fn(() => Promise.resolve()),
     listen: vi.fn(),
-    addEventHandler: vi.fn((name: string, h: ImHandlers) => void named.set(name, h)),
-    removeEventHandler: vi.fn((name: string) => void named.delete(name)),
+    close: vi.fn(),
+    subscribe: vi.fn((h: ImHandlers) => {
+      // an object of its own per subscription, as the adapters keep them
+      const s: ImHandlers = { ...h }
+      subscribers.add(s)
+      return () => void subscribers.delete(s)
+    }),
     send: vi.fn((message: OutgoingMessage) => {
       const d = deferred<{ serverMsgId: string }>()
       sends.push({ message, ...d })
@@ -41,16 +47,16 @@ export function createFakeIm() {
   }
   return {
     im,
-    named,
+    subscribers,
     sends,
     histories,
     conversations,
-    /** delivers an incoming message to the handlers registered under a name */
-    push(kind: 'onTextMessage' | 'onImageMessage' | 'onAudioMessage', m: ImMessage, name = 'eventName') {
-      named.get(name)?.[kind]?.(m)
+    /** delivers an incoming message to every live subscription */
+    push(kind: 'onTextMessage' | 'onImageMessage' | 'onAudioMessage', m: ImMessage) {
+      for (const s of [...subscribers]) s[kind]?.(m)
     },
     reset() {
-      named.clear()
+      subscribers.clear()
       sends.length = 0
       histories.length = 0
       conversations.length = 0

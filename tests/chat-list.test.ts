@@ -136,12 +136,20 @@ describe('incoming text', () => {
     expect(JSON.stringify(list.state.msgList)).toBe(before)
   })
 
-  it('takes its handler back on show after the chat screen replaced it', async () => {
+  it('keeps hearing texts while a chat screen is open and after it closes; its unload ends only its own', async () => {
     const list = await listed()
-    im().named.set('eventName', { onTextMessage: () => {} })
-    list.onShow()
+    const chat = { onTextMessage: vi.fn() }
+    const offChat = im().im.subscribe(chat)
     im().push('onTextMessage', message({ id: '4', from: '13800000011' }))
+    expect(chat.onTextMessage).toHaveBeenCalledTimes(1)
     expect(list.state.msgList[0].unReadCount).toBe(2)
+    offChat()
+    im().push('onTextMessage', message({ id: '5', from: '13800000011' }))
+    expect(chat.onTextMessage).toHaveBeenCalledTimes(1)
+    expect(list.state.msgList[0].unReadCount).toBe(3)
+    list.onUnload()
+    im().push('onTextMessage', message({ id: '6', from: '13800000011' }))
+    expect(list.state.msgList[0].unReadCount).toBe(3)
   })
 })
 

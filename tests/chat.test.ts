@@ -70,7 +70,7 @@ describe('load', () => {
       targetId: PEER.phone, pageSize: 20, cursor: '-1', chatType: 'singleChat', searchDirection: 'up',
     })
     expect(im().sends[0].message).toEqual({ type: 'channel', to: PEER.phone, chatType: 'singleChat' })
-    expect(im().named.has('eventName')).toBe(true)
+    expect(im().subscribers.size).toBe(1)
     expect(chat.state.toUser).toEqual(PEER)
   })
 
@@ -78,7 +78,7 @@ describe('load', () => {
     const hooked = vi.fn(() => audio)
     fake.uni.createInnerAudioContext = hooked as never
     await open()
-    const order = [im().im.getHistoryMessages, im().im.send, im().im.addEventHandler, hooked].map(
+    const order = [im().im.getHistoryMessages, im().im.send, im().im.subscribe, hooked].map(
       (fn) => fn.mock.invocationCallOrder[0],
     )
     expect(order.every((n) => n !== undefined)).toBe(true)
@@ -93,7 +93,7 @@ describe('load', () => {
     expect(fake.lastToast()).toBe('该会员不存在')
     expect(im().im.getHistoryMessages).not.toHaveBeenCalled()
     expect(im().im.send).not.toHaveBeenCalled()
-    expect(im().named.size).toBe(0)
+    expect(im().subscribers.size).toBe(0)
     // the spinner does not run on for a load that has stopped
     expect(chat.state.loading).toBe(false)
   })

@@ -6,18 +6,20 @@ import { flush } from './helpers'
 
 function fakePort() {
   const listened: ImHandlers[] = []
-  const named = new Map<string, ImHandlers>()
+  const subscribed: ImHandlers[] = []
   const port: ImPort = {
     open: vi.fn(async () => {}),
     close: vi.fn(),
     listen: (h) => void listened.push(h),
-    addEventHandler: (n, h) => void named.set(n, h),
-    removeEventHandler: (n) => void named.delete(n),
+    subscribe: (h) => {
+      subscribed.push(h)
+      return () => void subscribed.splice(subscribed.indexOf(h), 1)
+    },
     send: vi.fn(async () => ({ serverMsgId: 'S1' })),
     getHistoryMessages: vi.fn(async () => ({ messages: [], cursor: '' })),
     getServerConversations: vi.fn(async () => ({ data: { conversations: [] } })),
   }
-  return { port, listened, named }
+  return { port, listened, subscribed }
 }
 
 describe('lazy connection', () => {
@@ -26,21 +28,26 @@ describe('lazy connection', () => {
     const load = vi.fn(async () => f.port)
     const im = createLazyIm(load)
     const launch = { onOpened: vi.fn() }
+    const list = { onTextMessage: vi.fn() }
     im.listen(launch)
-    im.addEventHandler('eventName', { onTextMessage: vi.fn() })
-    im.addEventHandler('gone', {})
-    im.removeEventHandler('gone')
+    im.subscribe(list)
+    const offGone = im.subscribe({})
+    offGone()
     expect(load).not.toHaveBeenCalled()
 
     await im.open({ user: '13800000001', accessToken: 't' })
     expect(load).toHaveBeenCalledTimes(1)
     expect(f.listened).toEqual([launch])
-    expect([...f.named.keys()]).toEqual(['eventName'])
+    expect(f.subscribed).toEqual([list])
     expect(f.port.open).toHaveBeenCalledWith({ user: '13800000001', accessToken: 't' })
 
-    const later = { onTextMessage: vi.fn() }
-    im.addEventHandler('eventName', later)
-    expect(f.named.get('eventName')).toBe(later)
+    // after the load: a second screen subscribes beside the first, and leaves without taking it along
+    const chat = { onTextMessage: vi.fn() }
+    const offChat = im.subscribe(chat)
+    expect(f.subscribed).toEqual([list, chat])
+    offChat()
+    offChat()
+    expect(f.subscribed).toEqual([list])
     await expect(im.send({ type: 'txt', to: 'x', chatType: 'singleChat', msg: 'hi' })).resolves.toEqual({ serverMsgId: 'S1' })
     expect(load).toHaveBeenCalledTimes(1)
   })
@@ -103,25 +110,45 @@ describe('Easemob adapter', () => {
     expect(page.messages[0]).toMatchObject({ id: '1', type: 'audio', time: 1700000000000, url: 'u.mp3', length: 3, filename: 'r.mp3' })
 
     const onTextMessage = vi.fn()
-    im.addEventHandler('eventName', { onTextMessage })
+    im.subscribe({ onTextMessage })
     s.handlers.eventName.onTextMessage({ id: 7, type: 'txt', msg: '<div>hi</div>', from: 'a', to: 'b', time: 5 })
     expect(onTextMessage).toHaveBeenCalledWith(expect.objectContaining({ id: '7', msg: '<div>hi</div>', time: 5 }))
-    expect(Object.keys(s.handlers.eventName)).toEqual(['onTextMessage'])
   })
 
-  it.each([
-    ['launch handlers (listen)', 'listen', ['onOpened', 'onClosed', 'onPictureMessage']],
-    ['named handlers (addEventHandler)', 'named', ['onConnected', 'onDisconnected', 'onImageMessage']],
-  ])('registers %s under the library\'s own callback names', (_n, how, names) => {
+  it('registers launch handlers under the library\'s own callback names', () => {
     const s = sdkStub()
     const im = createEasemobIm(s.sdk, 'org#app')
     const h = { onOpened: vi.fn(), onClosed: vi.fn(), onImageMessage: vi.fn() }
-    if (how === 'listen') im.listen(h)
-    else im.addEventHandler('eventName', h)
-    const registered = (how === 'listen' ? s.conn.listened[0] : s.handlers.eventName) as Record<string, (m?: unknown) => void>
-    expect(Object.keys(registered)).toEqual(names)
-    registered[names[2]]({ id: 'm', type: 'img', url: 'p.png', width: 3, height: 4, from: 'a', to: 'b', time: 1 })
+    im.listen(h)
+    const registered = s.conn.listened[0] as Record<string, (m?: unknown) => void>
+    expect(Object.keys(registered)).toEqual(['onOpened', 'onClosed', 'onPictureMessage'])
+    registered.onPictureMessage({ id: 'm', type: 'img', url: 'p.png', width: 3, height: 4, from: 'a', to: 'b', time: 1 })
     expect(h.onImageMessage).toHaveBeenCalledWith(expect.objectContaining({ url: 'p.png', width: 3, height: 4 }))
+  })
+
+  it('subscriptions share one library registration under "eventName", each hearing every event until it leaves', () => {
+    const s = sdkStub()
+    const addEventHandler = vi.spyOn(s.conn, 'addEventHandler')
+    const im = createEasemobIm(s.sdk, 'org#app')
+    const list = { onTextMessage: vi.fn(), onOpened: vi.fn() }
+    const chat = { onTextMessage: vi.fn(), onImageMessage: vi.fn() }
+    im.subscribe(list)
+    const offChat = im.subscribe(chat)
+    expect(addEventHandler).toHaveBeenCalledTimes(1)
+    const registered = s.handlers.eventName
+    // the library's names for the connection events and pictures in this registry
+    expect(registered).toEqual(expect.objectContaining({ onConnected: expect.any(Function), onDisconnected: expect.any(Function), onImageMessage: expect.any(Function) }))
+    registered.onTextMessage({ id: 1, type: 'txt', msg: 'a', from: 'p', to: 'me', time: 1 })
+    registered.onImageMessage({ id: 2, type: 'img', url: 'p.png', width: 3, height: 4, from: 'p', to: 'me', time: 2 })
+    registered.onConnected(undefined)
+    expect(list.onTextMessage).toHaveBeenCalledTimes(1)
+    expect(chat.onTextMessage).toHaveBeenCalledTimes(1)
+    expect(chat.onImageMessage).toHaveBeenCalledWith(expect.objectContaining({ url: 'p.png', width: 3, height: 4 }))
+    expect(list.onOpened).toHaveBeenCalledTimes(1)
+    offChat()
+    registered.onTextMessage({ id: 3, type: 'txt', msg: 'b', from: 'p', to: 'me', time: 3 })
+    expect(list.onTextMessage).toHaveBeenCalledTimes(2)
+    expect(chat.onTextMessage).toHaveBeenCalledTimes(1)
   })
 
   it.each([

@@ -224,8 +224,8 @@ describe('relay adapter over a scripted socket', () => {
     const screen = vi.fn()
     const other = vi.fn()
     im.listen({ [key]: run })
-    im.addEventHandler('eventName', { [key]: screen })
-    im.addEventHandler('other', { onVideoMessage: other })
+    im.subscribe({ [key]: screen })
+    im.subscribe({ onVideoMessage: other })
     await openReady()
     const m = msg({ type, id: '5' })
     current().frame({ op: 'push', message: m })
@@ -234,19 +234,19 @@ describe('relay adapter over a scripted socket', () => {
     expect(other).not.toHaveBeenCalled()
   })
 
-  it('replaces handlers registered under the same name and drops removed ones', async () => {
+  it('hands a push to every subscription until it unsubscribes; two screens never take each other\'s', async () => {
     const list = vi.fn()
     const chat = vi.fn()
-    const named: ImHandlers = { onTextMessage: list }
-    im.addEventHandler('eventName', named)
-    im.addEventHandler('eventName', { onTextMessage: chat })
+    im.subscribe({ onTextMessage: list })
+    const offChat = im.subscribe({ onTextMessage: chat })
     await openReady()
     current().frame({ op: 'push', message: msg({ id: 'a' }) })
-    expect(list).not.toHaveBeenCalled()
+    expect(list).toHaveBeenCalledTimes(1)
     expect(chat).toHaveBeenCalledTimes(1)
-    im.removeEventHandler('eventName')
+    offChat()
     current().frame({ op: 'push', message: msg({ id: 'b' }) })
     expect(chat).toHaveBeenCalledTimes(1)
+    expect(list).toHaveBeenCalledTimes(2)
   })
 
   it('keeps delivering to the other handlers when one throws, and ignores unreadable frames', async () => {
@@ -257,7 +257,7 @@ describe('relay adapter over a scripted socket', () => {
         throw new Error('screen bug')
       },
     })
-    im.addEventHandler('eventName', { onTextMessage: good })
+    im.subscribe({ onTextMessage: good })
     await openReady()
     ;(current() as unknown as { cb: { message: (d: string) => void } }).cb.message('not json')
     current().frame({ op: 'push', message: msg() })
@@ -329,7 +329,7 @@ describe('relay adapter against the relay', () => {
     for (let i = 0; i < 25; i++) seedMessage(db, { from: B, to: A, type: 'txt', msg: `old ${i}`, time: 1_600_000_000_000 + i })
     const a = adapter()
     const b = adapter()
-    const received = new Promise<ImMessage>((resolve) => b.addEventHandler('eventName', { onTextMessage: resolve }))
+    const received = new Promise<ImMessage>((resolve) => b.subscribe({ onTextMessage: resolve }))
     const early = a.send({ type: 'txt', to: B, chatType: 'singleChat', msg: 'queued before open' })
     await Promise.all([a.open({ user: A, accessToken: 'ta' }), b.open({ user: B, accessToken: 'tb' })])
     const { serverMsgId } = await early

@@ -1,28 +1,30 @@
-import { nextTick, reactive } from 'vue'
-import { apiUrl, get, readEnvelope, urlImgUpload } from '@/api'
+import { nextTick, reactive, toRefs } from 'vue'
+import { get, urlImgUpload } from '@/api'
+import { useVoiceRecorder, type VoiceContent } from '@/composables/useVoiceRecorder'
 import { getConfig, joinUrl } from '@/config'
 import { init } from '@/config/socket'
 import { chatNodes, type RichNode } from '@/lib/chat-markup'
 import { emojiList, emojiPicture, replaceEmoji, type EmojiEntry } from '@/lib/emoji'
 import { setPicSize } from '@/lib/pic-size'
 import { relativeTime } from '@/lib/relative-time'
-import { im, type ImHandlers, type ImMessage, type OutgoingMessage } from '@/platform/im'
-import { getRecorder, type RecordResult, type Recorder } from '@/platform/recorder'
-import { isSignedIn, store, STORAGE_KEYS, type AccountRecord } from '@/store'
+import { im, type ImMessage, type OutgoingMessage } from '@/platform/im'
+import { isSignedIn, store, type AccountRecord } from '@/store'
+import { useChatDrawer } from './useChatDrawer'
+
+export {
+  CANCEL_SLIDE_UNITS,
+  RECORD_CANCEL_HINT,
+  RECORD_HINT,
+  RECORDING_UPLOAD_PATH,
+  VOICE_IDLE,
+  VOICE_RECORDING,
+} from '@/composables/useVoiceRecorder'
+export { DRAWER_DELAY } from './useChatDrawer'
 
 export const PEER_PATH = 'api/ZhChat/getChatRecord'
-export const RECORDING_UPLOAD_PATH = 'common/upload'
-export const HANDLER_NAME = 'eventName'
 export const HISTORY_PAGE_SIZE = 20
-/** side of the picture box and the slide-up distance that cancels a recording, in design units */
+/** side of the picture box, in design units */
 export const PIC_BOX_UNITS = 350
-export const CANCEL_SLIDE_UNITS = 100
-export const DRAWER_DELAY = 150
-
-export const VOICE_IDLE = '按住 说话'
-export const VOICE_RECORDING = '松开 结束'
-export const RECORD_HINT = '手指上滑 取消发送'
-export const RECORD_CANCEL_HINT = '松开手指 取消发送'
 
 export interface PeerRecord {
   uid?: string | number
@@ -94,29 +96,20 @@ export function avatarOf(user: { avatar?: unknown } | undefined): string {
   return joinUrl(getConfig().baseUrl, a)
 }
 
-/** Uploads a recording; completes with the file's address, or not at all (the failure is told). */
-function uploadRecording(path: string, recorder: Recorder): Promise<string> {
-  return new Promise((resolve) => {
-    const fail = (msg: string) => uni.showToast({ title: msg, icon: 'none', duration: 2000 })
-    const file = recorder.fileOf(path)
-    uni.uploadFile({
-      url: apiUrl(RECORDING_UPLOAD_PATH),
-      filePath: path,
-      ...(file ? { file } : {}),
-      name: 'file',
-      formData: { token: uni.getStorageSync(STORAGE_KEYS.token) },
-      success: (res) => {
-        const ok = readEnvelope<{ fullurl?: string }>(res.statusCode, res.data, fail)
-        const url = ok?.data?.fullurl
-        if (typeof url === 'string' && url) resolve(url)
-        else if (ok) fail('语音上传失败')
-      },
-      fail: () => fail('语音上传失败'),
-    } as UniApp.UploadFileOption)
-  })
-}
 
+/**
+ * The conversation with one member: its history, live messages, sending and read marks. The
+ * press-to-talk recorder and the drawer are composables of their own; their state and handlers
+ * are part of the screen's one state record.
+ */
 export function useChat() {
+  let closed = false
+  const drawer = useChatDrawer()
+  const voice = useVoiceRecorder({
+    isClosed: () => closed,
+    send: (content: VoiceContent) => void sendMsg(content, 'audio'),
+  })
+
   const state = reactive({
     toUser: {} as PeerRecord,
     fromUser: {} as AccountRecord,
@@ -128,35 +121,18 @@ export function useChat() {
     scrollAnimation: false,
     scrollTop: 0,
     scrollToView: '',
-    isVoice: false,
-    voiceTis: VOICE_IDLE,
-    recordTis: RECORD_HINT,
-    recording: false,
-    willStop: false,
-    initPoint: { identifier: 0 as number | string, Y: 0 },
-    recordLength: 0,
-    playMsgid: undefined as string | undefined,
-    popupLayerClass: '',
-    hideMore: true,
-    hideEmoji: true,
     emojiList: emojiList.map((page) => page.map((e) => ({ ...e, src: emojiPicture(e) }))),
     /** the peer record is on its way */
     loading: true,
     /** the newest history page has been answered (for the empty hint) */
     historyShown: false,
+    ...toRefs(drawer.state),
+    ...toRefs(voice.state),
   })
 
-  let closed = false
-  let recordTimer: ReturnType<typeof setInterval> | undefined
-  let drawerTimer: ReturnType<typeof setTimeout> | undefined
-  /** the recorder was asked to start and has not said it started */
-  let recordStarting = false
-  /** the finger left before the recorder started: whatever it records is discarded */
-  let releasedEarly = false
   /** a message from the peer arrived after the read mark went out */
   let unreadSinceMark = false
-  let recorder: Recorder | undefined
-  let audio: UniApp.InnerAudioContext | undefined
+  let unsubscribe: (() => void) | undefined
   const ids = new Set<string>()
 
   const box = () => uni.upx2px(PIC_BOX_UNITS)
@@ -303,7 +279,7 @@ export function useChat() {
   }
 
   function sendText(e?: { detail?: { value?: unknown } }) {
-    hideDrawer()
+    drawer.hideDrawer()
     // H5's input hands its value to the model at most every 100 ms; the confirm key carries the latest
     const latest = e?.detail?.value
     if (typeof latest === 'string') state.textMsg = latest
@@ -323,7 +299,7 @@ export function useChat() {
   }
 
   function sendPicture(source: 'album' | 'camera') {
-    hideDrawer()
+    drawer.hideDrawer()
     urlImgUpload({ count: 1, sizeType: ['compressed'], sourceType: [source] }).then((urls) => {
       const url = urls[0]
       if (!url) return
@@ -337,165 +313,17 @@ export function useChat() {
     })
   }
 
-  // drawer
-  function openDrawer() {
-    clearTimeout(drawerTimer)
-    state.popupLayerClass = 'showLayer'
-  }
-  function hideDrawer() {
-    state.popupLayerClass = ''
-    clearTimeout(drawerTimer)
-    drawerTimer = setTimeout(() => {
-      state.hideMore = true
-      state.hideEmoji = true
-    }, DRAWER_DELAY)
-  }
-  function showMore() {
-    state.isVoice = false
-    state.hideEmoji = true
-    if (state.hideMore) {
-      state.hideMore = false
-      openDrawer()
-    } else hideDrawer()
-  }
-  function chooseEmoji() {
-    state.hideMore = true
-    if (state.hideEmoji) {
-      state.hideEmoji = false
-      openDrawer()
-    } else hideDrawer()
-  }
-  function textareaFocus() {
-    if (state.popupLayerClass === 'showLayer' && !state.hideMore) hideDrawer()
-  }
-  function switchVoice() {
-    hideDrawer()
-    state.isVoice = !state.isVoice
-  }
-  function discard() {
-    if (state.popupLayerClass === 'showLayer') hideDrawer()
-  }
-
-  // voice recording
-  interface TouchLike {
-    touches?: ArrayLike<{ clientY?: number; pageY?: number; identifier?: number | string }>
-    changedTouches?: ArrayLike<{ clientY?: number; pageY?: number; identifier?: number | string }>
-  }
-  const touchY = (t: { clientY?: number; pageY?: number }) => Number(t.clientY ?? t.pageY ?? 0)
-
-  function voiceBegin(e: TouchLike) {
-    const touches = e.touches ?? []
-    if (touches.length > 1) return
-    const t = touches[0] ?? e.changedTouches?.[0]
-    if (!t || !recorder || state.recording || recordStarting) return
-    state.initPoint = { identifier: t.identifier ?? 0, Y: touchY(t) }
-    recordStarting = true
-    releasedEarly = false
-    state.willStop = false
-    recorder.start({ format: 'mp3' })
-  }
-  function recordBegin() {
-    recordStarting = false
-    if (closed || releasedEarly) {
-      recorder?.stop()
-      return
-    }
-    state.recording = true
-    state.voiceTis = VOICE_RECORDING
-    state.recordLength = 0
-    clearInterval(recordTimer)
-    recordTimer = setInterval(() => {
-      state.recordLength++
-    }, 1000)
-  }
-  function voiceIng(e: TouchLike) {
-    if (!state.recording) return
-    const t = e.touches?.[0]
-    if (!t) return
-    if (state.initPoint.Y - touchY(t) >= uni.upx2px(CANCEL_SLIDE_UNITS)) {
-      state.willStop = true
-      state.recordTis = RECORD_CANCEL_HINT
-    } else {
-      state.willStop = false
-      state.recordTis = RECORD_HINT
-    }
-  }
-  function endRecording() {
-    state.recording = false
-    state.voiceTis = VOICE_IDLE
-    state.recordTis = RECORD_HINT
-    recorder?.stop()
-  }
-  /** released before the recorder said it started: it must not run on unheard */
-  function releaseEarly() {
-    recordStarting = false
-    releasedEarly = true
-    recorder?.stop()
-  }
-  function voiceEnd() {
-    if (state.recording) endRecording()
-    else if (recordStarting) releaseEarly()
-  }
-  function voiceCancel() {
-    state.willStop = true
-    if (!state.recording && recordStarting) releaseEarly()
-    else endRecording()
-  }
-  function recordEnd(res: RecordResult) {
-    clearInterval(recordTimer)
-    recordTimer = undefined
-    recordStarting = false
-    state.recording = false
-    const discardIt = state.willStop || closed || releasedEarly
-    const length = state.recordLength
-    state.willStop = false
-    releasedEarly = false
-    if (discardIt || !recorder) return
-    const path = res.tempFilePath
-    uploadRecording(path, recorder).then((url) => {
-      if (closed) return
-      sendMsg({ filename: path, body: { url, type: 'audio', filename: path, length } }, 'audio')
-    })
-  }
-  function recordError() {
-    clearInterval(recordTimer)
-    recordTimer = undefined
-    recordStarting = false
-    state.recording = false
-    state.willStop = false
-    state.voiceTis = VOICE_IDLE
-    state.recordTis = RECORD_HINT
-    uni.showToast({ title: '无法使用麦克风录音', icon: 'none' })
-  }
-
-  // playback and preview
   function playVoice(item: ChatItem) {
-    if (!audio) return
-    state.playMsgid = item.msg.id
-    audio.src = String(item.msg.content.body?.url ?? '')
-    nextTick(() => audio?.play())
+    voice.playVoice(item.msg.id, String(item.msg.content.body?.url ?? ''))
   }
+
   function showPic(item: ChatItem) {
     uni.previewImage({ urls: [...state.msgImgList], current: String(item.msg.content.url ?? ''), indicator: 'none' })
   }
 
   function listenMsg() {
-    const h: ImHandlers = { onTextMessage: listenPush, onImageMessage: listenPush, onAudioMessage: listenPush }
-    im.addEventHandler(HANDLER_NAME, h)
-  }
-
-  function hookMedia() {
-    audio = uni.createInnerAudioContext()
-    audio.onEnded(() => {
-      state.playMsgid = undefined
-    })
-    audio.onError(() => {
-      state.playMsgid = undefined
-    })
-    recorder = getRecorder()
-    recorder.onStart(recordBegin)
-    recorder.onStop(recordEnd)
-    recorder.onError(recordError)
+    unsubscribe?.()
+    unsubscribe = im.subscribe({ onTextMessage: listenPush, onImageMessage: listenPush, onAudioMessage: listenPush })
   }
 
   function onLoad(query: Record<string, string | undefined> = {}) {
@@ -519,7 +347,7 @@ export function useChat() {
       getMsgList()
       sendReadMark()
       listenMsg()
-      hookMedia()
+      voice.hook()
     })
   }
 
@@ -529,11 +357,10 @@ export function useChat() {
 
   function onUnload() {
     closed = true
-    clearTimeout(drawerTimer)
-    clearInterval(recordTimer)
-    if (state.recording || recordStarting) recorder?.stop()
-    audio?.destroy()
-    audio = undefined
+    unsubscribe?.()
+    unsubscribe = undefined
+    drawer.dispose()
+    voice.dispose()
     // what arrived while the screen was open has been read
     if (unreadSinceMark && state.toUser.phone) sendReadMark()
   }
@@ -547,22 +374,22 @@ export function useChat() {
     sendText,
     addEmoji,
     sendPicture,
-    showMore,
-    chooseEmoji,
-    textareaFocus,
-    switchVoice,
-    discard,
-    voiceBegin,
-    voiceIng,
-    voiceEnd,
-    voiceCancel,
+    showMore: drawer.showMore,
+    chooseEmoji: drawer.chooseEmoji,
+    textareaFocus: drawer.textareaFocus,
+    switchVoice: drawer.switchVoice,
+    discard: drawer.discard,
+    voiceBegin: voice.voiceBegin,
+    voiceIng: voice.voiceIng,
+    voiceEnd: voice.voiceEnd,
+    voiceCancel: voice.voiceCancel,
     playVoice,
     showPic,
     isOwn,
     avatarOf,
     // reached by tests and the library's callbacks
-    recordBegin,
-    recordEnd,
+    recordBegin: voice.recordBegin,
+    recordEnd: voice.recordEnd,
     listenPush,
     getMsgList,
   }

@@ -98,17 +98,59 @@ function wrap(h: ImHandlers, names: (typeof NAMES)[keyof typeof NAMES]): Raw {
   return out
 }
 
+/** The library keeps one handler record per name; the adapter registers one and fans it out. */
+export const HANDLER_NAME = 'eventName'
+
+const HANDLER_KEYS = [
+  'onOpened',
+  'onClosed',
+  'onError',
+  'onTextMessage',
+  'onImageMessage',
+  'onAudioMessage',
+  'onVideoMessage',
+] as const satisfies ReadonlyArray<keyof ImHandlers>
+
 export function createEasemobIm(sdkModule: unknown, appKey: string): ImPort {
   const sdk = sdkModule as EasemobSdk
   const conn = new sdk.connection({ appKey })
+  const subs = new Set<{ handlers: ImHandlers }>()
+  let registered = false
+
+  function fanOut(): ImHandlers {
+    const out: ImHandlers = {}
+    for (const key of HANDLER_KEYS) {
+      out[key] = ((...args: unknown[]) => {
+        for (const s of [...subs]) {
+          const fn = s.handlers[key] as ((...a: unknown[]) => void) | undefined
+          if (!fn) continue
+          try {
+            fn(...args)
+          } catch (e) {
+            // one screen's faulty handler must not keep the message from the others
+            console.error('chat handler failed', e)
+          }
+        }
+      }) as never
+    }
+    return out
+  }
+
   return {
     async open(opts) {
       await conn.open({ user: opts.user, accessToken: opts.accessToken })
     },
     close: () => conn.close(),
     listen: (h) => conn.listen(wrap(h, NAMES.listen)),
-    addEventHandler: (name, h) => conn.addEventHandler(name, wrap(h, NAMES.named)),
-    removeEventHandler: (name) => conn.removeEventHandler(name),
+    subscribe(handlers) {
+      const s = { handlers }
+      subs.add(s)
+      if (!registered) {
+        registered = true
+        conn.addEventHandler(HANDLER_NAME, wrap(fanOut(), NAMES.named))
+      }
+      return () => void subs.delete(s)
+    },
     async send(message: OutgoingMessage) {
       const msg = sdk.message.create({ ...message })
       const res = await conn.send(msg)

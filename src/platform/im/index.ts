@@ -1,4 +1,5 @@
 import { getConfig, joinUrl } from '@/config'
+import { RELAY_PATH } from '../../../contract/chat'
 import type { ImHandlers, ImPort } from './types'
 
 export type * from './types'
@@ -7,41 +8,42 @@ type Loader = () => Promise<ImPort>
 
 /**
  * The app-wide connection. The adapter (and its library) loads on first need, so the
- * first screen does not carry the chat code; handlers registered before that are replayed.
+ * first screen does not carry the chat code; registrations made before that are replayed.
  */
 export function createLazyIm(load: Loader): ImPort {
   let adapter: Promise<ImPort> | undefined
+  let loaded: ImPort | undefined
   const listeners: ImHandlers[] = []
-  const named = new Map<string, ImHandlers>()
-  const ready = () => {
+  /** one entry per subscription, so the same handlers subscribed twice are two subscriptions */
+  const subs = new Set<{ handlers: ImHandlers; off?: () => void }>()
+  const whenLoaded = () => {
     if (!adapter) {
       adapter = load().then((im) => {
+        loaded = im
         for (const h of listeners) im.listen(h)
-        for (const [name, h] of named) im.addEventHandler(name, h)
+        for (const s of subs) s.off = im.subscribe(s.handlers)
         return im
       })
     }
     return adapter
   }
-  let loaded: ImPort | undefined
-  const whenLoaded = () => ready().then((im) => (loaded = im))
   return {
     open: (opts) => whenLoaded().then((im) => im.open(opts)),
     listen(handlers) {
       if (loaded) loaded.listen(handlers)
       else listeners.push(handlers)
     },
-    addEventHandler(name, handlers) {
-      named.set(name, handlers)
-      loaded?.addEventHandler(name, handlers)
+    subscribe(handlers) {
+      const s: { handlers: ImHandlers; off?: () => void } = { handlers, off: loaded?.subscribe(handlers) }
+      subs.add(s)
+      return () => {
+        if (!subs.delete(s)) return
+        s.off?.()
+      }
     },
     close() {
       // nothing to close before the adapter has loaded: no connection can be open yet
       loaded?.close()
-    },
-    removeEventHandler(name) {
-      named.delete(name)
-      loaded?.removeEventHandler(name)
     },
     send: (message) => whenLoaded().then((im) => im.send(message)),
     getHistoryMessages: (q) => whenLoaded().then((im) => im.getHistoryMessages(q)),
@@ -49,9 +51,9 @@ export function createLazyIm(load: Loader): ImPort {
   }
 }
 
-/** The development relay listens at "im" beside the API, on a WebSocket. */
+/** The development relay listens beside the API, on a WebSocket. */
 export function relayUrl(): string {
-  return joinUrl(getConfig().baseUrl, 'im').replace(/^http(s?):/i, 'ws$1:')
+  return joinUrl(getConfig().baseUrl, RELAY_PATH).replace(/^http(s?):/i, 'ws$1:')
 }
 
 async function loadConfigured(): Promise<ImPort> {

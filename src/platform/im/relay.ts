@@ -1,5 +1,5 @@
 /**
- * ImPort over the development service's chat relay (see ./protocol for the frames).
+ * ImPort over the development service's chat relay (contract/chat.ts holds the frames).
  *
  * Requests made before the connection is open wait for it; each one fails after `timeoutMs`.
  * After a drop the adapter reconnects with growing delays, opens again as the same user and
@@ -16,7 +16,7 @@ import type {
   OpenOptions,
   OutgoingMessage,
 } from './types'
-import { isPush, type RelayErrorCode, type RelayOp, type RelayRequest, type ResultOf, type ServerFrame } from './protocol'
+import type { PushFrame, RelayErrorCode, RelayOp, RelayRequest, ResultOf, ServerFrame } from '../../../contract/chat'
 
 /** The few socket calls the adapter needs; uni's SocketTask and a WHATWG WebSocket both fit. */
 export interface RelaySocket {
@@ -84,6 +84,8 @@ export function fromWebSocket(ws: WebSocketLike): RelaySocket {
   }
 }
 
+const isPush = (frame: ServerFrame): frame is PushFrame => (frame as PushFrame).op === 'push'
+
 const HANDLER_OF: Record<ImMessage['type'], keyof ImHandlers> = {
   txt: 'onTextMessage',
   img: 'onImageMessage',
@@ -110,7 +112,8 @@ export function createRelayIm(opts: RelayImOptions): ImPort {
   const delays = opts.reconnectDelaysMs?.length ? opts.reconnectDelaysMs : [1000, 2000, 4000, 8000, 16000, 30000]
 
   const listeners: ImHandlers[] = []
-  const named = new Map<string, ImHandlers>()
+  /** one entry per subscription (an object of its own, so one handler record may subscribe twice) */
+  const subs = new Set<{ handlers: ImHandlers }>()
   const pending = new Map<number, Pending>()
   let seq = 0
 
@@ -124,7 +127,7 @@ export function createRelayIm(opts: RelayImOptions): ImPort {
   let opening: { promise: Promise<void>; resolve(): void; reject(e: Error): void } | null = null
 
   function each<K extends keyof ImHandlers>(key: K, ...args: Parameters<NonNullable<ImHandlers[K]>>) {
-    for (const h of [...listeners, ...named.values()]) {
+    for (const h of [...listeners, ...[...subs].map((s) => s.handlers)]) {
       const fn = h[key] as ((...a: unknown[]) => void) | undefined
       if (!fn) continue
       try {
@@ -269,11 +272,10 @@ export function createRelayIm(opts: RelayImOptions): ImPort {
     listen(handlers) {
       listeners.push(handlers)
     },
-    addEventHandler(name, handlers) {
-      named.set(name, handlers)
-    },
-    removeEventHandler(name) {
-      named.delete(name)
+    subscribe(handlers) {
+      const s = { handlers }
+      subs.add(s)
+      return () => void subs.delete(s)
     },
     async send(message: OutgoingMessage) {
       const r = await request('send', { message, clientMsgId: newClientMsgId() })

@@ -3,91 +3,21 @@
  * either adapter (Easemob for deployments, the development relay here) can sit behind them.
  */
 
-export type ChatType = 'singleChat'
+import type { ChatType, HistoryPage, HistoryQuery, ImMessage, OutgoingMessage, ServerConversation } from '../../../contract/chat'
 
-export interface OutgoingText {
-  type: 'txt'
-  to: string
-  chatType: ChatType
-  msg: string
-}
-
-export interface OutgoingImage {
-  type: 'img'
-  to: string
-  chatType: ChatType
-  url: string
-  width: number
-  height: number
-}
-
-export interface OutgoingAudio {
-  type: 'audio'
-  to: string
-  chatType: ChatType
-  filename: string
-  body: { url: string; type: 'audio'; filename: string; length: number }
-}
-
-/** Read mark: tells the peer's side that this user has read the conversation. */
-export interface OutgoingChannel {
-  type: 'channel'
-  to: string
-  chatType: ChatType
-}
-
-export type OutgoingMessage = OutgoingText | OutgoingImage | OutgoingAudio | OutgoingChannel
-
-/** An incoming or history message, as the screens read it. */
-export interface ImMessage {
-  id: string
-  type: 'txt' | 'img' | 'audio'
-  /** milliseconds since the epoch */
-  time: number
-  from: string
-  to: string
-  chatType: ChatType
-  msg?: string
-  url?: string
-  width?: number
-  height?: number
-  filename?: string
-  /** whole seconds, voice only */
-  length?: number
-}
-
-export interface HistoryQuery {
-  targetId: string
-  pageSize: number
-  /** "-1" for the newest page, else the cursor of the previous reply */
-  cursor: string
-  chatType: ChatType
-  searchDirection: 'up'
-}
-
-export interface HistoryPage {
-  /** newest first */
-  messages: ImMessage[]
-  /** cursor of the next older page; "" or null when there is none */
-  cursor: string | null
-}
-
-export interface ConversationLastMessage {
-  type: 'txt' | 'img' | 'audio' | string
-  msg?: string
-  /** milliseconds since the epoch */
-  time: number
-  from?: string
-  to?: string
-}
-
-export interface ServerConversation {
-  /** the peer's user name */
-  conversationId: string
-  conversationType?: ChatType
-  unReadCount: number
-  lastMessage: ConversationLastMessage
-}
+export type {
+  ChatType,
+  ConversationLastMessage,
+  HistoryPage,
+  HistoryQuery,
+  ImMessage,
+  OutgoingAudio,
+  OutgoingChannel,
+  OutgoingImage,
+  OutgoingMessage,
+  OutgoingText,
+  ServerConversation,
+} from '../../../contract/chat'
 
 export interface ConversationsReply {
   data: { conversations: ServerConversation[]; cursor?: string }
@@ -114,9 +44,11 @@ export interface ImPort {
   close(): void
   /** Handlers that live for the whole run (launch registration). */
   listen(handlers: ImHandlers): void
-  /** Named handlers; a second registration under the same name replaces the first. */
-  addEventHandler(name: string, handlers: ImHandlers): void
-  removeEventHandler(name: string): void
+  /**
+   * Handlers of one screen for as long as it wants them; every subscription hears every event,
+   * so two screens open at once never take each other's messages. Returns the unsubscribe.
+   */
+  subscribe(handlers: ImHandlers): () => void
   send(message: OutgoingMessage): Promise<{ serverMsgId: string }>
   getHistoryMessages(query: HistoryQuery): Promise<HistoryPage>
   getServerConversations(opts: { pageSize: number; cursor: string }): Promise<ConversationsReply>

@@ -4,7 +4,7 @@ import type { RichNode } from '@/lib/chat-markup'
 import { relativeTime } from '@/lib/relative-time'
 import { im, type ImMessage, type ServerConversation } from '@/platform/im'
 import { isSignedIn } from '@/store'
-import { avatarOf, ensureChatConnection, HANDLER_NAME, PEER_PATH, textNodes, type PeerRecord } from '../useChat'
+import { avatarOf, ensureChatConnection, PEER_PATH, textNodes, type PeerRecord } from '../useChat'
 
 export const CONVERSATIONS_PAGE = 50
 export const CHAT_ROUTE = '/pages/chat/chat'
@@ -58,9 +58,7 @@ export function useChatList() {
     }
   }
 
-  function listen() {
-    im.addEventHandler(HANDLER_NAME, { onTextMessage: onText })
-  }
+  let unsubscribe: (() => void) | undefined
 
   async function walkConversations(mine: number, conversations: ServerConversation[]) {
     for (const conv of conversations) {
@@ -72,7 +70,13 @@ export function useChatList() {
   }
 
   function onLoad() {
-    listen()
+    unsubscribe?.()
+    unsubscribe = im.subscribe({ onTextMessage: onText })
+  }
+
+  function onUnload() {
+    unsubscribe?.()
+    unsubscribe = undefined
   }
 
   function onShow() {
@@ -83,8 +87,6 @@ export function useChatList() {
       return
     }
     ensureChatConnection()
-    // The chat screen registers under the same name and so replaces this handler; take it back.
-    listen()
     im.getServerConversations({ pageSize: CONVERSATIONS_PAGE, cursor: '' }).then(
       (reply) => {
         if (mine !== walk) return
@@ -105,5 +107,5 @@ export function useChatList() {
     uni.navigateTo({ url: `${CHAT_ROUTE}?s_id=${encodeURIComponent(String(c.user.uid))}` })
   }
 
-  return { state, rows, onLoad, onShow, openChat, onText }
+  return { state, rows, onLoad, onShow, onUnload, openChat, onText }
 }
