@@ -1,8 +1,3 @@
-// the decoder is only needed by the browser build; the mini-program package stays without it
-// #ifdef H5
-import jsQR from 'jsqr'
-// #endif
-
 // Large photos are scaled down before decoding: QR codes survive it and decoding stays quick.
 const MAX_SIDE = 1280
 
@@ -12,7 +7,22 @@ export function hasNativeScanner(): boolean {
 }
 
 /** Decodes the first QR code in a picture (browser only); null when there is none. */
-export function decodePicture(src: string): Promise<string | null> {
+type Decoder = typeof import('jsqr').default
+
+/** The decoder comes with the first scan, so no screen carries it before a scan is asked for. */
+async function loadDecoder(): Promise<Decoder | null> {
+  // only the browser build decodes pictures; the mini-program package stays without it
+  // #ifdef H5
+  return (await import('jsqr')).default
+  // #endif
+  // #ifndef H5
+  return null
+  // #endif
+}
+
+export async function decodePicture(src: string): Promise<string | null> {
+  const jsQR = await loadDecoder()
+  if (!jsQR) return null
   return new Promise((resolve) => {
     const img = new Image()
     img.onload = () => {
