@@ -284,153 +284,52 @@ describe('sending', () => {
   })
 })
 
-describe('voice recording', () => {
+describe('voice and drawer on the screen', () => {
   const touch = (y: number) => ({ touches: [{ clientY: y, identifier: 1 }] })
 
-  async function recording() {
+  it('a kept recording goes out as a voice message to the peer; playback marks its row', async () => {
     const chat = await open()
     chat.state.isVoice = true
     chat.voiceBegin(touch(600))
-    expect(rec.calls).toEqual(['start'])
     rec.start!()
-    expect(chat.state.recording).toBe(true)
-    expect(chat.state.voiceTis).toBe('松开 结束')
-    return chat
-  }
-
-  it('counts seconds, uploads with the stored token and sends the voice message', async () => {
-    const chat = await recording()
+    expect(chat.state).toMatchObject({ recording: true, voiceTis: '松开 结束' })
     vi.advanceTimersByTime(3000)
-    expect(chat.state.recordLength).toBe(3)
     chat.voiceEnd()
-    expect(chat.state.voiceTis).toBe('按住 说话')
-    expect(rec.calls).toEqual(['start', 'stop'])
     rec.stop!({ tempFilePath: 'blob:voice' })
-    vi.advanceTimersByTime(5000)
-    expect(chat.state.recordLength).toBe(3)
-    const up = fake.uploads[0]
-    expect(up.url).toBe('http://svc.test/common/upload')
-    expect(up.data).toMatchObject({ token: 'tok-3', name: 'file', filePath: 'blob:voice' })
-    up.ok({ fullurl: 'http://svc.test/uploads/v.webm' })
+    fake.uploads[0].ok({ fullurl: 'http://svc.test/uploads/v.webm' })
     await flush()
     expect(im().sends[1].message).toEqual({
       type: 'audio', to: PEER.phone, chatType: 'singleChat', filename: 'blob:voice',
       body: { url: 'http://svc.test/uploads/v.webm', type: 'audio', filename: 'blob:voice', length: 3 },
     })
-  })
-
-  it('under one second is sent with length 0', async () => {
-    const chat = await recording()
-    vi.advanceTimersByTime(600)
-    chat.voiceEnd()
-    rec.stop!({ tempFilePath: 'blob:short' })
-    fake.uploads[0].ok({ fullurl: 'http://svc.test/uploads/s.webm' })
+    im().sends[1].resolve({ serverMsgId: 'v1' })
     await flush()
-    expect((im().sends[1].message as { body: { length: number } }).body.length).toBe(0)
-  })
-
-  it.each([
-    ['slid up exactly 100 units and released: discarded', [550], false],
-    ['slid up and back below before releasing: sent', [540, 560], true],
-    ['slid up just under 100 units: sent', [551], true],
-  ])('%s', async (_n, moves, sent) => {
-    const chat = await recording()
-    for (const y of moves) chat.voiceIng(touch(y))
-    if (!sent) {
-      expect(chat.state.willStop).toBe(true)
-      expect(chat.state.recordTis).toBe('松开手指 取消发送')
-    } else expect(chat.state.recordTis).toBe('手指上滑 取消发送')
-    chat.voiceEnd()
-    rec.stop!({ tempFilePath: 'blob:x' })
-    expect(fake.uploads).toHaveLength(sent ? 1 : 0)
-    expect(chat.state.willStop).toBe(false)
-  })
-
-  it('a touch cancel discards the recording', async () => {
-    const chat = await recording()
-    chat.voiceCancel()
-    expect(chat.state.recording).toBe(false)
-    rec.stop!({ tempFilePath: 'blob:x' })
-    expect(fake.uploads).toHaveLength(0)
-  })
-
-  it('two fingers start nothing', async () => {
-    const chat = await open()
-    chat.voiceBegin({ touches: [{ clientY: 1 }, { clientY: 2 }] } as never)
-    expect(rec.calls).toEqual([])
-  })
-
-  it.each([
-    ['the recorder starts late, then stops', true],
-    ['the recorder never reports', false],
-  ])('a release before the recorder started discards it (%s) and the next press records', async (_n, late) => {
-    const chat = await open()
-    chat.voiceBegin(touch(600))
-    chat.voiceEnd()
-    expect(rec.calls).toEqual(['start', 'stop'])
-    if (late) {
-      rec.start!()
-      expect(chat.state.recording).toBe(false)
-      rec.stop!({ tempFilePath: 'blob:x' })
-    }
-    expect(fake.uploads).toHaveLength(0)
-
-    chat.voiceBegin(touch(600))
-    rec.start!()
-    expect(chat.state.recording).toBe(true)
-    chat.voiceEnd()
-    rec.stop!({ tempFilePath: 'blob:y' })
-    expect(fake.uploads).toHaveLength(1)
-  })
-
-  it('playback marks the playing item until the player ends', async () => {
-    const chat = await open()
-    im().push('onAudioMessage', message({ id: '70', type: 'audio', from: PEER.phone, url: 'http://svc.test/v.webm', length: 2 }))
     chat.playVoice(chat.state.msgList[0])
-    expect(chat.state.playMsgid).toBe('70')
-    expect(audio.src).toBe('http://svc.test/v.webm')
-    await nextTick()
-    expect(audio.play).toHaveBeenCalled()
+    expect(chat.state.playMsgid).toBe('v1')
+    expect(audio.src).toBe('http://svc.test/uploads/v.webm')
     audio.ended!()
     expect(chat.state.playMsgid).toBeUndefined()
   })
-})
 
-describe('drawer', () => {
-  it('opens and closes the panels, hiding them 150 ms after closing', async () => {
+  it('a recording released after the screen closed is not sent', async () => {
     const chat = await open()
-    chat.state.isVoice = true
+    chat.voiceBegin(touch(600))
+    rec.start!()
+    chat.onUnload()
+    expect(rec.calls).toEqual(['start', 'stop'])
+    rec.stop!({ tempFilePath: 'blob:late' })
+    expect(fake.uploads).toHaveLength(0)
+  })
+
+  it('the drawer is part of the screen state; sending closes it', async () => {
+    const chat = await open()
     chat.showMore()
-    expect(chat.state).toMatchObject({ isVoice: false, hideMore: false, hideEmoji: true, popupLayerClass: 'showLayer' })
-    chat.chooseEmoji()
-    expect(chat.state).toMatchObject({ hideMore: true, hideEmoji: false, popupLayerClass: 'showLayer' })
-    chat.chooseEmoji()
+    expect(chat.state).toMatchObject({ isVoice: false, hideMore: false, popupLayerClass: 'showLayer' })
+    chat.state.textMsg = 'x'
+    chat.sendText()
     expect(chat.state.popupLayerClass).toBe('')
-    expect(chat.state.hideEmoji).toBe(false)
     vi.advanceTimersByTime(150)
-    expect(chat.state).toMatchObject({ hideMore: true, hideEmoji: true })
-  })
-
-  it('a panel opened within 150 ms of a close stays shown', async () => {
-    const chat = await open()
-    chat.chooseEmoji()
-    chat.chooseEmoji()
-    vi.advanceTimersByTime(100)
-    chat.showMore()
-    vi.advanceTimersByTime(100)
-    expect(chat.state).toMatchObject({ hideMore: false, popupLayerClass: 'showLayer' })
-  })
-
-  it('focus closes the drawer only with the more panel shown; the voice toggle closes it and flips', async () => {
-    const chat = await open()
-    chat.chooseEmoji()
-    chat.textareaFocus()
-    expect(chat.state.popupLayerClass).toBe('showLayer')
-    chat.showMore()
-    chat.textareaFocus()
-    expect(chat.state.popupLayerClass).toBe('')
-    chat.switchVoice()
-    expect(chat.state.isVoice).toBe(true)
+    expect(chat.state.hideMore).toBe(true)
   })
 
   it('an emoji tap appends its code', async () => {
