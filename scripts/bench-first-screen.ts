@@ -2,83 +2,13 @@
 // page using the same wot-design-uni components, both built the same way.
 // Run: npx tsx scripts/bench-first-screen.ts   (builds both; needs the system Chromium)
 import { execSync } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
-import { extname, join, resolve } from 'node:path'
+import { extname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 
-const root = resolve(import.meta.dirname, '..')
-const work = join(root, 'dist/bench')
-
-/** wd-* tags used by the home screen and the components it pulls in. */
-function homeComponents(): string[] {
-  const seen = new Set<string>()
-  const files = [join(root, 'src/pages/home/home.vue')]
-  const done = new Set<string>()
-  while (files.length) {
-    const f = files.pop()!
-    if (done.has(f) || !existsSync(f)) continue
-    done.add(f)
-    const src = readFileSync(f, 'utf8')
-    for (const m of src.matchAll(/<(wd-[a-z-]+)/g)) seen.add(m[1])
-    for (const m of src.matchAll(/<([a-z]+-[a-z-]+)/g)) {
-      const own = join(root, 'src/components', m[1], `${m[1]}.vue`)
-      if (existsSync(own)) files.push(own)
-    }
-  }
-  return [...seen].sort()
-}
-
-function makeBaseline(components: string[]): string {
-  const dir = join(work, 'baseline')
-  rmSync(dir, { recursive: true, force: true })
-  mkdirSync(join(dir, 'src/pages/index'), { recursive: true })
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'))
-  for (const f of ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', '.env.development']) cpSync(join(root, f), join(dir, f))
-  cpSync(join(root, 'src/static'), join(dir, 'src/static'), { recursive: true })
-  cpSync(join(root, 'src/manifest.json'), join(dir, 'src/manifest.json'))
-  cpSync(join(root, 'src/uni.scss'), join(dir, 'src/uni.scss'))
-  const pages = JSON.parse(readFileSync(join(root, 'src/pages.json'), 'utf8'))
-  pages.pages = [{ path: 'pages/index/index', style: { navigationStyle: 'custom' } }]
-  delete pages.subPackages
-  pages.tabBar.list = pages.tabBar.list.map((t: { pagePath: string }, i: number) => ({ ...t, pagePath: i === 0 ? 'pages/index/index' : t.pagePath }))
-  pages.tabBar.list = pages.tabBar.list.slice(0, 1)
-  writeFileSync(join(dir, 'src/pages.json'), JSON.stringify(pages, null, 2))
-  writeFileSync(join(dir, 'src/main.ts'), "import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() {\n  return { app: createSSRApp(App) }\n}\n")
-  writeFileSync(join(dir, 'src/App.vue'), '<script lang="ts">\nexport default {}\n</script>\n')
-  writeFileSync(
-    join(dir, 'src/pages/index/index.vue'),
-    `<template>\n  <view>\n${components.map((c) => `    <${c} />`).join('\n')}\n  </view>\n</template>\n\n<script setup lang="ts">\n</script>\n`,
-  )
-  return dir
-}
-
-/**
- * The same project with the home screen replaced by that empty page: the framework surface that
- * the other screens pull into the entry chunk stays, so the difference is the home screen's own.
- */
-function makeSameProjectBaseline(components: string[]): string {
-  const dir = join(work, 'same-project')
-  rmSync(dir, { recursive: true, force: true })
-  mkdirSync(dir, { recursive: true })
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'))
-  for (const f of ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', '.env.development']) cpSync(join(root, f), join(dir, f))
-  cpSync(join(root, 'src'), join(dir, 'src'), { recursive: true })
-  writeFileSync(
-    join(dir, 'src/pages/home/home.vue'),
-    `<template>\n  <view>\n${components.map((c) => `    <${c} />`).join('\n')}\n  </view>\n</template>\n\n<script setup lang="ts">\n</script>\n`,
-  )
-  return dir
-}
-
-function build(dir: string, out: string): void {
-  execSync(`npx uni build --mode development`, {
-    cwd: dir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production', UNI_OUTPUT_DIR: out },
-  })
-}
+import { build, homeComponents, makeBaseline, makeSameProjectBaseline, root, work } from './bench-build'
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' }
 

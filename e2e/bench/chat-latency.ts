@@ -10,26 +10,14 @@
  */
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { execSync } from 'node:child_process'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromiumPath } from './chromium'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8824)
 const BASE = `http://127.0.0.1:${PORT}/`
 const COUNT = Number(process.argv[2] ?? 100)
 const WEB_DIR = process.env.TARSENA_WEB_DIR ?? 'dist/build/h5'
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
-}
 
 async function waitForService(): Promise<void> {
   for (let i = 0; i < 240; i++) {
