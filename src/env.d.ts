@@ -13,4 +13,5 @@ interface ImportMetaEnv {
   readonly VITE_EMOJI_BASE_URL?: string
   readonly VITE_IM_PROVIDER?: string
   readonly VITE_IM_APP_KEY?: string
+  readonly VITE_FACE_PLUGIN_ID?: string
 }

@@ -6,6 +6,8 @@ export interface Settings {
   emojiBaseUrl: string
   imProvider: 'relay' | 'easemob'
   imAppKey: string
+  /** The native face-verification plugin; without it the development face check is used. */
+  facePluginId?: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -61,5 +63,6 @@ export function readSettings(env: Env, origin?: string): Settings {
     emojiBaseUrl: withSlash(absolute('VITE_EMOJI_BASE_URL', String(env.VITE_EMOJI_BASE_URL).trim(), origin)),
     imProvider: provider,
     imAppKey: String(env.VITE_IM_APP_KEY),
+    facePluginId: typeof env.VITE_FACE_PLUGIN_ID === 'string' ? env.VITE_FACE_PLUGIN_ID.trim() : '',
   }
 }

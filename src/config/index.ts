@@ -16,6 +16,7 @@ export interface AppConfig {
   phoneRegular: string
   imProvider: Settings['imProvider']
   imAppKey: string
+  facePluginId: string
 }
 
 export function buildConfig(settings: Settings): AppConfig {
@@ -32,6 +33,7 @@ export function buildConfig(settings: Settings): AppConfig {
     phoneRegular: settings.phoneRegular,
     imProvider: settings.imProvider,
     imAppKey: settings.imAppKey,
+    facePluginId: settings.facePluginId ?? '',
   })
 }
 

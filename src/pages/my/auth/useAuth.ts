@@ -1,0 +1,131 @@
+import { computed, reactive } from 'vue'
+import { get, post } from '@/api'
+import { getConfig, isPhone, serverImg } from '@/config'
+import { isIdNumber, isMaskedIdNumber, maskIdNumber, normaliseIdNumber } from '@/lib/id-number'
+import { FACE_INTERRUPTED, FACE_VERIFIED, faceCheck } from '@/platform/face-check'
+import { judgeLogin, store } from '@/store'
+
+export const USER_PRIVACY_ROUTE = '/pages/my/user_agreement/user_agreement?type=1'
+
+/** Status banner pictures by `auth_status`; the submit button shows for no status and for a rejection. */
+const BANNERS: Record<string, string> = {
+  '1': 'static/web/img/shenhezhong.png',
+  '2': 'static/web/img/yichenggong.png',
+  '3': 'static/web/img/yijujue.png',
+}
+
+export interface AuthInfo {
+  phone?: string
+  real_name?: string
+  id_card?: string
+  auth_status?: string | number | null
+}
+
+interface RegisterReply {
+  body?: { resultObject?: { certifyId?: string } }
+}
+
+function toast(title: string, icon: 'none' | 'error' = 'none'): void {
+  uni.showToast({ title, icon })
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function useAuth() {
+  const state = reactive({
+    uid: '',
+    formData: { real_name: '', phone: '', id_card: '' },
+    auth_status: '',
+    checked: false,
+    certifyId: '',
+    MetaInfo: undefined as Record<string, unknown> | undefined,
+    imgUrl: getConfig().baseUrl,
+    busy: false,
+  })
+  // The number the member typed, kept here only, so a retry after an interrupted face check need not
+  // have it typed again while the field shows it masked.
+  let typedId = ''
+
+  const banner = computed(() => (BANNERS[state.auth_status] ? serverImg(BANNERS[state.auth_status]) : ''))
+  const showButton = computed(() => state.auth_status === '' || state.auth_status === '3')
+  const btnOn = computed(() => state.formData.real_name !== '' && state.formData.id_card !== '')
+
+  function onLoad(): void {
+    judgeLogin(() => {
+      state.uid = text(store.userInfo.uid)
+      if (state.uid) {
+        get<AuthInfo | null>('api/ZhRealName/getAuthInfo', { uid: state.uid }).then((info) => {
+          if (!info) return
+          state.formData.phone = text(info.phone)
+          state.formData.real_name = text(info.real_name)
+          // the service only ever returns the number masked; never show more than that
+          state.formData.id_card = info.id_card ? maskIdNumber(text(info.id_card)) : ''
+          state.auth_status = text(info.auth_status)
+        })
+      }
+      state.MetaInfo = faceCheck().metaInfo()
+    })
+  }
+
+  function onIdInput(value: string): void {
+    state.formData.id_card = value
+    typedId = ''
+  }
+
+  /** A masked number cannot be sent; touching the field clears it for a fresh entry. */
+  function onIdFocus(): void {
+    if (isMaskedIdNumber(state.formData.id_card)) onIdInput('')
+  }
+
+  function toggleChecked(): void {
+    state.checked = !state.checked
+  }
+
+  function openPrivacy(): void {
+    uni.navigateTo({ url: USER_PRIVACY_ROUTE })
+  }
+
+  function idToSend(): string {
+    const shown = state.formData.id_card
+    return isMaskedIdNumber(shown) && typedId && shown === maskIdNumber(typedId) ? typedId : normaliseIdNumber(shown)
+  }
+
+  async function onSubmit(): Promise<void> {
+    if (!btnOn.value || state.busy) return
+    const f = state.formData
+    const id = idToSend()
+    if (!f.real_name) return toast('请填写真实姓名')
+    if (!isIdNumber(id)) return toast('请填写正确的身份证号码')
+    if (!f.phone) return toast('请填写注册电话')
+    if (!isPhone(f.phone)) return toast('手机号格式不正确')
+    if (!state.checked) return toast('请先阅读并勾选用户隐私协议')
+    state.busy = true
+    try {
+      const body = { real_name: f.real_name, phone: f.phone, id_card: id, uid: state.uid, MetaInfo: state.MetaInfo ?? {} }
+      const reply = await post<RegisterReply | null>('api/ZhRealName/authentication', body)
+      typedId = id
+      f.id_card = maskIdNumber(id)
+      state.certifyId = text(reply?.body?.resultObject?.certifyId)
+      const code = await faceCheck().verify(state.certifyId)
+      if (code === FACE_VERIFIED) {
+        await post('api/ZhRealName/updateStatc')
+        uni.showModal({
+          title: '提示',
+          content: '实名认证成功',
+          showCancel: false,
+          success(res) {
+            if (res.confirm) uni.navigateBack({ delta: 1 })
+          },
+        })
+      } else if (code === FACE_INTERRUPTED) {
+        toast('实名认证中断', 'error')
+      } else {
+        toast('实名认证失败', 'error')
+      }
+    } finally {
+      state.busy = false
+    }
+  }
+
+  return { state, banner, showButton, btnOn, onLoad, onIdInput, onIdFocus, toggleChecked, openPrivacy, onSubmit }
+}
