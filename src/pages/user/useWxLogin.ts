@@ -1,0 +1,79 @@
+import { reactive } from 'vue'
+import { post } from '@/api'
+import { getConfig } from '@/config'
+import { init } from '@/config/socket'
+import { setBindUserInfoShow, setUserInfo, store, STORAGE_KEYS, type AccountRecord } from '@/store'
+import { onLogin } from '@/store/login'
+import { AGREEMENT_TOAST } from './useRegister'
+
+export const PHONE_GRANT_OK = 'getPhoneNumber:ok'
+export const SMS_LOGIN_ROUTE = '/pages/user/login'
+
+/** The platform's phone-number authorisation result, forwarded to the service unchanged. */
+export interface PhoneGrant {
+  errMsg?: string
+  [key: string]: unknown
+}
+
+/** Whether this build has the WeChat phone-number grant at all (only the mini-program does). */
+export function hasPhoneGrant(): boolean {
+  return process.env.UNI_PLATFORM === 'mp-weixin'
+}
+
+/** VIP and authorisation ends arrive in seconds since the epoch; a missing or unreadable one is long past. */
+export function expiresAtSec(record: AccountRecord): number {
+  const n = Number(record.expires_time)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The mini-program authorisation is stale without a record, an `openid`, or once it has run out. */
+export function authorisationStale(record: AccountRecord, nowMs = Date.now()): boolean {
+  if (!record || !Object.keys(record).length || !record.openid) return true
+  return expiresAtSec(record) < Math.floor(nowMs / 1000)
+}
+
+export function useWxLogin() {
+  const state = reactive({
+    agree: false,
+    p_id: '',
+    wxLoginBg: '',
+    canGrant: hasPhoneGrant(),
+  })
+
+  function onLoad(): void {
+    const pId = uni.getStorageSync(STORAGE_KEYS.pId)
+    if (pId !== '' && pId !== undefined && pId !== null && pId !== false) state.p_id = String(pId)
+    state.wxLoginBg = getConfig().wxLoginBg
+  }
+
+  function toggleAgree(): void {
+    state.agree = !state.agree
+  }
+
+  /** "授权登录": an ordinary tap (no grant) or the platform's phone-number authorisation result. */
+  function onPhoneLogin(grant?: PhoneGrant): void {
+    if (!state.agree) {
+      uni.showToast({ title: AGREEMENT_TOAST, icon: 'none' })
+      return
+    }
+    if (grant && grant.errMsg === PHONE_GRANT_OK) {
+      // later sources win: the grant over p_id, the stored record over both
+      const body = { p_id: state.p_id, ...grant, ...store.userInfo }
+      post<AccountRecord>('api/member/login', body).then((record) => {
+        setUserInfo(record)
+        init()
+        if (!record?.avatar) setBindUserInfoShow(true)
+        uni.navigateBack({ delta: 1 })
+      })
+    } else {
+      uni.showToast({ title: '请允许授权', icon: 'none' })
+    }
+    if (authorisationStale(store.userInfo)) onLogin()
+  }
+
+  function openSmsLogin(): void {
+    uni.redirectTo({ url: SMS_LOGIN_ROUTE })
+  }
+
+  return { state, onLoad, toggleAgree, onPhoneLogin, openSmsLogin }
+}
