@@ -34,7 +34,7 @@ describe('the twin screens', () => {
     fake.push('pages/feedback/x')
     const u = uploads([['a', 'b']])
     const s = kind === 'feedback' ? useFeedback(u.options) : useReport(u.options)
-    if ('onLoad' in s) s.onLoad({ r_id: '12' })
+    if (kind === 'report') (s as ReturnType<typeof useReport>).onLoad({ r_id: '12' })
     await withPictures(s, u.calls, ['http://svc.test/u/a.png', 'http://svc.test/u/b.png'])
     expect(u.options.choose).toHaveBeenCalledWith(3)
     s.onInput('太好用了')

@@ -87,11 +87,12 @@ export function useApply(uploads: Partial<PictureUploadOptions> = {}) {
     region: { show: false, names: [] as string[] },
   })
   const logo = usePictureUploads({ max: 1, ...uploads })
+  const isPerson = () => Number(form.is_personal) === PERSON
   const core = useForm<ApplyForm>({
     start,
     required: ['name', 'phone', 'city', 'address'],
     rules: APPLY_RULES,
-    ready: () => Number(core.form.is_personal) === PERSON || logo.ready(),
+    ready: () => isPerson() || logo.ready(),
     body: (f) => ({
       ...f,
       // one written form for the number: blanks, full-width digits and a lower-case x are not errors
@@ -101,7 +102,7 @@ export function useApply(uploads: Partial<PictureUploadOptions> = {}) {
     send: (body) => post('api/ZhMatchmaker/add', body),
     succeeded: filed,
   })
-  const form = core.form
+  const form: ApplyForm = core.form
 
   // the logo field is the one tile's address
   watch(
