@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { post } from '@/api'
 import { getConfig } from '@/config'
+import { isExpiredAt } from '@/lib/vip'
 import { init } from '@/config/socket'
 import { setBindUserInfoShow, setUserInfo, store, STORAGE_KEYS, type AccountRecord } from '@/store'
 import { onLogin } from '@/store/login'
@@ -20,16 +21,10 @@ export function hasPhoneGrant(): boolean {
   return process.env.UNI_PLATFORM === 'mp-weixin'
 }
 
-/** VIP and authorisation ends arrive in seconds since the epoch; a missing or unreadable one is long past. */
-export function expiresAtSec(record: AccountRecord): number {
-  const n = Number(record.expires_time)
-  return Number.isFinite(n) ? n : 0
-}
-
 /** The mini-program authorisation is stale without a record, an `openid`, or once it has run out. */
 export function authorisationStale(record: AccountRecord, nowMs = Date.now()): boolean {
   if (!record || !Object.keys(record).length || !record.openid) return true
-  return expiresAtSec(record) < Math.floor(nowMs / 1000)
+  return isExpiredAt(record.expires_time, Math.floor(nowMs / 1000))
 }
 
 export function useWxLogin() {
