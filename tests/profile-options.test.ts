@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   CAR, CHILDREN, DRINKING, EDUCATION, HOUSE, INCOME_BRACKETS, MARITAL_STATUS, PARTNER_EDUCATION, SMOKING,
-  codeOf, contactCodesOf, filled, knownLabel, labelOf, type OptionTable,
+  codeKeys, codeOf, contactCodesOf, filled, knownLabel, labelOf, shownLabel, type OptionTable,
 } from '@/lib/options'
 import { overlay, textOf } from '@/lib/form-record'
 
@@ -86,4 +86,19 @@ describe('overlay of a loaded record onto the start fields', () => {
   it.each<[unknown, string]>([['170', '170'], [170, '170'], [null, ''], [NaN, ''], [['1'], ''], [{}, '']])('textOf %j is %j', (v, t) =>
     expect(textOf(v)).toBe(t),
   )
+})
+
+describe('coded fields', () => {
+  it.each<[unknown, string]>([[1, '和家人同住'], ['1', '和家人同住'], ['租房', '租房'], ['', ''], [9, ''], ['别墅', ''], [null, '']])(
+    'stored house %j shows %j',
+    (stored, shown) => expect(shownLabel(HOUSE, stored)).toBe(shown),
+  )
+
+  it('chosen labels give their "_n" codes; an unknown or empty label gives none', () => {
+    const fields = [['purchase_status', HOUSE], ['vehicle_status', CAR], ['is_smoking', SMOKING], ['is_drink', DRINKING]] as const
+    expect(codeKeys({ purchase_status: '和家人同住', vehicle_status: '未购车', is_smoking: '别的', is_drink: '' }, fields)).toEqual({
+      purchase_status_n: 1,
+      vehicle_status_n: 0,
+    })
+  })
 })

@@ -71,3 +71,24 @@ export function contactCodesOf(labels: unknown): number[] {
 export function filled(v: unknown): boolean {
   return v !== undefined && v !== null && v !== false && v !== 0 && v !== ''
 }
+
+/** A table-backed field: its key and its table. */
+export type CodedField = readonly [key: string, table: OptionTable]
+
+/**
+ * What a coded field shows for a stored value: the label of a code; a label the table holds is
+ * taken as it is; anything else leaves the field empty.
+ */
+export function shownLabel(table: OptionTable, stored: unknown): string {
+  return labelOf(table, stored) || knownLabel(table, stored)
+}
+
+/** The "_n" code keys of chosen labels; a label outside its table sets no code. */
+export function codeKeys(form: Record<string, unknown>, fields: readonly CodedField[]): Record<string, number> {
+  const out: Record<string, number> = {}
+  for (const [key, table] of fields) {
+    const code = codeOf(table, form[key])
+    if (code !== undefined) out[`${key}_n`] = code
+  }
+  return out
+}

@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
+import { expect } from './fixtures'
+
+export const PASSWORD = 'tarsena123'
+const digest = (p: string) => createHash('sha256').update(p, 'utf8').digest('hex')
+
+/** A resident identity number with a valid check character. */
+export function idNumber(seq: number): string {
+  const body = `33010619950101${String(100 + (seq % 900)).padStart(3, '0')}`
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = body.split('').reduce((s, d, i) => s + Number(d) * w[i], 0)
+  return body + '10X98765432'[sum % 11]
+}
+
+/** Registers a new member through the service and passes the development real-name check. */
+export async function newVerifiedMember(page: Page, phone: string, name: string): Promise<void> {
+  await page.request.post('api/Member/SendSMS', { data: { phone, type: 1000 } })
+  const sms = await (await page.request.get(`dev/sms/last?phone=${phone}`)).json()
+  const reg = await (await page.request.post('api/Member/register', { data: { phone, code: String(sms.data.code), password: digest(PASSWORD) } })).json()
+  expect(reg.code, `registering ${phone}: ${reg.msg}`).toBe(1)
+  const login = await (await page.request.post('api/Member/appLogin', { data: { type: 1000, phone, password: digest(PASSWORD) } })).json()
+  const headers = { token: String(login.data.token) }
+  const auth = await (
+    await page.request.post('api/ZhRealName/authentication', { headers, data: { real_name: name, id_card: idNumber(Number(phone.slice(-3))), phone } })
+  ).json()
+  expect(auth.code, `verification of ${phone}: ${auth.msg}`).toBe(1)
+  const done = await (await page.request.post('api/ZhRealName/updateStatc', { headers, data: { certifyId: auth.data.certifyId } })).json()
+  expect(done.code, done.msg).toBe(1)
+}
+
+/** A photo as a phone camera makes it: smooth colour with fine grain, JPEG, in the page's own encoder. */
+export async function cameraPhoto(page: Page, width: number, height: number, hue: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    ([w, h, hueDeg]) =>
+      new Promise<string>((resolve) => {
+        const c = document.createElement('canvas')
+        c.width = w
+        c.height = h
+        const ctx = c.getContext('2d')!
+        const g = ctx.createLinearGradient(0, 0, w, h)
+        g.addColorStop(0, `hsl(${hueDeg}, 60%, 70%)`)
+        g.addColorStop(1, `hsl(${hueDeg + 60}, 50%, 35%)`)
+        ctx.fillStyle = g
+        ctx.fillRect(0, 0, w, h)
+        ctx.fillStyle = `hsl(${hueDeg + 180}, 40%, 80%)`
+        ctx.beginPath()
+        ctx.arc(w / 2, h / 2.4, h / 4, 0, Math.PI * 2)
+        ctx.fill()
+        // sensor grain, so the file weighs what a real photo does
+        const tile = ctx.createImageData(256, 256)
+        for (let i = 0; i < tile.data.length; i += 4) {
+          const v = Math.random() * 255
+          tile.data[i] = tile.data[i + 1] = tile.data[i + 2] = v
+          tile.data[i + 3] = 28
+        }
+        const t = document.createElement('canvas')
+        t.width = t.height = 256
+        t.getContext('2d')!.putImageData(tile, 0, 0)
+        ctx.fillStyle = ctx.createPattern(t, 'repeat')!
+        ctx.fillRect(0, 0, w, h)
+        c.toBlob(
+          (blob) => {
+            const r = new FileReader()
+            r.onload = () => resolve(String(r.result).split(',')[1])
+            r.readAsDataURL(blob!)
+          },
+          'image/jpeg',
+          0.92,
+        )
+      }),
+    [width, height, hue] as const,
+  )
+  return Buffer.from(b64, 'base64')
+}
