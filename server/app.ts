@@ -12,6 +12,7 @@ import { families } from './routes/index.js'
 import { seedIfEmpty } from './seed/index.js'
 import { ensureAssets } from './assets/index.js'
 import { UPLOAD_LIMIT, type Ctx } from './context.js'
+import { migrateIm, relayPlugin } from './im/relay.js'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for tests. */
@@ -32,6 +33,8 @@ export interface AppOptions {
   assets?: boolean
   /** Clock in milliseconds, for tests. */
   now?: () => number
+  /** Hold every API reply to its contract shape, failing the request when it does not fit (tests). */
+  checkReplies?: boolean
 }
 
 declare module 'fastify' {
@@ -58,6 +61,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db,
     dev,
     now: opts.now ?? Date.now,
+    checkReplies: opts.checkReplies ?? false,
     uploadsDir: path.join(dataDir, 'uploads'),
     assetsDir: path.join(dataDir, 'assets'),
     log: {
@@ -98,10 +102,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 0, msg: '接口不存在' }))
 
-  for (const family of families) await family(app, ctx)
+  for (const family of families) await app.register(family, { ctx })
 
-  // Chat relay, built in server/im/: registered when present.
-  await registerRelay(app, db)
+  migrateIm(db)
+  await app.register(relayPlugin, { db, verifyImToken: (user: string, token: string) => verifyImToken(db, user, token) })
 
   if (opts.seed !== false) seedIfEmpty(ctx)
   if (opts.assets !== false) ensureAssets(ctx)
@@ -118,22 +122,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage(webDir)))
   }
   return app
-}
-
-async function registerRelay(app: FastifyInstance, db: DB) {
-  const dir = path.join(path.dirname(new URL(import.meta.url).pathname), 'im')
-  const has = (name: string) => fs.existsSync(path.join(dir, name + '.ts')) || fs.existsSync(path.join(dir, name + '.js'))
-  if (has('schema')) {
-    const schemaModule = './im/schema.js'
-    const schema = await import(/* @vite-ignore */ schemaModule)
-    schema.migrateIm(db)
-  }
-  if (has('relay')) {
-    const relayModule = './im/relay.js'
-    const relay = await import(/* @vite-ignore */ relayModule)
-    const plugin = relay.relayPlugin ?? relay.default
-    await app.register(plugin, { db, verifyImToken: (user: string, token: string) => verifyImToken(db, user, token) })
-  }
 }
 
 function notBuiltPage(webDir: string) {

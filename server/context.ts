@@ -11,6 +11,8 @@ export interface Ctx {
   uploadsDir: string
   assetsDir: string
   log: { info: (msg: string) => void; warn: (msg: string) => void }
+  /** Tests: every API reply is checked against its contract shape. */
+  checkReplies: boolean
 }
 
 export const nowSec = (ctx: Ctx) => Math.floor(ctx.now() / 1000)

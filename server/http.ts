@@ -1,7 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import type { Ctx } from './context.js'
+import type { MemberRow } from './db/members.js'
+import { fullUrl, storedUrl } from './urls.js'
+
+/** A route family: a Fastify plugin registering its paths. One file per family under routes/. */
+export type Family = FastifyPluginAsync<{ ctx: Ctx }>
 
 /** A refusal with a clear message; the error handler turns it into `{ code: 0, msg }`. */
 export class ApiError extends Error {
@@ -21,20 +26,35 @@ export const conflict = (msg: string) => new ApiError(409, msg)
 /** Body code 401 as well as the HTTP status: the client signs out on it. */
 export const unauthorized = (msg = '登录已失效，请重新登录') => new ApiError(401, msg, 401)
 
-export interface Member {
-  id: number
-  phone: string | null
-  is_admin: number
-  [k: string]: unknown
-}
+export type Member = MemberRow
 
 export type Auth = 'none' | 'optional' | 'member' | 'admin'
 
-export interface RouteOptions<S extends TObject> {
-  auth: Auth
-  input: S
-  handler: (input: Static<S>, who: { member: Member | null; req: FastifyRequest }) => unknown
+/** Addresses as this request sees them: presenters and input parsers get these, not the request. */
+export interface Urls {
+  /** Absolute address of a stored path ("uploads/...", "static/web/..."). */
+  urlOf: (path: string | null | undefined) => string
+  /** Stored form of an address the client sends back: our own addresses lose their origin. */
+  storedOf: (url: string) => string
 }
+
+/** What a handler gets besides its input; the member is narrowed by the route's access level. */
+export type Who<A extends Auth> = Urls & {
+  req: FastifyRequest
+} & (A extends 'member' | 'admin' ? { member: Member; token: string } : A extends 'optional' ? { member: Member | null } : unknown)
+
+export interface RouteOptions<A extends Auth, S extends TObject, R extends TSchema> {
+  auth: A
+  input: S
+  /** Shape of `data` in the reply (from contract/). */
+  reply: R
+  handler: (input: Static<S>, who: Who<A>) => Static<R> | Promise<Static<R>>
+}
+
+export const urlsOf = (req: FastifyRequest): Urls => ({
+  urlOf: (p) => fullUrl(req, p),
+  storedOf: (u) => storedUrl(req, u),
+})
 
 // Loose field types: the client sends flags and numbers as numbers or as text.
 export const Str = (max = 2000) => Type.String({ maxLength: max })
@@ -86,20 +106,32 @@ export function parseInput<S extends TObject>(schema: S, raw: unknown): Static<S
  * Registers one API path. The client sends GET queries and POST bodies (JSON or form-encoded);
  * both methods are accepted and their fields merged, the body winning.
  */
-export function api<S extends TObject>(app: FastifyInstance, ctx: Ctx, path: string, opts: RouteOptions<S>) {
+export function api<A extends Auth, S extends TObject, R extends TSchema>(
+  app: FastifyInstance,
+  ctx: Ctx,
+  path: string,
+  opts: RouteOptions<A, S, R>,
+) {
   app.route({
     method: ['GET', 'POST'],
     url: '/' + path.replace(/^\//, ''),
     handler: async (req) => {
-      let member: Member | null = null
+      const who: Record<string, unknown> = { req, ...urlsOf(req) }
       if (opts.auth !== 'none') {
-        member = memberFromToken(ctx, req.headers.token)
+        const member = memberFromToken(ctx, req.headers.token)
         if (!member && opts.auth !== 'optional') throw unauthorized()
         if (opts.auth === 'admin' && member && member.is_admin !== 1) throw forbidden('仅限工作人员操作')
+        who.member = member
+        if (member) who.token = String(req.headers.token)
       }
       const raw = { ...((req.query as object) ?? {}), ...(isRecord(req.body) ? req.body : {}) }
       const input = parseInput(opts.input, raw)
-      const data = await opts.handler(input, { member, req })
+      const data = await opts.handler(input, who as Who<A>)
+      // Tests turn this on: every reply is held to its published shape.
+      if (ctx.checkReplies && !Value.Check(opts.reply, data)) {
+        const err = Value.Errors(opts.reply, data).First()
+        throw new Error(`reply of ${path} does not fit its contract at ${err?.path || '/'}: ${err?.message}`)
+      }
       return { code: 1, msg: 'ok', data: data ?? null }
     },
   })
@@ -107,7 +139,3 @@ export function api<S extends TObject>(app: FastifyInstance, ctx: Ctx, path: str
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
-export function requireMember(m: Member | null): Member {
-  if (!m) throw unauthorized()
-  return m
-}

@@ -8,6 +8,7 @@ import {
   MAX_FRAME_BYTES,
   MAX_HISTORY_PAGE,
   MAX_USER_LENGTH,
+  RELAY_PATH,
   type ErrorReply,
   type OkReply,
   type PushFrame,
@@ -237,7 +238,7 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
     }
   }
 
-  fastify.get('/im', { websocket: true }, (socket: Socket) => {
+  fastify.get('/' + RELAY_PATH, { websocket: true }, (socket: Socket) => {
     const c: Connection = { socket, user: null, alive: true }
     all.add(c)
     socket.on('message', (data, isBinary) => onFrame(c, data, isBinary))

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import type Database from 'better-sqlite3'
 import { migrateIm, relayPlugin } from './relay'
+import { RELAY_PATH } from '../../src/platform/im/protocol'
 
 export interface StandaloneRelay {
   app: FastifyInstance
@@ -27,5 +28,5 @@ export async function startRelay(opts: {
   await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 })
   const addr = app.server.address()
   if (!addr || typeof addr === 'string') throw new Error('the relay has no port')
-  return { app, url: `ws://127.0.0.1:${addr.port}/im` }
+  return { app, url: `ws://127.0.0.1:${addr.port}/${RELAY_PATH}` }
 }

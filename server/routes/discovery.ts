@@ -1,31 +1,34 @@
-import type { Family } from './index.js'
 import { nowSec } from '../context.js'
-import { api, bad, notFound, Page, paging, Str, Type, Int, Opt } from '../http.js'
+import { api, bad, notFound, Page, paging, Str, Type, Int, Opt, type Family } from '../http.js'
 import { getMember, vipInForce } from '../db/members.js'
 import { getProfile } from '../db/profiles.js'
 import { freeViews } from '../db/settings.js'
-import { fullUrl } from '../urls.js'
+import { count, page } from '../db/query.js'
+import { formatTime } from '../format.js'
+import * as C from '../../contract/discovery.js'
 
-export const discoveryFamily: Family = (app, ctx) => {
+export const discoveryRoutes: Family = async (app, { ctx }) => {
   api(app, ctx, 'api/ZhBanner/index', {
     auth: 'none',
     input: Type.Object({ type: Int({ minimum: 0, maximum: 2 }) }),
-    handler: ({ type }, { req }) => {
+    reply: C.Banners,
+    handler: ({ type }, { urlOf }) => {
       const rows = ctx.db.prepare('SELECT image, route FROM banner WHERE type = ? ORDER BY sort, id').all(type) as {
         image: string
         route: string
       }[]
-      return { list: rows.map((r) => ({ image: fullUrl(req, r.image), route: r.route })) }
+      return { list: rows.map((r) => ({ image: urlOf(r.image), route: r.route })) }
     },
   })
 
   api(app, ctx, 'api/ZhBrowseRecord/add', {
     auth: 'member',
     input: Type.Object({ auth_id: Int({ minimum: 1 }) }),
+    reply: C.BrowseReply,
     handler: ({ auth_id }, { member }) => {
       const p = getProfile(ctx, auth_id)
       if (!p) throw notFound('该资料不存在')
-      const me = getMember(ctx, member!.id)!
+      const me = member
       const limit = freeViews(ctx)
       return ctx.db.transaction(() => {
         const seen = ctx.db.prepare('SELECT 1 FROM browse_record WHERE member_id = ? AND profile_id = ?').get(me.id, p.id)
@@ -41,7 +44,7 @@ export const discoveryFamily: Family = (app, ctx) => {
           record()
           return { is: 1, remaining: null }
         }
-        const used = (ctx.db.prepare('SELECT COUNT(*) AS n FROM browse_record WHERE member_id = ?').get(me.id) as { n: number }).n
+        const used = count(ctx, 'FROM browse_record WHERE member_id = ?', [me.id])
         if (used >= limit) return { is: 0, remaining: 0 }
         record()
         return { is: 1, remaining: limit - used - 1 }
@@ -52,14 +55,15 @@ export const discoveryFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/Gift/index', {
     auth: 'none',
     input: Type.Object({}),
-    handler: (_i, { req }) => {
+    reply: C.Gifts,
+    handler: (_i, { urlOf }) => {
       const rows = ctx.db.prepare('SELECT id, image, name, price FROM gift ORDER BY sort, id').all() as {
         id: number
         image: string
         name: string
         price: number
       }[]
-      return { list: rows.map((g) => ({ ...g, image: fullUrl(req, g.image) })), count: rows.length }
+      return { list: rows.map((g) => ({ ...g, image: urlOf(g.image) })), count: rows.length }
     },
   })
 
@@ -71,11 +75,12 @@ export const discoveryFamily: Family = (app, ctx) => {
       s_id: Int({ minimum: 1 }),
       s_name: Opt(Str(40)),
     }),
+    reply: C.GiveReply,
     handler: ({ gift_id, gift_num, s_id }, { member }) => {
       const num = gift_num ?? 1
       const gift = ctx.db.prepare('SELECT * FROM gift WHERE id = ?').get(gift_id) as { id: number; price: number } | undefined
       if (!gift) throw notFound('礼物不存在')
-      if (s_id === member!.id) throw bad('不能给自己送礼物')
+      if (s_id === member.id) throw bad('不能给自己送礼物')
       if (!getMember(ctx, s_id)) throw notFound('收礼会员不存在')
       const total = gift.price * num
       return ctx.db.transaction(() => {
@@ -83,14 +88,14 @@ export const discoveryFamily: Family = (app, ctx) => {
           .prepare(
             'UPDATE member SET virtual_currency_balance = virtual_currency_balance - ? WHERE id = ? AND virtual_currency_balance >= ?',
           )
-          .run(total, member!.id, total).changes
+          .run(total, member.id, total).changes
         if (!debited) throw bad('Tovik余额不足，请先充值')
         ctx.db.prepare('UPDATE member SET virtual_currency_balance = virtual_currency_balance + ? WHERE id = ?').run(total, s_id)
         ctx.db.prepare('UPDATE profile SET gift_num = gift_num + ? WHERE uid = ?').run(num, s_id)
         ctx.db
           .prepare('INSERT INTO gift_give (giver_id, receiver_id, gift_id, num, price, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(member!.id, s_id, gift.id, num, gift.price, nowSec(ctx))
-        const left = getMember(ctx, member!.id)!.virtual_currency_balance
+          .run(member.id, s_id, gift.id, num, gift.price, nowSec(ctx))
+        const left = getMember(ctx, member.id)!.virtual_currency_balance
         return { virtual_currency_balance: left }
       })()
     },
@@ -99,27 +104,30 @@ export const discoveryFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/ZhGiveGift/index', {
     auth: 'member',
     input: Type.Object({ type: Opt(Int({ minimum: 0, maximum: 1 })), ...Page }),
-    handler: (input, { member, req }) => {
-      const { limit, offset } = paging(input, 10)
+    reply: C.GiftRecords,
+    handler: (input, { member, urlOf }) => {
       const given = input.type === 1
       const mineCol = given ? 'g.giver_id' : 'g.receiver_id'
       const otherCol = given ? 'g.receiver_id' : 'g.giver_id'
       const totals = ctx.db
         .prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(g.num * g.price), 0) AS total_price, COALESCE(SUM(g.num), 0) AS total_num
                     FROM gift_give g WHERE ${mineCol} = ?`)
-        .get(member!.id) as { count: number; total_price: number; total_num: number }
-      const rows = ctx.db
-        .prepare(
-          `SELECT g.num, g.created_at, gi.name, gi.image, COALESCE(p.real_name, o.nickname) AS other
-             FROM gift_give g JOIN gift gi ON gi.id = g.gift_id JOIN member o ON o.id = ${otherCol}
-             LEFT JOIN profile p ON p.uid = o.id
-            WHERE ${mineCol} = ? ORDER BY g.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(member!.id, limit, offset) as { num: number; created_at: number; name: string; image: string; other: string }[]
+        .get(member.id) as { count: number; total_price: number; total_num: number }
+      const rows = page<{ num: number; created_at: number; name: string; image: string; other: string }>(
+        ctx,
+        {
+          select: 'g.num, g.created_at, gi.name, gi.image, COALESCE(p.real_name, o.nickname) AS other',
+          from: `FROM gift_give g JOIN gift gi ON gi.id = g.gift_id JOIN member o ON o.id = ${otherCol}
+             LEFT JOIN profile p ON p.uid = o.id WHERE ${mineCol} = ?`,
+          order: 'g.id DESC',
+        },
+        [member.id],
+        paging(input, 10),
+      )
       return {
         ...totals,
         list: rows.map((r) => ({
-          gift_image: fullUrl(req, r.image),
+          gift_image: urlOf(r.image),
           name: r.name,
           num: r.num,
           createtime: formatTime(r.created_at),
@@ -128,10 +136,4 @@ export const discoveryFamily: Family = (app, ctx) => {
       }
     },
   })
-}
-
-export function formatTime(sec: number): string {
-  const d = new Date(sec * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
 }

@@ -1,17 +1,14 @@
-import type { Family } from './index.js'
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { api, bad, conflict, forbidden, notFound, Opt, Page, paging, Str, Type, Int } from '../http.js'
-import { getMember } from '../db/members.js'
+import { api, bad, conflict, forbidden, notFound, Opt, Page, paging, Str, Type, Int, type Family, type Urls } from '../http.js'
 import { PHONE_RE } from '../db/sms.js'
-import { fullUrl, isPictureUrl, storedUrl } from '../urls.js'
-import { isIdNumber } from './realname.js'
-import type { FastifyRequest } from 'fastify'
+import { count, page } from '../db/query.js'
+import { ReviewStatus } from '../db/status.js'
+import { isPictureUrl } from '../urls.js'
+import { isIdNumber } from '../id-number.js'
+import * as C from '../../contract/matchmakers.js'
 
-// matchmaker.status: 0 under review, 1 approved, 2 rejected
-const REVIEW = 0
-const APPROVED = 1
-const REJECTED = 2
+const { REVIEW, APPROVED, REJECTED } = ReviewStatus
 
 interface MatchmakerRow {
   id: number
@@ -46,16 +43,13 @@ const details = (row: MatchmakerRow): Details => {
 }
 
 /** Members shown under a matchmaker: the published profiles of the team, as the member list counts them. */
-const teamSize = (ctx: Ctx, uid: number) =>
-  (ctx.db
-    .prepare("SELECT COUNT(*) AS n FROM profile WHERE matchmaker_id = ? AND is_show = 1 AND real_name <> ''")
-    .get(uid) as { n: number }).n
+const teamSize = (ctx: Ctx, uid: number) => count(ctx, "FROM profile WHERE matchmaker_id = ? AND is_show = 1 AND real_name <> ''", [uid])
 
 /** What anyone may see of an approved matchmaker: no identity or contact details. */
-function publicRecord(ctx: Ctx, req: FastifyRequest, row: MatchmakerRow) {
+function publicRecord(ctx: Ctx, urlOf: Urls['urlOf'], row: MatchmakerRow) {
   return {
     u_id: row.uid,
-    logo: fullUrl(req, row.logo),
+    logo: urlOf(row.logo),
     is_personal: row.is_personal,
     name: row.name,
     organization_name: row.organization_name,
@@ -80,29 +74,28 @@ const ApplyInput = Type.Object({
   // `status` comes back with a re-filed application; the review state is the service's, so it is not read.
 })
 
-export const matchmakerFamily: Family = (app, ctx) => {
+export const matchmakerRoutes: Family = async (app, { ctx }) => {
   const byUid = (uid: number) => ctx.db.prepare('SELECT * FROM matchmaker WHERE uid = ?').get(uid) as MatchmakerRow | undefined
 
   api(app, ctx, 'api/ZhMatchmaker/index', {
     auth: 'none',
     input: Type.Object({ ...Page }),
-    handler: (input, { req }) => {
-      const { limit, offset } = paging(input, 4)
-      const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM matchmaker WHERE status = 1').get() as { n: number }).n
-      const rows = ctx.db
-        .prepare('SELECT * FROM matchmaker WHERE status = 1 ORDER BY id LIMIT ? OFFSET ?')
-        .all(limit, offset) as MatchmakerRow[]
-      return { count, list: rows.map((r) => publicRecord(ctx, req, r)) }
+    reply: C.MatchmakerList,
+    handler: (input, { urlOf }) => {
+      const from = 'FROM matchmaker WHERE status = ?'
+      const rows = page<MatchmakerRow>(ctx, { select: '*', from, order: 'id' }, [APPROVED], paging(input, 4))
+      return { count: count(ctx, from, [APPROVED]), list: rows.map((r) => publicRecord(ctx, urlOf, r)) }
     },
   })
 
   api(app, ctx, 'api/ZhMatchmaker/detail', {
     auth: 'none',
     input: Type.Object({ user_id: Int({ minimum: 1 }) }),
-    handler: ({ user_id }, { req }) => {
+    reply: C.MatchmakerDetail,
+    handler: ({ user_id }, { urlOf }) => {
       const row = byUid(user_id)
       if (!row || row.status !== APPROVED) throw notFound('红娘不存在')
-      const info = publicRecord(ctx, req, row)
+      const info = publicRecord(ctx, urlOf, row)
       return { matchmaker_info: info, qixiaNum: info.qixiaNum }
     },
   })
@@ -110,9 +103,10 @@ export const matchmakerFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/ZhMatchmaker/view', {
     auth: 'member',
     input: Type.Object({ uid: Opt(Int()) }),
-    handler: ({ uid }, { member, req }) => {
-      if (uid !== undefined && uid !== member!.id) throw forbidden('只能查看自己的申请')
-      const row = byUid(member!.id)
+    reply: C.OwnApplication,
+    handler: ({ uid }, { member, urlOf }) => {
+      if (uid !== undefined && uid !== member.id) throw forbidden('只能查看自己的申请')
+      const row = byUid(member.id)
       if (!row) return null
       const d = details(row)
       return {
@@ -126,7 +120,7 @@ export const matchmakerFamily: Family = (app, ctx) => {
         organization_name: row.organization_name,
         credit_code: d.credit_code ?? '',
         remarks: d.remarks ?? '',
-        logo: fullUrl(req, row.logo),
+        logo: urlOf(row.logo),
         status: row.status,
       }
     },
@@ -135,9 +129,9 @@ export const matchmakerFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/ZhMatchmaker/add', {
     auth: 'member',
     input: ApplyInput,
-    handler: (f, { member, req }) => {
-      if (f.uid !== undefined && f.uid !== member!.id) throw forbidden('只能为自己申请')
-      const me = getMember(ctx, member!.id)!
+    reply: C.ApplyReply,
+    handler: (f, { member: me, storedOf }) => {
+      if (f.uid !== undefined && f.uid !== me.id) throw forbidden('只能为自己申请')
       if (me.is_auth !== 1) throw forbidden('请先完成实名认证')
       const v = (s: string | undefined) => (s ?? '').trim()
       const personal = (f.is_personal ?? 1) === 1
@@ -161,7 +155,7 @@ export const matchmakerFamily: Family = (app, ctx) => {
         if (!isPictureUrl(v(f.logo))) throw bad('logo地址无效')
         d.credit_code = v(f.credit_code).toUpperCase()
         d.remarks = v(f.remarks)
-        logo = storedUrl(req, v(f.logo))
+        logo = storedOf(v(f.logo))
       }
       const values = {
         uid: me.id,
@@ -171,6 +165,7 @@ export const matchmakerFamily: Family = (app, ctx) => {
         logo,
         data: JSON.stringify(d),
         now: nowSec(ctx),
+        status: REVIEW,
       }
       return ctx.db.transaction(() => {
         const old = byUid(me.id)
@@ -180,14 +175,14 @@ export const matchmakerFamily: Family = (app, ctx) => {
           ctx.db
             .prepare(
               `UPDATE matchmaker SET is_personal = @is_personal, name = @name, organization_name = @organization_name,
-                 logo = @logo, data = @data, status = 0, created_at = @now WHERE uid = @uid`,
+                 logo = @logo, data = @data, status = @status, created_at = @now WHERE uid = @uid`,
             )
             .run(values)
         } else {
           ctx.db
             .prepare(
               `INSERT INTO matchmaker (uid, is_personal, name, organization_name, logo, data, status, created_at)
-               VALUES (@uid, @is_personal, @name, @organization_name, @logo, @data, 0, @now)`,
+               VALUES (@uid, @is_personal, @name, @organization_name, @logo, @data, @status, @now)`,
             )
             .run(values)
         }
@@ -200,6 +195,7 @@ export const matchmakerFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/ZhMatchmaker/examine', {
     auth: 'admin',
     input: Type.Object({ uid: Int({ minimum: 1 }), status: Int({ minimum: APPROVED, maximum: REJECTED }) }),
+    reply: C.ExamineReply,
     handler: ({ uid, status }) =>
       ctx.db.transaction(() => {
         if (!byUid(uid)) throw notFound('申请不存在')

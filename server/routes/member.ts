@@ -1,15 +1,12 @@
 import crypto from 'node:crypto'
-import type { Family } from './index.js'
-import { api, bad, conflict, notFound, Opt, Str, Type, Int } from '../http.js'
+import { api, bad, conflict, notFound, Opt, Str, Type, Int, type Family } from '../http.js'
 import { hashPassword, randomToken, verifyPassword } from '../auth.js'
 import { accountRecord, createMember, createSession, getMember, memberByPhone, yuan, type MemberRow } from '../db/members.js'
 import { checkPhone, consumeCode, issueCode, lastCode } from '../db/sms.js'
 import type { Ctx } from '../context.js'
+import * as C from '../../contract/accounts.js'
 
-const SMS_REGISTER = 1000
-const SMS_LOGIN = 2000
-const SMS_RESET = 3000
-const SMS_BIND = 3104
+const { REGISTER: SMS_REGISTER, LOGIN: SMS_LOGIN, RESET: SMS_RESET, BIND: SMS_BIND } = C.SmsKind
 
 const DIGEST_RE = /^[0-9a-f]{64}$/
 
@@ -17,9 +14,9 @@ function checkDigest(password: string) {
   if (!DIGEST_RE.test(password)) throw bad('密码格式错误')
 }
 
-function signIn(ctx: Ctx, m: MemberRow, extra: Record<string, unknown> = {}) {
+function signIn<E extends object = object>(ctx: Ctx, m: MemberRow, extra?: E) {
   const token = createSession(ctx, m.id)
-  return { ...accountRecord(ctx, getMember(ctx, m.id)!, token), ...extra }
+  return { ...accountRecord(ctx, getMember(ctx, m.id)!, token), ...(extra as E) }
 }
 
 function referrerOf(ctx: Ctx, code: string | undefined): number | null {
@@ -42,11 +39,12 @@ function requireDevIdentity(ctx: Ctx) {
 const devOpenId = (prefix: string, raw: string) =>
   prefix + crypto.createHash('sha256').update(raw).digest('hex').slice(0, 24)
 
-export const memberFamily: Family = (app, ctx) => {
-  const sendSms = (allowed: number[]) =>
+export const memberRoutes: Family = async (app, { ctx }) => {
+  const sendSms = (allowed: readonly number[]) =>
     ({
       auth: 'none',
       input: Type.Object({ phone: Str(20), type: Int() }),
+      reply: C.SmsSent,
       handler: ({ phone, type }: { phone: string; type: number }) => {
         if (!allowed.includes(type)) throw bad('验证码类型错误')
         checkPhone(phone)
@@ -66,6 +64,7 @@ export const memberFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/Member/register', {
     auth: 'none',
     input: Type.Object({ phone: Str(20), code: Str(10), password: Str(100), recommendCode: Opt(Str(64)) }),
+    reply: C.Uid,
     handler: ({ phone, code, password, recommendCode }) => {
       checkPhone(phone)
       checkDigest(password)
@@ -80,15 +79,16 @@ export const memberFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/Member/appLogin', {
     auth: 'none',
     input: Type.Object({ phone: Str(20), type: Int(), password: Opt(Str(100)), code: Opt(Str(10)) }),
+    reply: C.Account,
     handler: ({ phone, type, password, code }) => {
       checkPhone(phone)
       const m = memberByPhone(ctx, phone)
-      if (type === 1000) {
+      if (type === C.LoginKind.PASSWORD) {
         if (!password) throw bad('请输入密码')
         if (!m || !verifyPassword(password, m.pwd_hash)) throw bad('手机号或密码错误')
         return signIn(ctx, m)
       }
-      if (type === 2000) {
+      if (type === C.LoginKind.CODE) {
         if (!code) throw bad('请输入验证码')
         if (!m) throw bad('该手机号未注册')
         consumeCode(ctx, phone, SMS_LOGIN, code)
@@ -101,6 +101,7 @@ export const memberFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/Member/editPwd', {
     auth: 'none',
     input: Type.Object({ phone: Str(20), code: Str(10), password: Str(100) }),
+    reply: C.Uid,
     handler: ({ phone, code, password }) => {
       checkPhone(phone)
       checkDigest(password)
@@ -119,13 +120,15 @@ export const memberFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/Member/view', {
     auth: 'member',
     input: Type.Object({}),
-    handler: (_i, { member, req }) => accountRecord(ctx, member as unknown as MemberRow, String(req.headers.token)),
+    reply: C.Account,
+    handler: (_i, { member, token }) => accountRecord(ctx, member, token),
   })
 
   // Mini-program authorisation: the code would be exchanged with WeChat for the open id.
   api(app, ctx, 'api/member/getOpenid', {
     auth: 'none',
     input: Type.Object({ code: Str(200), iv: Opt(Str(200)), encryptedData: Opt(Str(5000)), invite: Opt(Str(64)) }),
+    reply: C.Account,
     handler: ({ code, invite }) => {
       requireDevIdentity(ctx)
       if (!code) throw bad('登录凭证缺失')
@@ -143,13 +146,13 @@ export const memberFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/member/login', {
     auth: 'member',
     input: Type.Object({ errMsg: Str(200), phone: Opt(Str(20)), p_id: Opt(Str(20)), code: Opt(Str(200)) }),
-    handler: ({ errMsg, phone, p_id }, { member }) => {
+    reply: C.Account,
+    handler: ({ errMsg, phone, p_id }, { member: self }) => {
       requireDevIdentity(ctx)
       if (errMsg !== 'getPhoneNumber:ok') throw bad('未授权手机号')
       // In development there is no WeChat to decrypt the number; the request names it.
       if (!phone) throw bad('开发模式下请在请求中提供 phone')
       checkPhone(phone)
-      const self = member as unknown as MemberRow
       const owner = memberByPhone(ctx, phone)
       const target = bindIdentity(ctx, self, owner, phone)
       if (p_id && !target.referrer_id) {
@@ -168,6 +171,7 @@ export const memberFamily: Family = (app, ctx) => {
       nickname: Opt(Str(64)),
       headImg: Opt(Str(1000)),
     }),
+    reply: C.ThirdAccount,
     handler: ({ wxAppOpenId, unionid, nickname, headImg }) => {
       requireDevIdentity(ctx)
       if (!wxAppOpenId) throw bad('微信授权失败')
@@ -197,6 +201,7 @@ export const memberFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/open/v1/ios_login', {
     auth: 'none',
     input: Type.Object({ identityToken: Str(5000) }),
+    reply: C.ThirdAccount,
     handler: ({ identityToken }) => {
       requireDevIdentity(ctx)
       if (!identityToken) throw bad('Apple 授权失败')
@@ -220,6 +225,7 @@ export const memberFamily: Family = (app, ctx) => {
       unionid: Opt(Str(200)),
       recommendCode: Opt(Str(64)),
     }),
+    reply: C.Account,
     handler: ({ openId, phone, code, unionid, recommendCode }) => {
       checkPhone(phone)
       if (!/^\d{6}$/.test(code)) throw bad('验证码必须是6位数')
@@ -240,8 +246,8 @@ export const memberFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/Member/getMyData', {
     auth: 'member',
     input: Type.Object({}),
-    handler: (_i, { member }) => {
-      const m = getMember(ctx, member!.id)!
+    reply: C.MyData,
+    handler: (_i, { member: m }) => {
       const counts = ctx.db
         .prepare(
           `SELECT COUNT(*) AS total, SUM(p.gender = 1) AS men, SUM(p.gender = 0) AS women

@@ -1,22 +1,15 @@
-import type { Family } from './index.js'
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { api, bad, conflict, forbidden, notFound, Opt, Page, paging, Str, Type, Int, type Member } from '../http.js'
-import {
-  cityNameOf,
-  detailRecord,
-  feedQuery,
-  cardRecord,
-  incomeNumOf,
-  ownRecord,
-  profileOfMember,
-  type ProfileRow,
-} from '../db/profiles.js'
-import { createMember, getMember, memberByPhone } from '../db/members.js'
+import { api, bad, conflict, forbidden, notFound, Opt, Page, paging, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { cityNameOf, feedQuery, incomeNumOf, profileOfMember, type ProfileRow } from '../db/profiles.js'
+import { cardRecord, detailRecord, ownRecord } from '../presenters/profiles.js'
+import { createMember, memberByPhone } from '../db/members.js'
 import { checkPhone } from '../db/sms.js'
 import { CAR, CHILDREN, DRINKING, EDUCATION, HOUSE, MARITAL, O_EDUCATION, SMOKING } from '../options.js'
-import { isPictureUrl, storedUrl } from '../urls.js'
-import type { FastifyRequest } from 'fastify'
+import { isPictureUrl } from '../urls.js'
+import * as C from '../../contract/members.js'
+
+type StoredOf = Urls['storedOf']
 
 const FeedInput = Type.Object({
   ...Page,
@@ -102,11 +95,11 @@ function codeOf(table: string[], label: string | undefined, n: string | undefine
   throw bad(`选项无效：${label}`)
 }
 
-function pictureList(req: FastifyRequest, text: string | undefined, max: number, what: string): string {
+function pictureList(storedOf: StoredOf, text: string | undefined, max: number, what: string): string {
   const list = (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
   if (list.length > max) throw bad(`${what}最多${max}张`)
   for (const u of list) if (!isPictureUrl(u)) throw bad(`${what}地址无效`)
-  return list.map((u) => storedUrl(req, u)).join(',')
+  return list.map((u) => storedOf(u)).join(',')
 }
 
 function numberIn(text: string | undefined, lo: number, hi: number, what: string): number | null {
@@ -140,7 +133,7 @@ function safeParse(s: string): unknown {
   }
 }
 
-function basicFields(req: FastifyRequest, f: Form) {
+function basicFields(storedOf: StoredOf, f: Form) {
   if (!f.real_name?.trim()) throw bad('请输入姓名')
   const birth = (f.birth ?? '').trim()
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birth)
@@ -149,7 +142,7 @@ function basicFields(req: FastifyRequest, f: Form) {
   if (year < 1930 || year > new Date().getFullYear() - 16) throw bad('请选择正确的出生日期')
   const city = (f.city ?? '').trim()
   if (!city) throw bad('请选择所在地区')
-  const image = pictureList(req, f.image, 1, '头像')
+  const image = pictureList(storedOf, f.image, 1, '头像')
   return {
     real_name: f.real_name.trim(),
     head_portrait: image,
@@ -160,15 +153,15 @@ function basicFields(req: FastifyRequest, f: Form) {
     weight: numberIn(f.weight, 25, 250, '体重'),
     city,
     city_name: cityNameOf(city),
-    photos: pictureList(req, f.photos, 9, '照片'),
+    photos: pictureList(storedOf, f.photos, 9, '照片'),
     zhphone: (f.zhphone ?? '').trim(),
   }
 }
 
-function formFields(req: FastifyRequest, f: Form): Record<string, unknown> {
+function formFields(storedOf: StoredOf, f: Form): Record<string, unknown> {
   switch (f.type) {
     case 1:
-      return basicFields(req, f)
+      return basicFields(storedOf, f)
     case 2: {
       if (f.education && !EDUCATION.includes(f.education)) throw bad(`选项无效：${f.education}`)
       return {
@@ -180,7 +173,7 @@ function formFields(req: FastifyRequest, f: Form): Record<string, unknown> {
         nation: f.nation ?? '',
         occupation: f.occupation ?? '',
         family_status: f.family_status ?? '',
-        cert: pictureList(req, f.photos, 9, '证件照片'),
+        cert: pictureList(storedOf, f.photos, 9, '证件照片'),
       }
     }
     case 3:
@@ -245,48 +238,51 @@ const viewRow = (ctx: Ctx, id: number, viewer: number) =>
     )
     .get(viewer, id) as (ProfileRow & { vip_expires: number; is_collection: number }) | undefined
 
-export const profileFamily: Family = (app, ctx) => {
+export const profileRoutes: Family = async (app, { ctx }) => {
   api(app, ctx, 'api/ZhAuthentication/index', {
     auth: 'optional',
     input: FeedInput,
-    handler: (f, { member, req }) => {
+    reply: C.Feed,
+    handler: (f, { member, urlOf }) => {
       const { limit, offset } = paging(f, 10)
-      return feedQuery(ctx, f, member?.id ?? null, limit, offset).map((r) => cardRecord(ctx, req, r))
+      return feedQuery(ctx, f, member?.id ?? null, limit, offset).map((r) => cardRecord(ctx, urlOf, r))
     },
   })
 
   api(app, ctx, 'api/ZhAuthentication/view', {
     auth: 'optional',
     input: Type.Object({ authentication_id: Int({ minimum: 1 }) }),
-    handler: ({ authentication_id }, { member, req }) => {
+    reply: C.MemberDetail,
+    handler: ({ authentication_id }, { member, urlOf }) => {
       const p = viewRow(ctx, authentication_id, member?.id ?? 0)
       const owner = !!member && p?.uid === member.id
       if (!p || (!p.is_show && !owner)) throw notFound('该资料不存在或已隐藏')
-      return detailRecord(ctx, req, p, owner)
+      return detailRecord(ctx, urlOf, p, owner)
     },
   })
 
   api(app, ctx, 'api/ZhAuthentication/getMyReleaseData', {
     auth: 'member',
     input: Type.Object({ uid: Opt(Int()) }),
-    handler: ({ uid }, { member, req }) => {
-      if (uid !== undefined && uid !== member!.id) throw forbidden('只能查看自己的资料')
-      const p = profileOfMember(ctx, member!.id)
-      return p ? ownRecord(ctx, req, p) : null
+    reply: C.OwnProfile,
+    handler: ({ uid }, { member, urlOf }) => {
+      if (uid !== undefined && uid !== member.id) throw forbidden('只能查看自己的资料')
+      const p = profileOfMember(ctx, member.id)
+      return p ? ownRecord(ctx, urlOf, p) : null
     },
   })
 
   api(app, ctx, 'api/ZhAuthentication/add', {
     auth: 'member',
     input: FormInput,
-    handler: (f, { member, req }) => {
-      const me = member as Member
+    reply: C.ProfileSaved,
+    handler: (f, { member: me, storedOf }) => {
       if (f.uid !== undefined && f.uid !== me.id) throw forbidden('只能编辑自己的资料')
-      const fields = formFields(req, f)
+      const fields = formFields(storedOf, f)
       if (f.user_type === 2) {
         // A matchmaker files a profile for a member of the team.
         if (f.type !== 1) throw bad('红娘录入仅支持基本资料')
-        if (getMember(ctx, me.id)!.is_matchmaker !== 1) throw forbidden('仅红娘可以录入会员资料')
+        if (me.is_matchmaker !== 1) throw forbidden('仅红娘可以录入会员资料')
         // The registration phone becomes the new member's account, so they can sign in with a code later.
         const phone = String(fields.zhphone)
         if (!phone) throw bad('请填写注册电话')
@@ -304,7 +300,7 @@ export const profileFamily: Family = (app, ctx) => {
         return { authentication_id: createProfile(ctx, me.id, fields, null) }
       }
       updateProfile(ctx, own.id, fields)
-      if (f.type === 1 && fields.head_portrait && !getMember(ctx, me.id)!.avatar) {
+      if (f.type === 1 && fields.head_portrait && !me.avatar) {
         ctx.db.prepare('UPDATE member SET avatar = ? WHERE id = ?').run(fields.head_portrait, me.id)
       }
       return { authentication_id: own.id }
@@ -314,8 +310,9 @@ export const profileFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/ZhAuthentication/editShow', {
     auth: 'member',
     input: Type.Object({ is_show: Int({ minimum: 0, maximum: 1 }) }),
+    reply: C.ShowReply,
     handler: ({ is_show }, { member }) => {
-      const own = profileOfMember(ctx, member!.id)
+      const own = profileOfMember(ctx, member.id)
       if (!own) throw notFound('请先完善基本资料')
       ctx.db.prepare('UPDATE profile SET is_show = ?, updated_at = ? WHERE id = ?').run(is_show, nowSec(ctx), own.id)
       return { is_show: String(is_show) }

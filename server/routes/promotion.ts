@@ -2,13 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { Resvg } from '@resvg/resvg-js'
-import type { Family } from './index.js'
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { api, bad, Opt, Str, Type, Int } from '../http.js'
+import { api, bad, Opt, Str, Type, Int, type Family } from '../http.js'
 import { cents, getMember, yuan } from '../db/members.js'
 import { getSetting } from '../db/settings.js'
-import { fullUrl } from '../urls.js'
+import * as C from '../../contract/promotion.js'
 
 interface QrModule {
   isBlack: boolean
@@ -68,16 +67,16 @@ function amountCents(text: string): number | null {
   return cents(Number(t))
 }
 
-export const promotionFamily: Family = (app, ctx) => {
+export const promotionRoutes: Family = async (app, { ctx }) => {
   api(app, ctx, 'api/ZhExtension/add', {
     auth: 'member',
     input: Type.Object({ type: Opt(Str(10)) }),
-    handler: (_i, { member, req }) => {
-      const m = getMember(ctx, member!.id)!
+    reply: C.Poster,
+    handler: (_i, { member: m, urlOf }) => {
       const p = ctx.db.prepare('SELECT head_portrait FROM profile WHERE uid = ?').get(m.id) as { head_portrait: string } | undefined
       return {
-        avatar: fullUrl(req, m.avatar || p?.head_portrait || DEFAULT_AVATAR),
-        qr_code: fullUrl(req, inviteQr(ctx, m.recommend_code)),
+        avatar: urlOf(m.avatar || p?.head_portrait || DEFAULT_AVATAR),
+        qr_code: urlOf(inviteQr(ctx, m.recommend_code)),
         recommend_code: m.recommend_code,
       }
     },
@@ -92,6 +91,7 @@ export const promotionFamily: Family = (app, ctx) => {
       // The arriving amount is worked out here from the fee setting; the client's figure is not used.
       money: Opt(Str(20)),
     }),
+    reply: C.WithdrawalReply,
     handler: ({ withdrawal_num, pay_type, wx_num }, { member }) => {
       const alipay = pay_type === 0
       const account = alipay ? (wx_num ?? '').trim() : ''
@@ -107,20 +107,20 @@ export const promotionFamily: Family = (app, ctx) => {
       return ctx.db.transaction(() => {
         const debited = ctx.db
           .prepare('UPDATE member SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
-          .run(amount, member!.id, amount).changes
+          .run(amount, member.id, amount).changes
         if (!debited) throw bad('提现金额不能大于余额')
         const info = ctx.db
           .prepare(
             `INSERT INTO withdrawal (member_id, wx_num, pay_type, amount_cents, fee_cents, status, created_at)
              VALUES (?, ?, ?, ?, ?, 0, ?)`,
           )
-          .run(member!.id, account, alipay ? 'alipay' : 'wechat', amount, fee, nowSec(ctx))
+          .run(member.id, account, alipay ? 'alipay' : 'wechat', amount, fee, nowSec(ctx))
         return {
           id: Number(info.lastInsertRowid),
           withdrawal_num: yuan(amount),
           fee: yuan(fee),
           money: yuan(amount - fee).toFixed(2),
-          balance: yuan(getMember(ctx, member!.id)!.balance_cents),
+          balance: yuan(getMember(ctx, member.id)!.balance_cents),
           status: 0,
         }
       })()

@@ -1,16 +1,16 @@
-import type { Family } from './index.js'
 import { nowSec } from '../context.js'
-import { api, bad, notFound, Opt, Str, Type, Int } from '../http.js'
+import { api, bad, notFound, Opt, Str, Type, Int, type Family, type Urls } from '../http.js'
 import { getSetting } from '../db/settings.js'
 import { getMember, memberByPhone } from '../db/members.js'
-import { fullUrl, isPictureUrl, storedUrl } from '../urls.js'
+import { isPictureUrl } from '../urls.js'
 import { sanitizeHtml } from '../html.js'
-import type { FastifyRequest } from 'fastify'
+import * as C from '../../contract/site.js'
 
-export const siteFamily: Family = (app, ctx) => {
+export const siteRoutes: Family = async (app, { ctx }) => {
   api(app, ctx, 'api/SysSite/index', {
     auth: 'none',
     input: Type.Object({}),
+    reply: C.SiteSettings,
     handler: () => ({
       list: [
         {
@@ -28,7 +28,8 @@ export const siteFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/ZhChat/getChatRecord', {
     auth: 'member',
     input: Type.Object({ s_id: Str(40), type: Opt(Int()) }),
-    handler: ({ s_id, type }, { req }) => {
+    reply: C.ChatPeer,
+    handler: ({ s_id, type }, { urlOf }) => {
       const peer = type === 2 ? memberByPhone(ctx, s_id) : /^\d+$/.test(s_id) ? getMember(ctx, Number(s_id)) : undefined
       const m = peer ?? (type !== 2 && /^1\d{10}$/.test(s_id) ? memberByPhone(ctx, s_id) : undefined)
       if (!m) throw notFound('该会员不存在')
@@ -40,7 +41,7 @@ export const siteFamily: Family = (app, ctx) => {
           uid: m.id,
           phone: m.phone ?? '',
           nickname: p?.real_name || m.nickname,
-          avatar: fullUrl(req, m.avatar || p?.head_portrait || ''),
+          avatar: urlOf(m.avatar || p?.head_portrait || ''),
         },
       }
     },
@@ -49,7 +50,8 @@ export const siteFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/ZhLiveBroadcast/getLiveLists', {
     auth: 'none',
     input: Type.Object({}),
-    handler: (_i, { req }) => {
+    reply: C.LiveRooms,
+    handler: (_i, { urlOf }) => {
       const rows = ctx.db.prepare('SELECT * FROM live_room ORDER BY live_status = 101 DESC, start_time DESC').all() as {
         roomid: number
         name: string
@@ -64,29 +66,30 @@ export const siteFamily: Family = (app, ctx) => {
         room_info: rows.map((r) => ({
           ...r,
           // the live list shows `feeds_img`; the player plugin's own names stay beside it
-          feeds_img: fullUrl(req, r.cover_img),
-          cover_img: fullUrl(req, r.cover_img),
-          share_img: fullUrl(req, r.share_img),
+          feeds_img: urlOf(r.cover_img),
+          cover_img: urlOf(r.cover_img),
+          share_img: urlOf(r.share_img),
         })),
       }
     },
   })
 
-  const pictures = (req: FastifyRequest, text: string | undefined) => {
+  const pictures = (storedOf: Urls['storedOf'], text: string | undefined) => {
     const list = (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
     if (list.length > 9) throw bad('图片最多9张')
     for (const u of list) if (!isPictureUrl(u)) throw bad('图片地址无效')
-    return list.map((u) => storedUrl(req, u)).join(',')
+    return list.map((u) => storedOf(u)).join(',')
   }
 
   api(app, ctx, 'api/ZhMessage/add', {
     auth: 'member',
     input: Type.Object({ content: Str(500), images: Opt(Str(10000)) }),
-    handler: ({ content, images }, { member, req }) => {
+    reply: C.Filed,
+    handler: ({ content, images }, { member, storedOf }) => {
       if (!content.trim()) throw bad('请输入反馈内容')
       const info = ctx.db
         .prepare("INSERT INTO feedback (member_id, kind, content, images, created_at) VALUES (?, 'feedback', ?, ?, ?)")
-        .run(member!.id, content.trim(), pictures(req, images), nowSec(ctx))
+        .run(member.id, content.trim(), pictures(storedOf, images), nowSec(ctx))
       return { id: Number(info.lastInsertRowid) }
     },
   })
@@ -94,13 +97,14 @@ export const siteFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/ZhReport/add', {
     auth: 'member',
     input: Type.Object({ content: Str(500), image: Opt(Str(10000)), r_id: Int({ minimum: 1 }) }),
-    handler: ({ content, image, r_id }, { member, req }) => {
+    reply: C.Filed,
+    handler: ({ content, image, r_id }, { member, storedOf }) => {
       if (!content.trim()) throw bad('请输入举报内容')
       if (!getMember(ctx, r_id)) throw notFound('被举报的会员不存在')
-      if (r_id === member!.id) throw bad('不能举报自己')
+      if (r_id === member.id) throw bad('不能举报自己')
       const info = ctx.db
         .prepare("INSERT INTO feedback (member_id, kind, target_id, content, images, created_at) VALUES (?, 'report', ?, ?, ?, ?)")
-        .run(member!.id, r_id, content.trim(), pictures(req, image), nowSec(ctx))
+        .run(member.id, r_id, content.trim(), pictures(storedOf, image), nowSec(ctx))
       return { id: Number(info.lastInsertRowid) }
     },
   })

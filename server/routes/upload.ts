@@ -2,12 +2,10 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import type { Family } from './index.js'
 import type { Ctx } from '../context.js'
-import { nowSec } from '../context.js'
-import { ApiError, bad, memberFromToken, unauthorized } from '../http.js'
-import { fullUrl } from '../urls.js'
-import { UPLOAD_LIMIT } from '../context.js'
+import { nowSec, UPLOAD_LIMIT } from '../context.js'
+import { ApiError, bad, memberFromToken, unauthorized, urlsOf, type Family } from '../http.js'
+import type { Uploaded } from '../../contract/uploads.js'
 
 /** Pictures and recordings only, told apart by their first bytes, not by the name the client gave. */
 export function sniff(buf: Buffer): { ext: string; mime: string; kind: 'image' | 'audio' } | null {
@@ -29,7 +27,7 @@ export function sniff(buf: Buffer): { ext: string; mime: string; kind: 'image' |
   return null
 }
 
-async function receive(ctx: Ctx, req: FastifyRequest, allowAudio: boolean) {
+async function receive(ctx: Ctx, req: FastifyRequest, allowAudio: boolean): Promise<Uploaded> {
   if (!req.isMultipart()) throw bad('请以表单方式上传文件')
   let buf: Buffer | null = null
   const fields: Record<string, string> = {}
@@ -65,10 +63,10 @@ async function receive(ctx: Ctx, req: FastifyRequest, allowAudio: boolean) {
   ctx.db
     .prepare('INSERT INTO upload (member_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(member.id, rel, type.mime, buf.length, nowSec(ctx))
-  return { url: rel, fullurl: fullUrl(req, rel), mime: type.mime, size: buf.length }
+  return { url: rel, fullurl: urlsOf(req).urlOf(rel), mime: type.mime, size: buf.length }
 }
 
-export const uploadFamily: Family = (app, ctx) => {
+export const uploadRoutes: Family = async (app, { ctx }) => {
   app.post('/common/upload', async (req) => ({ code: 1, msg: 'ok', data: await receive(ctx, req, true) }))
   app.post('/api/common/uploadImage', async (req) => ({ code: 1, msg: 'ok', data: await receive(ctx, req, false) }))
 }

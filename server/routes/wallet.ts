@@ -1,95 +1,17 @@
-import crypto from 'node:crypto'
-import type { Family } from './index.js'
-import type { Ctx } from '../context.js'
-import { nowSec } from '../context.js'
-import { api, bad, conflict, notFound, Opt, Page, paging, Str, Type, Int, forbidden } from '../http.js'
-import { getMember, yuan } from '../db/members.js'
-import { freeViews, getSetting } from '../db/settings.js'
-import { formatTime } from './discovery.js'
+import { api, bad, notFound, Opt, Page, paging, Str, Type, Int, forbidden, type Family } from '../http.js'
+import { yuan } from '../db/members.js'
+import { freeViews } from '../db/settings.js'
+import { confirmPayment, createOrder, orderBySn, paidOrders, paydata, requirePayments } from '../db/orders.js'
+import { formatTime } from '../format.js'
+import * as C from '../../contract/wallet.js'
 
 const TOVIK_PER_YUAN = 10
-const DAY = 86400
 
-export function newOrderSn(ctx: Ctx, prefix: string): string {
-  const d = new Date(ctx.now())
-  const stamp = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-  return `${prefix}${stamp}${crypto.randomBytes(6).toString('hex').toUpperCase()}`
-}
-
-export function createOrder(ctx: Ctx, o: { member: number; kind: string; ref: number; num: number; cents: number; payType?: string; prefix: string }) {
-  const order_sn = newOrderSn(ctx, o.prefix)
-  ctx.db
-    .prepare(
-      `INSERT INTO pay_order (order_sn, member_id, kind, ref_id, num, amount_cents, pay_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(order_sn, o.member, o.kind, o.ref, o.num, o.cents, o.payType ?? '', nowSec(ctx))
-  return order_sn
-}
-
-/** Only the development stand-in exists; outside development no order is taken that nobody could pay. */
-export function requirePayments(ctx: Ctx) {
-  if (!ctx.dev) throw bad('支付通道未配置')
-}
-
-/** What the client hands to its payment operation. */
-export function paydata(ctx: Ctx, order_sn: string) {
-  requirePayments(ctx)
-  return { provider: 'dev', order_sn }
-}
-
-interface OrderRow {
-  id: number
-  order_sn: string
-  member_id: number
-  kind: string
-  ref_id: number
-  num: number
-  amount_cents: number
-  status: number
-}
-
-/** Marks an order paid and applies it; a second confirmation changes nothing. */
-export function confirmPayment(ctx: Ctx, order_sn: string): { applied: boolean; order: OrderRow } {
-  return ctx.db.transaction(() => {
-    const order = ctx.db.prepare('SELECT * FROM pay_order WHERE order_sn = ?').get(order_sn) as OrderRow | undefined
-    if (!order) throw notFound('订单不存在')
-    // Closed: an unpaid sign-up that was cancelled or ran out of its payment window.
-    if (order.status === 3) throw conflict('订单已关闭，请重新下单')
-    const now = nowSec(ctx)
-    const changed = ctx.db.prepare('UPDATE pay_order SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, order.id).changes
-    if (!changed) return { applied: false, order }
-    if (order.kind === 'tovik') {
-      ctx.db.prepare('UPDATE member SET virtual_currency_balance = virtual_currency_balance + ? WHERE id = ?').run(order.num, order.member_id)
-    } else if (order.kind === 'vip') {
-      const plan = ctx.db.prepare('SELECT * FROM vip_plan WHERE id = ?').get(order.ref_id) as { days: number; unlimited: number }
-      const m = getMember(ctx, order.member_id)!
-      const from = Math.max(m.vip_expires, now)
-      ctx.db
-        .prepare('UPDATE member SET vip_expires = ?, vip_unlimited = ?, vip_number = CASE WHEN vip_number = \'\' THEN ? ELSE vip_number END WHERE id = ?')
-        .run(from + plan.days * DAY, plan.unlimited, `VIP${100000 + m.id}`, m.id)
-      // The referrer earns a share of a referred member's membership.
-      const rate = Number(getSetting(ctx, 'referral_rate', '0'))
-      if (m.referrer_id && rate > 0) {
-        const reward = Math.floor((order.amount_cents * rate) / 100)
-        if (reward > 0) {
-          ctx.db.prepare('UPDATE member SET balance_cents = balance_cents + ? WHERE id = ?').run(reward, m.referrer_id)
-          ctx.db
-            .prepare('INSERT INTO reward (member_id, from_member_id, order_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(m.referrer_id, m.id, order.id, reward, now)
-        }
-      }
-    } else if (order.kind === 'signup') {
-      ctx.db.prepare('UPDATE sign_up SET status = 1 WHERE id = ? AND status = 0').run(order.ref_id)
-    }
-    return { applied: true, order }
-  })()
-}
-
-export const walletFamily: Family = (app, ctx) => {
+export const walletRoutes: Family = async (app, { ctx }) => {
   api(app, ctx, 'api/ZhVirtualCurrency/index', {
     auth: 'optional',
     input: Type.Object({}),
+    reply: C.TovikPackages,
     handler: (_i, { member }) => {
       const list = ctx.db.prepare('SELECT id, num, price_cents FROM currency_package ORDER BY sort, id').all() as {
         id: number
@@ -97,7 +19,7 @@ export const walletFamily: Family = (app, ctx) => {
         price_cents: number
       }[]
       return {
-        virtual_currency_balance: member ? getMember(ctx, member.id)!.virtual_currency_balance : 0,
+        virtual_currency_balance: member ? member.virtual_currency_balance : 0,
         proportion: TOVIK_PER_YUAN,
         list: list.map((p) => ({ id: p.id, name: p.num, price: yuan(p.price_cents) })),
       }
@@ -112,6 +34,7 @@ export const walletFamily: Family = (app, ctx) => {
       type: Opt(Str(10)),
       pay_type: Opt(Str(20)),
     }),
+    reply: C.OrderReply,
     handler: ({ id, num, pay_type }, { member }) => {
       requirePayments(ctx)
       let tovik: number
@@ -125,42 +48,46 @@ export const walletFamily: Family = (app, ctx) => {
         tovik = num
         cents = Math.ceil((num * 100) / TOVIK_PER_YUAN)
       } else throw bad('请选择充值套餐或输入数量')
-      const sn = createOrder(ctx, { member: member!.id, kind: 'tovik', ref: id ?? 0, num: tovik, cents, payType: pay_type, prefix: 'TV' })
+      const sn = createOrder(ctx, { member: member.id, kind: 'tovik', ref: id ?? 0, num: tovik, cents, payType: pay_type, prefix: 'TV' })
       return { order_sn: sn, paydata: paydata(ctx, sn) }
     },
   })
 
-  const orderList = (kind: 'tovik' | 'vip') =>
-    ({
-      auth: 'member',
-      input: Type.Object({ ...Page }),
-      handler: (input: { page?: number; limit?: number }, { member }: { member: { id: number } | null }) => {
-        const { limit, offset } = paging(input, 10)
-        const count = (ctx.db
-          .prepare('SELECT COUNT(*) AS n FROM pay_order WHERE member_id = ? AND kind = ? AND status = 1')
-          .get(member!.id, kind) as { n: number }).n
-        const rows = ctx.db
-          .prepare(
-            `SELECT o.*, v.name AS plan FROM pay_order o LEFT JOIN vip_plan v ON o.kind = 'vip' AND v.id = o.ref_id
-              WHERE o.member_id = ? AND o.kind = ? AND o.status = 1 ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(member!.id, kind, limit, offset) as (OrderRow & { plan: string | null; paid_at: number })[]
-        return {
-          count,
-          list: rows.map((o) =>
-            kind === 'tovik'
-              ? { order_sn: o.order_sn, title: `购买${o.num}Tovik`, createtime: formatTime(o.paid_at), gift_b_num: o.num }
-              : { order_sn: o.order_sn, title: `开通${o.plan ?? 'VIP会员'}`, createtime: formatTime(o.paid_at), vip_price: yuan(o.amount_cents) },
-          ),
-        }
-      },
-    }) as const
-  api(app, ctx, 'api/ZhGiftOrder/index', orderList('tovik'))
-  api(app, ctx, 'api/ZhVipOrder/index', orderList('vip'))
+  api(app, ctx, 'api/ZhGiftOrder/index', {
+    auth: 'member',
+    input: Type.Object({ ...Page }),
+    reply: C.TovikOrders,
+    handler: (input, { member }) => {
+      const { total, rows } = paidOrders(ctx, member.id, 'tovik', paging(input, 10))
+      return {
+        count: total,
+        list: rows.map((o) => ({ order_sn: o.order_sn, title: `购买${o.num}Tovik`, createtime: formatTime(o.paid_at), gift_b_num: o.num })),
+      }
+    },
+  })
+
+  api(app, ctx, 'api/ZhVipOrder/index', {
+    auth: 'member',
+    input: Type.Object({ ...Page }),
+    reply: C.VipOrders,
+    handler: (input, { member }) => {
+      const { total, rows } = paidOrders(ctx, member.id, 'vip', paging(input, 10))
+      return {
+        count: total,
+        list: rows.map((o) => ({
+          order_sn: o.order_sn,
+          title: `开通${o.plan ?? 'VIP会员'}`,
+          createtime: formatTime(o.paid_at),
+          vip_price: yuan(o.amount_cents),
+        })),
+      }
+    },
+  })
 
   api(app, ctx, 'api/VipSys/index', {
     auth: 'none',
     input: Type.Object({}),
+    reply: C.VipPlans,
     handler: () => {
       const plans = ctx.db.prepare('SELECT * FROM vip_plan ORDER BY sort, id').all() as {
         id: number
@@ -187,11 +114,12 @@ export const walletFamily: Family = (app, ctx) => {
   api(app, ctx, 'api/ZhVipOrder/add', {
     auth: 'member',
     input: Type.Object({ id: Int({ minimum: 1 }), type: Opt(Str(10)) }),
+    reply: C.OrderReply,
     handler: ({ id }, { member }) => {
       requirePayments(ctx)
       const plan = ctx.db.prepare('SELECT * FROM vip_plan WHERE id = ?').get(id) as { price_cents: number } | undefined
       if (!plan) throw notFound('会员套餐不存在')
-      const sn = createOrder(ctx, { member: member!.id, kind: 'vip', ref: id, num: 1, cents: plan.price_cents, prefix: 'VP' })
+      const sn = createOrder(ctx, { member: member.id, kind: 'vip', ref: id, num: 1, cents: plan.price_cents, prefix: 'VP' })
       return { order_sn: sn, paydata: paydata(ctx, sn) }
     },
   })
@@ -201,10 +129,11 @@ export const walletFamily: Family = (app, ctx) => {
     api(app, ctx, 'dev/pay/confirm', {
       auth: 'member',
       input: Type.Object({ order_sn: Str(64) }),
+      reply: C.DevPayReply,
       handler: ({ order_sn }, { member }) => {
-        const owner = ctx.db.prepare('SELECT member_id FROM pay_order WHERE order_sn = ?').get(order_sn) as { member_id: number } | undefined
+        const owner = orderBySn(ctx, order_sn)
         if (!owner) throw notFound('订单不存在')
-        if (owner.member_id !== member!.id) throw forbidden('不是您的订单')
+        if (owner.member_id !== member.id) throw forbidden('不是您的订单')
         const { applied } = confirmPayment(ctx, order_sn)
         return { order_sn, paid: 1, applied: applied ? 1 : 0 }
       },

@@ -24,7 +24,7 @@ export interface TestApp {
 export async function makeApp(opts: { seed?: boolean } = {}): Promise<TestApp> {
   const clock = { t: Date.UTC(2025, 5, 1, 4, 0, 0) }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsena-test-'))
-  const app = await buildApp({ dbPath: ':memory:', assets: false, dataDir, seed: opts.seed ?? true, now: () => clock.t, dev: true })
+  const app = await buildApp({ dbPath: ':memory:', assets: false, dataDir, seed: opts.seed ?? true, now: () => clock.t, dev: true, checkReplies: true })
   const call: TestApp['call'] = async (path, o = {}) => {
     const method = o.method ?? (o.body ? 'POST' : 'GET')
     const res = await app.inject({

@@ -1,0 +1,58 @@
+import { Num, NumOrEmpty, Obj, Str, type Static } from './common.js'
+
+/**
+ * The account record the client keeps as `userInfo` (every sign-in and api/Member/view).
+ * `expires_time` is the end of VIP in seconds (0 without), `expires_date` the same as YYYY-MM-DD;
+ * `is_overdue` 1 is a VIP in force with unlimited views.
+ */
+export const Account = Obj({
+  uid: Num,
+  token: Str,
+  phone: Str,
+  im_token: Str,
+  nickname: Str,
+  avatar: Str,
+  is_admin: Num,
+  is_auth: Num,
+  auth_status: NumOrEmpty,
+  is_matchmaker: Num,
+  virtual_currency_balance: Num,
+  balance: Num,
+  is_vip: Num,
+  is_overdue: Num,
+  vip_number: Str,
+  expires_time: Num,
+  expires_date: Str,
+  openid: Str,
+  openId: Str,
+  wxSmallOpenId: Str,
+  wxPublicOpenId: Str,
+  unionid: Str,
+  wxUnionid: Str,
+  recommend_code: Str,
+})
+/** api/open/v1/login, api/open/v1/ios_login: `thirdLoginSuccess` 1 when the identity already has a phone. */
+export const ThirdAccount = Obj({ ...Account.properties, thirdLoginSuccess: Num })
+/** api/Member/SendSMS, api/open/v1/send_sms */
+export const SmsSent = Obj({ sent: Num })
+/** api/Member/register, api/Member/editPwd */
+export const Uid = Obj({ uid: Num })
+/** api/Member/getMyData: amounts in yuan, referred members by sex. */
+export const MyData = Obj({
+  balance: Num,
+  total_yue: Num,
+  withdrawal_btn: Num,
+  total_vip_num: Num,
+  nan_vip_num: Num,
+  nv_vip_num: Num,
+})
+
+/** Code kinds of api/Member/SendSMS (and 3104 of api/open/v1/send_sms). */
+export const SmsKind = { REGISTER: 1000, LOGIN: 2000, RESET: 3000, BIND: 3104 } as const
+
+export type Account = Static<typeof Account>
+export type ThirdAccount = Static<typeof ThirdAccount>
+export type MyData = Static<typeof MyData>
+
+/** `type` of api/Member/appLogin */
+export const LoginKind = { PASSWORD: 1000, CODE: 2000 } as const

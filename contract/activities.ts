@@ -1,0 +1,65 @@
+import { List, Num, Obj, Str, Type, PayData, type Static } from './common.js'
+
+const ListEntry = {
+  activity_id: Num,
+  fengmiantu: Str,
+  title: Str,
+  subtitle: Str,
+  sign_up_start_time: Str,
+  address: Str,
+}
+
+/** api/ZhActivity/index: `type` "进行中" | "已结束". */
+export const ActivityList = Obj({ total: Num, data: List(Obj({ ...ListEntry, type: Str })) })
+/** api/ZhMyActivity/index: `type` "1" to attend, "2" attended, "0" expired. */
+export const MyActivityList = Obj({ total: Num, data: List(Obj({ ...ListEntry, type: Str })) })
+
+const Headings = {
+  activity_id: Num,
+  title: Str,
+  subtitle: Str,
+  sign_up_num: Num,
+  activity_num: Num,
+  sign_up_start_time: Str,
+  sign_up_end_time: Str,
+  start_time: Str,
+  end_time: Str,
+  address: Str,
+  coordinate: Obj({ latitude: Num, longitude: Num }),
+}
+
+/** api/ZhActivity/view: `type` "已报名" | "未开始" | "已结束" | "已满员" | "去报名". */
+export const ActivityDetail = Obj({
+  ...Headings,
+  images: List(Str),
+  fengmiantu: Str,
+  content: Str,
+  is_charge: Num,
+  sign_up_price: Str,
+  type: Str,
+})
+
+/** api/ZhSignUp/add */
+export const SignUpReply = Obj({
+  order_sn: Str,
+  /** 0: confirmed at once (`status` 1); 1: pay with `paydata` */
+  is_charge: Num,
+  status: Type.Optional(Num),
+  paydata: Type.Optional(PayData),
+})
+/** api/ZhSignUp/cancelSignUp */
+export const CancelReply = Obj({ activity_id: Num, cancelled: Num })
+
+/** api/ZhMyActivity/heXiaoShuJu: the ticket a staff member checks. */
+export const Ticket = Obj({ ...Headings, order_sn: Str, real_name: Str, phone: Str, status: Num })
+/** api/ZhMyActivity/view: `is_cancel` "1" when a cancel would be accepted. */
+export const MyTicket = Obj({ ...Headings, order_sn: Str, real_name: Str, phone: Str, status: Num, is_cancel: Str })
+/** api/ZhMyActivity/heXiao */
+export const CheckOffReply = Obj({ order_sn: Str, status: Num, checked_time: Str })
+
+export type ActivityList = Static<typeof ActivityList>
+export type MyActivityList = Static<typeof MyActivityList>
+export type ActivityDetail = Static<typeof ActivityDetail>
+export type SignUpReply = Static<typeof SignUpReply>
+export type Ticket = Static<typeof Ticket>
+export type MyTicket = Static<typeof MyTicket>
