@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from './helpers.js'
+import { describe, expect, it } from 'vitest'
+import { useApp } from './helpers.js'
 
 // Seeded activities (ids in seed order): 1 free and open, 3 paid 99 yuan and open,
 // 7 sign-up not yet started, 10 ended.
@@ -12,26 +12,17 @@ const MEMBER = '13800000001' // verified
 const STAFF = '13800000002'
 const OTHER = '13800000003' // not verified
 
-let t: TestApp
-let tok: Record<string, string>
-beforeEach(async () => {
-  t = await makeApp()
-  tok = {}
-  for (const p of [MEMBER, STAFF, OTHER]) tok[p] = (await t.login(p)).token
-})
-afterEach(async () => {
-  await t.app.close()
-})
+const t = useApp([MEMBER, STAFF, OTHER])
 
 const verify = (phone: string) => t.app.ctx.db.prepare('UPDATE member SET is_auth = 1, auth_status = 2 WHERE phone = ?').run(phone)
 const signUp = (phone: string, activity_id: number, extra: Record<string, unknown> = {}) =>
-  t.call('api/ZhSignUp/add', { token: tok[phone], body: { activity_id, type: 'app', ...extra } })
+  t.call('api/ZhSignUp/add', { token: t.tok[phone], body: { activity_id, type: 'app', ...extra } })
 const myList = async (phone: string, type = 0) =>
-  (await t.call('api/ZhMyActivity/index', { token: tok[phone], query: { type, page: 1, limit: 10 } })).body.data
-const ticket = (phone: string, activity_id: number) => t.call('api/ZhMyActivity/view', { token: tok[phone], query: { activity_id } })
+  (await t.call('api/ZhMyActivity/index', { token: t.tok[phone], query: { type, page: 1, limit: 10 } })).body.data
+const ticket = (phone: string, activity_id: number) => t.call('api/ZhMyActivity/view', { token: t.tok[phone], query: { activity_id } })
 const detail = async (activity_id: number, phone?: string) =>
-  (await t.call('api/ZhActivity/view', { token: phone && tok[phone], query: { activity_id } })).body.data
-const payConfirm = (phone: string, order_sn: string) => t.call('dev/pay/confirm', { token: tok[phone], body: { order_sn } })
+  (await t.call('api/ZhActivity/view', { token: phone && t.tok[phone], query: { activity_id } })).body.data
+const payConfirm = (phone: string, order_sn: string) => t.call('dev/pay/confirm', { token: t.tok[phone], body: { order_sn } })
 
 describe('activity square and detail', () => {
   it('lists by status tab and keyword, with paging and a total', async () => {
@@ -101,10 +92,10 @@ describe('sign-up', () => {
     const tk = (await ticket(MEMBER, FREE)).body.data
     expect(tk).toMatchObject({ order_sn: sn, real_name: '林小安', phone: MEMBER, is_cancel: '1', sign_up_num: 1 })
 
-    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: tok[MEMBER], body: { activity_id: FREE } })).body.code).toBe(1)
+    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: t.tok[MEMBER], body: { activity_id: FREE } })).body.code).toBe(1)
     expect((await ticket(MEMBER, FREE)).status).toBe(404)
     expect((await myList(MEMBER)).total).toBe(0)
-    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: tok[MEMBER], body: { activity_id: FREE } })).status).toBe(404)
+    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: t.tok[MEMBER], body: { activity_id: FREE } })).status).toBe(404)
     // a cancelled member may sign up again, with a new ticket
     const again = await signUp(MEMBER, FREE)
     expect(again.body.data.order_sn).not.toBe(sn)
@@ -125,14 +116,14 @@ describe('sign-up', () => {
     expect((await payConfirm(MEMBER, sn)).body.data).toMatchObject({ applied: 0 })
     expect(await detail(PAID, MEMBER)).toMatchObject({ type: '已报名', sign_up_num: 1 })
     expect((await ticket(MEMBER, PAID)).body.data).toMatchObject({ order_sn: sn, is_cancel: '0' })
-    const cancel = await t.call('api/ZhSignUp/cancelSignUp', { token: tok[MEMBER], body: { activity_id: PAID } })
+    const cancel = await t.call('api/ZhSignUp/cancelSignUp', { token: t.tok[MEMBER], body: { activity_id: PAID } })
     expect(cancel.status).toBe(400)
     expect(cancel.body.msg).toContain('联系客服')
   })
 
   it('closes the order of a cancelled unpaid sign-up, so a late payment is refused', async () => {
     const sn = (await signUp(MEMBER, PAID)).body.data.order_sn
-    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: tok[MEMBER], body: { activity_id: PAID } })).body.code).toBe(1)
+    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: t.tok[MEMBER], body: { activity_id: PAID } })).body.code).toBe(1)
     const late = await payConfirm(MEMBER, sn)
     expect(late.status).toBe(409)
     expect(late.body.code).toBe(0)
@@ -177,7 +168,7 @@ describe('sign-up', () => {
     await signUp(MEMBER, FREE)
     t.app.ctx.db.prepare('UPDATE activity SET start_time = ? WHERE id = ?').run(Math.floor(t.clock.t / 1000) - 60, FREE)
     expect((await ticket(MEMBER, FREE)).body.data.is_cancel).toBe('0')
-    const r = await t.call('api/ZhSignUp/cancelSignUp', { token: tok[MEMBER], body: { activity_id: FREE } })
+    const r = await t.call('api/ZhSignUp/cancelSignUp', { token: t.tok[MEMBER], body: { activity_id: FREE } })
     expect(r.status).toBe(400)
   })
 })
@@ -188,7 +179,7 @@ describe('my activities and write-off', () => {
     verify(OTHER)
     expect((await ticket(OTHER, FREE)).status).toBe(404)
     expect((await myList(OTHER)).total).toBe(0)
-    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: tok[OTHER], body: { activity_id: FREE } })).status).toBe(404)
+    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: t.tok[OTHER], body: { activity_id: FREE } })).status).toBe(404)
     expect((await ticket(MEMBER, FREE)).body.code).toBe(1)
   })
 
@@ -206,26 +197,26 @@ describe('my activities and write-off', () => {
 
   it.each(['api/ZhMyActivity/heXiaoShuJu', 'api/ZhMyActivity/heXiao'])('%s is for staff only', async (path) => {
     const sn = (await signUp(MEMBER, FREE)).body.data.order_sn
-    const r = await t.call(path, { token: tok[MEMBER], query: { order_sn: sn } })
+    const r = await t.call(path, { token: t.tok[MEMBER], query: { order_sn: sn } })
     expect(r.status).toBe(403)
     expect((await ticket(MEMBER, FREE)).body.data.status).toBe(1)
   })
 
   it('writes a ticket off once and refuses a second write-off', async () => {
     const sn = (await signUp(MEMBER, FREE)).body.data.order_sn
-    const rec = await t.call('api/ZhMyActivity/heXiaoShuJu', { token: tok[STAFF], query: { order_sn: sn } })
+    const rec = await t.call('api/ZhMyActivity/heXiaoShuJu', { token: t.tok[STAFF], query: { order_sn: sn } })
     expect(rec.body.data).toMatchObject({ order_sn: sn, real_name: '林小安', phone: MEMBER, sign_up_num: 1, status: 1 })
     expect(rec.body.data.title).toBeTruthy()
 
-    expect((await t.call('api/ZhMyActivity/heXiao', { token: tok[STAFF], query: { order_sn: sn } })).body.data).toMatchObject({ status: 2 })
-    const again = await t.call('api/ZhMyActivity/heXiao', { token: tok[STAFF], query: { order_sn: sn } })
+    expect((await t.call('api/ZhMyActivity/heXiao', { token: t.tok[STAFF], query: { order_sn: sn } })).body.data).toMatchObject({ status: 2 })
+    const again = await t.call('api/ZhMyActivity/heXiao', { token: t.tok[STAFF], query: { order_sn: sn } })
     expect(again.status).toBe(409)
     expect(again.body.msg).toBe('该预约码已核销，请勿重复核销')
 
     expect(await myList(MEMBER, 2)).toMatchObject({ total: 1, data: [{ type: '2' }] })
     expect((await myList(MEMBER, 1)).total).toBe(0)
     expect((await ticket(MEMBER, FREE)).body.data.is_cancel).toBe('0')
-    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: tok[MEMBER], body: { activity_id: FREE } })).status).toBe(400)
+    expect((await t.call('api/ZhSignUp/cancelSignUp', { token: t.tok[MEMBER], body: { activity_id: FREE } })).status).toBe(400)
   })
 
   it.each([
@@ -235,13 +226,13 @@ describe('my activities and write-off', () => {
       'a cancelled sign-up',
       async () => {
         const sn = (await signUp(MEMBER, FREE)).body.data.order_sn
-        await t.call('api/ZhSignUp/cancelSignUp', { token: tok[MEMBER], body: { activity_id: FREE } })
+        await t.call('api/ZhSignUp/cancelSignUp', { token: t.tok[MEMBER], body: { activity_id: FREE } })
         return sn
       },
       400,
     ],
   ])('refuses writing off %s', async (_n, make, status) => {
-    const r = await t.call('api/ZhMyActivity/heXiao', { token: tok[STAFF], query: { order_sn: await make() } })
+    const r = await t.call('api/ZhMyActivity/heXiao', { token: t.tok[STAFF], query: { order_sn: await make() } })
     expect(r.status).toBe(status)
     expect(r.body.code).toBe(0)
   })
@@ -256,7 +247,7 @@ describe('my activities and write-off', () => {
   })
 
   it('refuses bad list input with 400', async () => {
-    const r = await t.call('api/ZhMyActivity/index', { token: tok[MEMBER], query: { type: 7 } })
+    const r = await t.call('api/ZhMyActivity/index', { token: t.tok[MEMBER], query: { type: 7 } })
     expect(r.status).toBe(400)
   })
 })

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
 import { buildApp } from '../app.js'
 
 export const digest = (pw: string) => crypto.createHash('sha256').update(pw, 'utf8').digest('hex')
@@ -18,6 +19,8 @@ export interface TestApp {
   ) => Promise<{ status: number; body: { code: number; msg: string; data: any } }>
   login: (phone: string, password?: string) => Promise<any>
   dataDir: string
+  /** Tokens of the accounts signed in by useApp, by phone. */
+  tok: Record<string, string>
 }
 
 /** A fresh service on an in-memory database, seeded, with a clock the test can move. */
@@ -42,5 +45,27 @@ export async function makeApp(opts: { seed?: boolean } = {}): Promise<TestApp> {
     return r.body.data
   }
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
-  return { app, clock, call, login, dataDir }
+  return { app, clock, call, login, dataDir, tok: {} }
+}
+
+/**
+ * A fresh service for every test of the file, closed after it, with `phones` signed in
+ * (their tokens in `t.tok`). The returned object always stands for the current test's service.
+ */
+export function useApp(phones: string[] = [], opts: { seed?: boolean } = {}): TestApp {
+  let current: TestApp | undefined
+  beforeEach(async () => {
+    current = await makeApp(opts)
+    for (const p of phones) current.tok[p] = (await current.login(p)).token
+  })
+  afterEach(async () => {
+    await current?.app.close()
+    current = undefined
+  })
+  return new Proxy({} as TestApp, {
+    get: (_target, key) => {
+      if (!current) throw new Error('the test service exists only inside a test')
+      return current[key as keyof TestApp]
+    },
+  })
 }

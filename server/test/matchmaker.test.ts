@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from './helpers.js'
+import { describe, expect, it } from 'vitest'
+import { useApp } from './helpers.js'
 
 const MEMBER = '13800000001' // verified
 const STAFF = '13800000002'
 const UNVERIFIED = '13800000003'
 
-let t: TestApp
-let tok: Record<string, string>
-beforeEach(async () => {
-  t = await makeApp()
-  tok = {}
-  for (const p of [MEMBER, STAFF, UNVERIFIED]) tok[p] = (await t.login(p)).token
-})
-afterEach(async () => {
-  await t.app.close()
-})
+const t = useApp([MEMBER, STAFF, UNVERIFIED])
 
 const PERSON = {
   is_personal: 1,
@@ -39,11 +30,11 @@ const ORGANISATION = {
   remarks: '本地婚恋服务机构',
   logo: 'static/web/seed/matchmaker-1.png',
 }
-const apply = (phone: string, body: Record<string, unknown>) => t.call('api/ZhMatchmaker/add', { token: tok[phone], body })
-const view = async (phone: string) => (await t.call('api/ZhMatchmaker/view', { token: tok[phone] })).body.data
+const apply = (phone: string, body: Record<string, unknown>) => t.call('api/ZhMatchmaker/add', { token: t.tok[phone], body })
+const view = async (phone: string) => (await t.call('api/ZhMatchmaker/view', { token: t.tok[phone] })).body.data
 const examine = (uid: number, status: number, phone = STAFF) =>
-  t.call('api/ZhMatchmaker/examine', { token: tok[phone], body: { uid, status } })
-const uidOf = async (phone: string) => (await t.call('api/Member/view', { token: tok[phone] })).body.data.uid
+  t.call('api/ZhMatchmaker/examine', { token: t.tok[phone], body: { uid, status } })
+const uidOf = async (phone: string) => (await t.call('api/Member/view', { token: t.tok[phone] })).body.data.uid
 
 describe('matchmaker list and detail', () => {
   it('pages the approved matchmakers with their team sizes and nothing private', async () => {
@@ -90,10 +81,10 @@ describe('matchmaker application', () => {
     // the re-filed record carries its old status; the review state stays the service's
     expect((await apply(MEMBER, { ...(await view(MEMBER)), status: 1, wechat_number: 'lxa2' })).body.code).toBe(1)
     expect(await view(MEMBER)).toMatchObject({ status: 0, wechat_number: 'lxa2' })
-    expect((await t.call('api/Member/view', { token: tok[MEMBER] })).body.data.is_matchmaker).toBe(0)
+    expect((await t.call('api/Member/view', { token: t.tok[MEMBER] })).body.data.is_matchmaker).toBe(0)
 
     await examine(uid, 1)
-    expect((await t.call('api/Member/view', { token: tok[MEMBER] })).body.data.is_matchmaker).toBe(1)
+    expect((await t.call('api/Member/view', { token: t.tok[MEMBER] })).body.data.is_matchmaker).toBe(1)
     expect((await t.call('api/ZhMatchmaker/index')).body.data.count).toBe(6)
     expect((await apply(MEMBER, PERSON)).body.msg).toBe('您已是红娘')
   })
@@ -135,7 +126,7 @@ describe('matchmaker application', () => {
   it('keeps one member out of another member’s application', async () => {
     await apply(MEMBER, PERSON)
     const owner = await uidOf(MEMBER)
-    expect((await t.call('api/ZhMatchmaker/view', { token: tok[UNVERIFIED], query: { uid: owner } })).status).toBe(403)
+    expect((await t.call('api/ZhMatchmaker/view', { token: t.tok[UNVERIFIED], query: { uid: owner } })).status).toBe(403)
     expect((await apply(UNVERIFIED, { ...PERSON, uid: owner })).status).toBe(403)
     expect(await view(UNVERIFIED)).toBeNull()
     // only staff review
@@ -162,7 +153,7 @@ describe('matchmaker entry of a team member', () => {
     weight: '70',
     zhphone: '13966667777',
   }
-  const enter = (body: Record<string, unknown>) => t.call('api/ZhAuthentication/add', { token: tok[MEMBER], body })
+  const enter = (body: Record<string, unknown>) => t.call('api/ZhAuthentication/add', { token: t.tok[MEMBER], body })
 
   it('registers the new member under the registration phone, on the matchmaker’s team', async () => {
     await examine((await apply(MEMBER, PERSON), await uidOf(MEMBER)), 1)

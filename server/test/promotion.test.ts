@@ -1,37 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Resvg } from '@resvg/resvg-js'
 import jsQR from 'jsqr'
-import { makeApp, type TestApp } from './helpers.js'
+import { useApp } from './helpers.js'
 import { qrSvg } from '../routes/promotion.js'
 
 // Seeded: member 1 holds 56 yuan of rewards; withdrawals from 10 yuan, 5 % fee.
 const MEMBER = '13800000001'
 const OTHER = '13800000003'
 
-let t: TestApp
-let tok: Record<string, string>
-beforeEach(async () => {
-  t = await makeApp()
-  tok = {}
-  for (const p of [MEMBER, OTHER]) tok[p] = (await t.login(p)).token
-})
-afterEach(async () => {
-  await t.app.close()
-})
+const t = useApp([MEMBER, OTHER])
 
 const withdraw = (body: Record<string, unknown>, phone = MEMBER) =>
-  t.call('api/ZhWithdrawalExamine/add', { token: tok[phone], body: { pay_type: 1, wx_num: '', ...body } })
-const balance = async (phone = MEMBER) => (await t.call('api/Member/view', { token: tok[phone] })).body.data.balance
+  t.call('api/ZhWithdrawalExamine/add', { token: t.tok[phone], body: { pay_type: 1, wx_num: '', ...body } })
+const balance = async (phone = MEMBER) => (await t.call('api/Member/view', { token: t.tok[phone] })).body.data.balance
 
 describe('invitation poster', () => {
   it('gives the avatar and a QR code picture holding the recommend code', async () => {
-    const r = (await t.call('api/ZhExtension/add', { token: tok[MEMBER], query: { type: 'app' } })).body.data
+    const r = (await t.call('api/ZhExtension/add', { token: t.tok[MEMBER], query: { type: 'app' } })).body.data
     expect(r.avatar).toMatch(/^http:\/\//)
     expect(r.qr_code).toMatch(/^http:\/\/[^/]+\/uploads\/qr\/[0-9A-F]+\.png$/)
     const png = await t.app.inject({ method: 'GET', url: new URL(r.qr_code).pathname })
     expect(png.statusCode).toBe(200)
     expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
-    const again = (await t.call('api/ZhExtension/add', { token: tok[MEMBER] })).body.data
+    const again = (await t.call('api/ZhExtension/add', { token: t.tok[MEMBER] })).body.data
     expect(again.qr_code).toBe(r.qr_code)
     // the code scans back to the recommend code the registration accepts
     const img = new Resvg(qrSvg(r.recommend_code)).render()

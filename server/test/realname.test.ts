@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from './helpers.js'
+import { describe, expect, it } from 'vitest'
+import { useApp } from './helpers.js'
 import { buildApp } from '../app.js'
 import { createSession, memberByPhone } from '../db/members.js'
 
@@ -7,24 +7,15 @@ const UNVERIFIED = '13800000003'
 const SECOND = '13800000004'
 const ID = '11010519491231002X'
 
-let t: TestApp
-let tok: Record<string, string>
-beforeEach(async () => {
-  t = await makeApp()
-  tok = {}
-  for (const p of [UNVERIFIED, SECOND]) tok[p] = (await t.login(p)).token
-})
-afterEach(async () => {
-  await t.app.close()
-})
+const t = useApp([UNVERIFIED, SECOND])
 
-const info = async (phone: string) => (await t.call('api/ZhRealName/getAuthInfo', { token: tok[phone] })).body.data
+const info = async (phone: string) => (await t.call('api/ZhRealName/getAuthInfo', { token: t.tok[phone] })).body.data
 const register = (phone: string, body: Record<string, unknown> = {}) =>
   t.call('api/ZhRealName/authentication', {
-    token: tok[phone],
+    token: t.tok[phone],
     body: { real_name: '周阿哲', id_card: ID, phone, MetaInfo: { deviceType: 'h5' }, ...body },
   })
-const confirm = (phone: string, body: Record<string, unknown> = {}) => t.call('api/ZhRealName/updateStatc', { token: tok[phone], body })
+const confirm = (phone: string, body: Record<string, unknown> = {}) => t.call('api/ZhRealName/updateStatc', { token: t.tok[phone], body })
 
 describe('real-name verification', () => {
   it('registers, confirms the face check and marks the account verified', async () => {
@@ -34,17 +25,17 @@ describe('real-name verification', () => {
     expect(certifyId).toMatch(/^dev[0-9a-f]{24}$/)
     // waiting for the face check is no status yet: the screen keeps its submit button
     expect(await info(UNVERIFIED)).toEqual({ phone: UNVERIFIED, real_name: '周阿哲', id_card: ID, auth_status: '' })
-    expect((await t.call('api/Member/view', { token: tok[UNVERIFIED] })).body.data).toMatchObject({ is_auth: 0 })
+    expect((await t.call('api/Member/view', { token: t.tok[UNVERIFIED] })).body.data).toMatchObject({ is_auth: 0 })
 
     expect((await confirm(UNVERIFIED, { certifyId })).body.data).toEqual({ auth_status: 2, is_auth: 1 })
     expect((await info(UNVERIFIED)).auth_status).toBe(2)
-    expect((await t.call('api/Member/view', { token: tok[UNVERIFIED] })).body.data).toMatchObject({ is_auth: 1, auth_status: 2 })
+    expect((await t.call('api/Member/view', { token: t.tok[UNVERIFIED] })).body.data).toMatchObject({ is_auth: 1, auth_status: 2 })
     // a second confirmation changes nothing; a new registration is refused
     expect((await confirm(UNVERIFIED)).body.code).toBe(1)
     expect((await register(UNVERIFIED, { real_name: '别人' })).status).toBe(409)
     expect((await info(UNVERIFIED)).real_name).toBe('周阿哲')
     // the activity sign-up is open to the member now
-    expect((await t.call('api/ZhSignUp/add', { token: tok[UNVERIFIED], body: { activity_id: 1 } })).body.code).toBe(1)
+    expect((await t.call('api/ZhSignUp/add', { token: t.tok[UNVERIFIED], body: { activity_id: 1 } })).body.code).toBe(1)
   })
 
   const cases: [string, () => Promise<unknown>, Record<string, unknown>][] = [
@@ -57,7 +48,7 @@ describe('real-name verification', () => {
     const r = await confirm(UNVERIFIED, body)
     expect(r.status).toBe(400)
     expect(r.body.msg).toBe('请先提交实名认证信息')
-    expect((await t.call('api/Member/view', { token: tok[UNVERIFIED] })).body.data.is_auth).toBe(0)
+    expect((await t.call('api/Member/view', { token: t.tok[UNVERIFIED] })).body.data.is_auth).toBe(0)
   })
 
   it.each([
@@ -85,9 +76,9 @@ describe('real-name verification', () => {
 
   it('keeps one member out of another member’s verification', async () => {
     await register(UNVERIFIED)
-    const otherUid = (await t.call('api/Member/view', { token: tok[SECOND] })).body.data.uid
-    const mine = (await t.call('api/Member/view', { token: tok[UNVERIFIED] })).body.data.uid
-    expect((await t.call('api/ZhRealName/getAuthInfo', { token: tok[SECOND], query: { uid: mine } })).status).toBe(403)
+    const otherUid = (await t.call('api/Member/view', { token: t.tok[SECOND] })).body.data.uid
+    const mine = (await t.call('api/Member/view', { token: t.tok[UNVERIFIED] })).body.data.uid
+    expect((await t.call('api/ZhRealName/getAuthInfo', { token: t.tok[SECOND], query: { uid: mine } })).status).toBe(403)
     expect((await register(UNVERIFIED, { uid: otherUid })).status).toBe(403)
     // the second member cannot confirm the first member's face check
     expect((await confirm(SECOND)).status).toBe(400)

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { useApp } from './helpers.js'
+
+const t = useApp()
+
+const firstOther = async (token?: string) =>
+  (await t.call('api/ZhAuthentication/index', { token, query: { limit: 1, sex: '男' } })).body.data[0]
+
+describe('collect', () => {
+  it('toggles a collection and counts it', async () => {
+    const me = await t.login('13800000001')
+    const other = await firstOther(me.token)
+    const toggle = () => t.call('api/ZhCollection/clickCollection', { token: me.token, body: { marriage_seeking_id: other.authentication_id, release_id: other.u_id } })
+    const before = (await t.call('api/ZhCollection/getLike', { token: me.token })).body.data.my_like_num
+    expect((await toggle()).body.data.is_collection).toBe(1)
+    expect((await firstOther(me.token)).is_collection).toBe(1)
+    const list = (await t.call('api/ZhCollection/index', { token: me.token })).body.data.list
+    expect(list[0]).toMatchObject({ marriage_seeking_id: other.authentication_id, release_id: other.u_id, is_collection: 1 })
+    expect((await t.call('api/ZhCollection/getLike', { token: me.token })).body.data.my_like_num).toBe(before + 1)
+    expect((await toggle()).body.data.is_collection).toBe(0)
+    const mismatch = await t.call('api/ZhCollection/clickCollection', { token: me.token, body: { marriage_seeking_id: other.authentication_id, release_id: other.u_id + 1 } })
+    expect(mismatch.status).toBe(400)
+  })
+
+  it('lists admirers', async () => {
+    const me = await t.login('13800000001')
+    const r = (await t.call('api/ZhCollection/getLikeMe', { token: me.token, query: { page: 1, limit: 10 } })).body.data
+    expect(r.total).toBe(6)
+    expect(r.data[0]).toHaveProperty('avatar')
+    expect(r.data[0]).toHaveProperty('name')
+  })
+})
