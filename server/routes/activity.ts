@@ -21,7 +21,7 @@ import {
 import { paydata } from '../db/orders.js'
 import { count } from '../db/query.js'
 import { formatTime } from '../format.js'
-import { sanitizeHtml } from '../html.js'
+import { sanitizeHtml } from '../../src/lib/sanitize-html.js'
 import type { Ctx } from '../context.js'
 import * as C from '../../contract/activities.js'
 

@@ -3,7 +3,7 @@ import { api, bad, notFound, Opt, Str, Type, Int, type Family, type Urls } from 
 import { getSetting } from '../db/settings.js'
 import { getMember, memberByPhone } from '../db/members.js'
 import { isPictureUrl } from '../urls.js'
-import { sanitizeHtml } from '../html.js'
+import { sanitizeHtml } from '../../src/lib/sanitize-html.js'
 import * as C from '../../contract/site.js'
 
 export const siteRoutes: Family = async (app, { ctx }) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useApp } from './helpers.js'
+import { setSetting } from '../db/settings.js'
 
 const t = useApp()
 
@@ -9,6 +10,12 @@ describe('site settings, live rooms, chat peer', () => {
     expect(s.agreement).toContain('<h3>')
     expect(s).toMatchObject({ min_withdrawal: 10, platform_procedure: 5 })
     expect(s.about_us).not.toMatch(/<script/i)
+  })
+
+  it('passes the rich texts through the sanitiser the app uses', async () => {
+    setSetting(t.app.ctx, 'about_us', '<p style="position:fixed;inset:0" onclick="x()">关于</p><a href="java&#x09;script:alert(1)">l</a><script>alert(1)</script>')
+    const s = (await t.call('api/SysSite/index')).body.data.list[0]
+    expect(s.about_us).toBe('<p style="inset:0">关于</p><a>l</a>')
   })
 
   it('lists the live rooms with the fields the live list reads, on-air rooms first', async () => {
