@@ -1,3 +1,4 @@
+import { relative } from 'node:path'
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { buildConfig, setConfigForTest } from '../src/config'
 import { createFakeUni, type FakeUni } from './fake-uni'
@@ -16,7 +17,8 @@ declare global {
   var fake: FakeUni
 }
 
-const isServiceTest = () => /[\\/]server[\\/]/.test(expect.getState().testPath ?? '')
+// relative to the project, so a checkout inside a folder named "server" still tells them apart
+const isServiceTest = () => /^server[\\/]/.test(relative(process.cwd(), expect.getState().testPath ?? ''))
 
 beforeEach(async () => {
   if (isServiceTest()) return
