@@ -98,8 +98,8 @@ export function catalogue(): Map<string, () => string> {
   for (let i = 1; i <= 8; i++) m.set(`seed/gift-${i}.png`, () => icon(giftGlyphs[i - 1], '#fff', `hsl(${i * 45},75%,60%)`, 120))
   const coverGlyphs = ['group', 'rings', 'star', 'heart', 'camera', 'headset'] as const
   for (let i = 1; i <= 12; i++) m.set(`seed/activity-${i}.png`, () => banner(750, 420, i * 29, coverGlyphs[i % 6], 40 + i))
-  for (let i = 1; i <= 5; i++) m.set(`seed/matchmaker-${i}.png`, () => icon(i % 2 ? 'person' : 'group', '#fff', `hsl(${320 + i * 9},70%,60%)`, 200))
-  for (let i = 1; i <= 4; i++) m.set(`seed/live-${i}.png`, () => banner(600, 400, 180 + i * 30, 'camera', 50 + i))
+  for (let i = 1; i <= 10; i++) m.set(`seed/matchmaker-${i}.png`, () => icon(i % 2 ? 'person' : 'group', '#fff', `hsl(${320 + i * 9},70%,60%)`, 200))
+  for (let i = 1; i <= 6; i++) m.set(`seed/live-${i}.png`, () => banner(600, 400, 180 + i * 30, 'camera', 50 + i))
   return m
 }
 

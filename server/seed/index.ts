@@ -17,6 +17,8 @@ export const READY_ACCOUNTS = [
 ] as const
 
 const DAY = 86400
+/** Members of the largest team, enough for a long scroll through the team list. */
+export const CLUB_SIZE = 320
 
 /** Deterministic pseudo-random numbers, so every fresh seed looks the same. */
 function rng(seed: number) {
@@ -171,6 +173,25 @@ function seed(ctx: Ctx) {
     memberIds.push(id)
   }
 
+  // --- a matchmaker's club: members of both sexes, a third of them VIP ---
+  const clubIds: number[] = []
+  for (let i = 0; i < CLUB_SIZE; i++) {
+    const female = i % 2 === 0
+    const phone = `136${String(10000000 + i * 7919).slice(-8)}`
+    const id = createMember(ctx, { phone })
+    const p = makeProfile(i + 200, id, female)
+    insertProfile.run(p)
+    db.prepare('UPDATE member SET nickname = ?, avatar = ?, is_auth = ?, created_at = ? WHERE id = ?').run(
+      p.real_name,
+      p.head_portrait,
+      i % 3 === 0 ? 0 : 1,
+      p.created_at,
+      id,
+    )
+    if (i % 3 === 0) setVip.run(vipUntil(r.int(30, 365)), vipNo(id), id)
+    clubIds.push(id)
+  }
+
   // --- matchmakers with teams ---
   const matchmakers = [
     { name: '王红娘', personal: 1 },
@@ -178,9 +199,14 @@ function seed(ctx: Ctx) {
     { name: '缘来婚恋工作室', personal: 0 },
     { name: '陈姐', personal: 1 },
     { name: '佳偶天成婚介中心', personal: 0 },
+    { name: '赵红娘', personal: 1 },
+    { name: '幸福里婚恋俱乐部', personal: 0 },
+    { name: '周老师', personal: 1 },
+    { name: '良缘婚恋服务中心', personal: 0 },
+    { name: '孙姐', personal: 1 },
   ]
   matchmakers.forEach((mm, k) => {
-    const id = createMember(ctx, { phone: `1370000000${k + 1}`, nickname: mm.name, avatar: `static/web/seed/matchmaker-${k + 1}.png` })
+    const id = createMember(ctx, { phone: `137${String(k + 1).padStart(8, '0')}`, nickname: mm.name, avatar: `static/web/seed/matchmaker-${k + 1}.png` })
     db.prepare('UPDATE member SET is_matchmaker = 1, is_auth = 1, auth_status = 2 WHERE id = ?').run(id)
     db.prepare(
       `INSERT INTO matchmaker (uid, is_personal, name, organization_name, logo, data, status, created_at)
@@ -191,20 +217,22 @@ function seed(ctx: Ctx) {
       mm.personal ? mm.name : '',
       mm.personal ? '' : mm.name,
       `static/web/seed/matchmaker-${k + 1}.png`,
-      JSON.stringify({ phone: `1370000000${k + 1}`, introduce: '从业多年，用心为每一位会员牵线。' }),
+      JSON.stringify({ phone: `137${String(k + 1).padStart(8, '0')}`, introduce: '从业多年，用心为每一位会员牵线。' }),
       now - 200 * DAY,
     )
-    const team = memberIds.slice(k * 12, k * 12 + 12 - k * 2)
+    // the first five share the first 60 members; "幸福里" looks after a club of its own, long enough to scroll
+    const team = k < 5 ? memberIds.slice(k * 12, k * 12 + 12 - k * 2) : k === 6 ? clubIds : memberIds.slice(60 + (k - 5) * 8, 68 + (k - 5) * 8)
     for (const uid of team) db.prepare('UPDATE profile SET matchmaker_id = ? WHERE uid = ?').run(id, uid)
   })
 
   // --- some collections and gifts, so the counters are not all zero ---
   const profileIdOf = db.prepare('SELECT id FROM profile WHERE uid = ?')
   const m1Profile = (profileIdOf.get(m1) as { id: number }).id
-  for (const uid of memberIds.slice(0, 6)) {
-    db.prepare('INSERT INTO collection (member_id, profile_id, created_at) VALUES (?, ?, ?)').run(uid, m1Profile, now - DAY)
-  }
-  for (const uid of memberIds.slice(20, 24)) {
+  // 25 admirers and 24 favourites for the first ready member: several pages of each list
+  memberIds.slice(0, 25).forEach((uid, i) => {
+    db.prepare('INSERT INTO collection (member_id, profile_id, created_at) VALUES (?, ?, ?)').run(uid, m1Profile, now - DAY - i * 60)
+  })
+  for (const uid of memberIds.slice(30, 54)) {
     const pid = (profileIdOf.get(uid) as { id: number }).id
     db.prepare('INSERT INTO collection (member_id, profile_id, created_at) VALUES (?, ?, ?)').run(m1, pid, now - 2 * DAY)
   }
@@ -288,6 +316,8 @@ function seed(ctx: Ctx) {
     ['周末相亲直播间', '缘来婚恋工作室', 102, 2],
     ['脱单技巧分享', '李老师', 103, -2],
     ['佳偶天成专场', '佳偶天成婚介中心', 102, 5],
+    ['幸福里夜话', '幸福里婚恋俱乐部', 101, 0],
+    ['良缘相亲会', '良缘婚恋服务中心', 107, -5],
   ]
   rooms.forEach(([name, anchor, status, days], i) =>
     db.prepare(

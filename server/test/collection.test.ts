@@ -22,11 +22,14 @@ describe('collect', () => {
     expect(mismatch.status).toBe(400)
   })
 
-  it('lists admirers', async () => {
+  it('lists admirers page by page with their total; favourites whole', async () => {
     const me = await t.login('13800000001')
-    const r = (await t.call('api/ZhCollection/getLikeMe', { token: me.token, query: { page: 1, limit: 10 } })).body.data
-    expect(r.total).toBe(6)
-    expect(r.data[0]).toHaveProperty('avatar')
-    expect(r.data[0]).toHaveProperty('name')
+    const page = async (n: number) => (await t.call('api/ZhCollection/getLikeMe', { token: me.token, query: { page: n, limit: 10 } })).body.data
+    const [p1, p3, p4] = [await page(1), await page(3), await page(4)]
+    expect([p1.total, p1.data.length, p3.data.length, p4.data.length]).toEqual([25, 10, 5, 0])
+    expect(p1.data[0]).toHaveProperty('avatar')
+    expect(p1.data[0]).toHaveProperty('name')
+    const favourites = (await t.call('api/ZhCollection/index', { token: me.token })).body.data.list
+    expect(favourites).toHaveLength(24)
   })
 })

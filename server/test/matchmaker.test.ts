@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { CLUB_SIZE } from '../seed/index.js'
 import { useApp } from './helpers.js'
 
 const MEMBER = '13800000001' // verified
@@ -39,10 +40,10 @@ const uidOf = async (phone: string) => (await t.call('api/Member/view', { token:
 describe('matchmaker list and detail', () => {
   it('pages the approved matchmakers with their team sizes and nothing private', async () => {
     const p1 = (await t.call('api/ZhMatchmaker/index', { query: { page: 1, limit: 4 } })).body.data
-    const p2 = (await t.call('api/ZhMatchmaker/index', { query: { page: 2, limit: 4 } })).body.data
-    expect(p1.count).toBe(5)
+    const p3 = (await t.call('api/ZhMatchmaker/index', { query: { page: 3, limit: 4 } })).body.data
+    expect(p1.count).toBe(10)
     expect(p1.list).toHaveLength(4)
-    expect(p2.list).toHaveLength(1)
+    expect(p3.list).toHaveLength(2)
     const first = p1.list[0]
     expect(first).toMatchObject({ u_id: expect.any(Number), is_personal: 1, name: expect.any(String), logo: expect.stringMatching(/^http/) })
     expect(first.qixiaNum).toBeGreaterThan(0)
@@ -56,6 +57,20 @@ describe('matchmaker list and detail', () => {
     expect(d.matchmaker_info).toMatchObject({ u_id: first.u_id, name: first.name })
     const team = (await t.call('api/ZhAuthentication/index', { query: { matchmaker_id: first.u_id, limit: 100 } })).body.data
     expect(d.qixiaNum).toBe(team.length)
+  })
+
+  it('seeds a team long enough to scroll through 300 cards, pages of 20 with both sexes', async () => {
+    const all = (await t.call('api/ZhMatchmaker/index', { query: { page: 1, limit: 20 } })).body.data.list
+    const club = all.find((m: any) => m.organization_name === '幸福里婚恋俱乐部')
+    expect(club.qixiaNum).toBe(CLUB_SIZE)
+    const page = async (n: number) =>
+      (await t.call('api/ZhAuthentication/index', { query: { matchmaker_id: club.u_id, limit: 20, page: n } })).body.data
+    expect(await page(1)).toHaveLength(20)
+    expect(await page(16)).toHaveLength(20)
+    expect(await page(17)).toHaveLength(0)
+    const women = async (n: number) =>
+      (await t.call('api/ZhAuthentication/index', { query: { matchmaker_id: club.u_id, sex: '女', limit: 100, page: n } })).body.data
+    expect((await women(1)).length + (await women(2)).length).toBe(CLUB_SIZE / 2)
   })
 
   it.each([
@@ -85,7 +100,7 @@ describe('matchmaker application', () => {
 
     await examine(uid, 1)
     expect((await t.call('api/Member/view', { token: t.tok[MEMBER] })).body.data.is_matchmaker).toBe(1)
-    expect((await t.call('api/ZhMatchmaker/index')).body.data.count).toBe(6)
+    expect((await t.call('api/ZhMatchmaker/index')).body.data.count).toBe(11)
     expect((await apply(MEMBER, PERSON)).body.msg).toBe('您已是红娘')
   })
 

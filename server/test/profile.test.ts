@@ -18,6 +18,8 @@ describe('profiles', () => {
       [{ shouru: '≥10000' }, (_r, v) => Number(v.income) >= 10000],
       [{ city: '杭州市' }, (r) => r.city === '杭州市'],
       [{ is_vip: 1 }, (r) => r.is_vip === 1],
+      [{ is_vip: 1, sex: '男' }, (r, v) => r.is_vip === 1 && v.sex === '男'],
+      [{ is_vip: 1, sex: '女' }, (r, v) => r.is_vip === 1 && v.sex === '女'],
       [{ real_name: '林' }, (r) => r.real_name.includes('林')],
     ]
     for (const [q, ok] of cases) {
