@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import type { Ctx } from '../context.js'
-import { backdrop, banner, emoji, icon, portrait } from './svg.js'
+import { backdrop, banner, emoji, icon, portrait, poster } from './svg.js'
 
 const PINK = '#f0568c'
 const GOLD = '#f1a532'
@@ -56,7 +56,7 @@ export function catalogue(): Map<string, () => string> {
   ic('success1', 'check', '#fff', '#19be6b')
   ic('error_icon', 'cross', '#fff', '#f56c6c')
   for (let i = 1; i <= 6; i++) ic(`error${i}`, i % 2 ? 'cross' : 'info', '#fff', '#f56c6c')
-  ic('202203251120', 'coin', GOLD, '#fff4e0')
+  ic('202203251120', 'download', '#fff')
   ic('f8db1baef64c04ec8b78cad1a7e2918', 'plus', '#fff', PINK)
 
   img('apply-bg.png', () => backdrop(750, 460, 330, 1))
@@ -68,7 +68,7 @@ export function catalogue(): Map<string, () => string> {
   img('loginbj.jpg', () => backdrop(750, 1624, 300, 7, 90))
   img('mychongzhi20220324.png', () => banner(690, 240, 30, 'coin', 8))
   img('8d2fd207d37054a33dc342403bf2855.png', () => backdrop(750, 600, 350, 9, 86))
-  img('202203251119.png', () => banner(690, 240, 20, 'gift', 10))
+  img('202203251119.png', () => poster())
   img('493bbddcd065f92ef0729435dbfdacd.png', () => portrait(480, 640, 0, false).replace(/hsl\([^)]*\)/g, '#d8dce3'))
   img('logo.png', () => icon('heart', '#fff', PINK, 200))
   img('vurazirlogo.png', () => icon('heart', '#fff', PINK, 200))

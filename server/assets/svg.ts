@@ -53,6 +53,8 @@ export const glyphs: Record<string, (c: string) => string> = {
   nav: (c) => `<path d="M32 6 L54 56 L32 44 L10 56 Z" fill="${c}"/>`,
   clock: (c) => `<circle cx="32" cy="32" r="24" fill="${c}"/><path d="M32 18 V33 L42 40" stroke="#fff" stroke-width="4" fill="none" stroke-linecap="round"/>`,
   dot: (c) => `<circle cx="32" cy="32" r="14" fill="${c}"/>`,
+  download: (c) =>
+    `<path d="M32 8 V40 M18 28 L32 42 L46 28" fill="none" stroke="${c}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/><path d="M12 44 V54 H52 V44" fill="none" stroke="${c}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
 }
 
 /** A 64×64 icon: a glyph, optionally on a round tinted plate. */
@@ -132,4 +134,34 @@ export function emoji(n: number): string {
   ][mouth]
   const cheeks = n % 3 === 0 ? '<circle cx="16" cy="38" r="4" fill="#f77" opacity=".5"/><circle cx="48" cy="38" r="4" fill="#f77" opacity=".5"/>' : ''
   return svg(64, 64, `<circle cx="32" cy="32" r="29" fill="${hsl(hue, 85, 65)}" stroke="${hsl(hue, 70, 45)}" stroke-width="3"/>${e}${m}${cheeks}`)
+}
+
+/**
+ * The invitation poster's background, laid out for a 300 x 545 surface (drawn at twice that): a
+ * dark card with room for the avatar at 124,284 (50 x 50), the invitation line at 350 and the QR
+ * code at 100,380 (100 x 100), each on a light frame so the pictures read on the dark ground.
+ */
+export function poster(scale = 2): string {
+  const hearts: string[] = []
+  let s = hash('poster')
+  for (let i = 0; i < 14; i++) {
+    s = Math.imul(s ^ (s >>> 15), 2246822507) >>> 0
+    const x = 12 + (s % 276)
+    const y = 14 + ((s >>> 9) % 220)
+    const k = 0.12 + ((s >>> 5) % 10) / 40
+    hearts.push(`<g transform="translate(${x},${y}) scale(${k})" opacity="${0.18 + (i % 4) * 0.08}">${glyphs.heart('#ff8fb0')}</g>`)
+  }
+  const body =
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="#23264a"/>` +
+    `<stop offset="1" stop-color="#4a2d5e"/></linearGradient>` +
+    `<linearGradient id="big" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff9ab5"/><stop offset="1" stop-color="#ff5c8a"/></linearGradient></defs>` +
+    `<rect width="300" height="545" fill="url(#bg)"/>${hearts.join('')}` +
+    `<circle cx="150" cy="140" r="78" fill="#ff6b8b" opacity="0.12"/><circle cx="150" cy="140" r="58" fill="#ff6b8b" opacity="0.14"/>` +
+    `<g transform="translate(104,96) scale(1.45)">${glyphs.heart('url(#big)')}</g>` +
+    `<g transform="translate(170,86) scale(0.42)">${glyphs.heart('#ffd1de')}</g>` +
+    `<rect x="36" y="262" width="228" height="246" rx="16" fill="#ffffff" fill-opacity="0.07" stroke="#ffffff" stroke-opacity="0.16"/>` +
+    `<rect x="121" y="281" width="56" height="56" rx="7" fill="#ffffff"/>` +
+    `<rect x="94" y="374" width="112" height="112" rx="8" fill="#ffffff"/>` +
+    `<g fill="#ff8fb0" opacity="0.6"><circle cx="132" cy="524" r="3"/><circle cx="150" cy="524" r="3"/><circle cx="168" cy="524" r="3"/></g>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${300 * scale}" height="${545 * scale}" viewBox="0 0 300 545">${body}</svg>`
 }

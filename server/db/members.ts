@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
 import { randomToken } from '../auth.js'
+import { move } from './ledger.js'
 
 export interface MemberRow {
   id: number
@@ -83,12 +84,14 @@ export function createMember(ctx: Ctx, m: NewMember): number {
       apple_sub: m.apple_sub ?? null,
       referrer_id: m.referrer_id ?? null,
       is_admin: m.is_admin ?? 0,
-      virtual_currency_balance: m.virtual_currency_balance ?? 0,
+      virtual_currency_balance: 0,
       im_token: randomToken(),
       recommend_code: newRecommendCode(ctx),
       created_at: nowSec(ctx),
     })
-  return Number(info.lastInsertRowid)
+  const id = Number(info.lastInsertRowid)
+  if (m.virtual_currency_balance) move(ctx, id, 'tovik', m.virtual_currency_balance, 'opening')
+  return id
 }
 
 export function createSession(ctx: Ctx, memberId: number): string {

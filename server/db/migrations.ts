@@ -307,4 +307,21 @@ CREATE INDEX feed_gifts ON profile(is_show, gift_num, id) WHERE real_name <> '';
 CREATE INDEX feed_collects ON profile(is_show, collect_num, id) WHERE real_name <> '';
 CREATE INDEX sign_up_member ON sign_up(member_id, status, id);
 `,
+  /* 6: the ledger of every balance change; what the balances already hold opens it */ `
+CREATE TABLE ledger (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  purse TEXT NOT NULL CHECK (purse IN ('tovik', 'yuan')),
+  delta INTEGER NOT NULL,
+  entry TEXT NOT NULL,
+  ref_id INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX ledger_member ON ledger(member_id, purse);
+INSERT INTO ledger (member_id, purse, delta, entry, created_at)
+  SELECT id, 'tovik', virtual_currency_balance, 'opening', created_at FROM member WHERE virtual_currency_balance <> 0;
+INSERT INTO ledger (member_id, purse, delta, entry, created_at)
+  SELECT id, 'yuan', balance_cents, 'opening', created_at FROM member WHERE balance_cents <> 0;
+ALTER TABLE withdrawal ADD COLUMN reviewed_at INTEGER;
+`,
 ]

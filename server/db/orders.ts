@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
 import { bad, conflict, notFound } from '../http.js'
 import { getMember } from './members.js'
+import { move } from './ledger.js'
 import { getSetting } from './settings.js'
 import { count, page } from './query.js'
 import { OrderStatus, SignUpStatus } from './status.js'
@@ -73,7 +74,7 @@ export function confirmPayment(ctx: Ctx, order_sn: string): { applied: boolean; 
       .run(OrderStatus.PAID, now, order.id, OrderStatus.UNPAID).changes
     if (!changed) return { applied: false, order }
     if (order.kind === 'tovik') {
-      ctx.db.prepare('UPDATE member SET virtual_currency_balance = virtual_currency_balance + ? WHERE id = ?').run(order.num, order.member_id)
+      move(ctx, order.member_id, 'tovik', order.num, 'recharge', order.id)
     } else if (order.kind === 'vip') {
       const plan = ctx.db.prepare('SELECT * FROM vip_plan WHERE id = ?').get(order.ref_id) as { days: number; unlimited: number }
       const m = getMember(ctx, order.member_id)!
@@ -86,7 +87,7 @@ export function confirmPayment(ctx: Ctx, order_sn: string): { applied: boolean; 
       if (m.referrer_id && rate > 0) {
         const reward = Math.floor((order.amount_cents * rate) / 100)
         if (reward > 0) {
-          ctx.db.prepare('UPDATE member SET balance_cents = balance_cents + ? WHERE id = ?').run(reward, m.referrer_id)
+          move(ctx, m.referrer_id, 'yuan', reward, 'reward', order.id)
           ctx.db
             .prepare('INSERT INTO reward (member_id, from_member_id, order_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)')
             .run(m.referrer_id, m.id, order.id, reward, now)

@@ -1,6 +1,7 @@
 import { nowSec } from '../context.js'
 import { api, bad, notFound, Page, paging, Str, Type, Int, Opt, type Family } from '../http.js'
 import { getMember, vipInForce } from '../db/members.js'
+import { move } from '../db/ledger.js'
 import { getProfile } from '../db/profiles.js'
 import { freeViews } from '../db/settings.js'
 import { count, page } from '../db/query.js'
@@ -84,17 +85,15 @@ export const discoveryRoutes: Family = async (app, { ctx }) => {
       if (!getMember(ctx, s_id)) throw notFound('收礼会员不存在')
       const total = gift.price * num
       return ctx.db.transaction(() => {
-        const debited = ctx.db
-          .prepare(
-            'UPDATE member SET virtual_currency_balance = virtual_currency_balance - ? WHERE id = ? AND virtual_currency_balance >= ?',
-          )
-          .run(total, member.id, total).changes
-        if (!debited) throw bad('Tovik余额不足，请先充值')
-        ctx.db.prepare('UPDATE member SET virtual_currency_balance = virtual_currency_balance + ? WHERE id = ?').run(total, s_id)
+        const given = Number(
+          ctx.db
+            .prepare('INSERT INTO gift_give (giver_id, receiver_id, gift_id, num, price, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+            .run(member.id, s_id, gift.id, num, gift.price, nowSec(ctx)).lastInsertRowid,
+        )
+        // thrown inside the transaction: the record above goes with it
+        if (!move(ctx, member.id, 'tovik', -total, 'gift_sent', given)) throw bad('Tovik余额不足，请先充值')
+        move(ctx, s_id, 'tovik', total, 'gift_received', given)
         ctx.db.prepare('UPDATE profile SET gift_num = gift_num + ? WHERE uid = ?').run(num, s_id)
-        ctx.db
-          .prepare('INSERT INTO gift_give (giver_id, receiver_id, gift_id, num, price, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(member.id, s_id, gift.id, num, gift.price, nowSec(ctx))
         const left = getMember(ctx, member.id)!.virtual_currency_balance
         return { virtual_currency_balance: left }
       })()

@@ -4,9 +4,12 @@ import { createRequire } from 'node:module'
 import { Resvg } from '@resvg/resvg-js'
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { api, bad, Opt, Str, Type, Int, type Family } from '../http.js'
-import { cents, getMember, yuan } from '../db/members.js'
+import { api, bad, conflict, notFound, Opt, Str, Type, Int, type Family } from '../http.js'
+import { getMember, yuan } from '../db/members.js'
+import { move } from '../db/ledger.js'
 import { getSetting } from '../db/settings.js'
+import { WithdrawalStatus } from '../db/status.js'
+import { feeCents, formatCents, percentPpm, toCents } from '../../src/lib/money.js'
 import * as C from '../../contract/promotion.js'
 
 interface QrModule {
@@ -63,8 +66,7 @@ function inviteQr(ctx: Ctx, code: string): string {
 /** A typed amount in yuan with at most two decimals ("12", "12.3", "12."), in cents; null when it is none. */
 function amountCents(text: string): number | null {
   const t = text.trim()
-  if (!/^\d{1,9}(\.\d{0,2})?$/.test(t)) return null
-  return cents(Number(t))
+  return /^\d{1,9}(\.\d{0,2})?$/.test(t) ? toCents(t) : null
 }
 
 export const promotionRoutes: Family = async (app, { ctx }) => {
@@ -100,30 +102,50 @@ export const promotionRoutes: Family = async (app, { ctx }) => {
       const amount = amountCents(withdrawal_num)
       if (amount === null) throw bad('提现金额格式不正确')
       if (amount <= 0) throw bad('请输入提现金额')
-      const minYuan = Number(getSetting(ctx, 'min_withdrawal', '0')) || 0
-      if (amount < cents(minYuan)) throw bad(`提现金额不能小于${minYuan}元`)
-      const rate = Number(getSetting(ctx, 'platform_procedure', '0')) || 0
-      const fee = Math.round((amount * rate) / 100)
+      const minText = getSetting(ctx, 'min_withdrawal', '0')
+      if (amount < (toCents(minText) ?? 0)) throw bad(`提现金额不能小于${minText}元`)
+      // the same rounding as the screen shows: what arrives is rounded to the cent, a half cent to the member
+      const fee = feeCents(amount, percentPpm(getSetting(ctx, 'platform_procedure', '0')) ?? 0)
       return ctx.db.transaction(() => {
-        const debited = ctx.db
-          .prepare('UPDATE member SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
-          .run(amount, member.id, amount).changes
-        if (!debited) throw bad('提现金额不能大于余额')
-        const info = ctx.db
-          .prepare(
-            `INSERT INTO withdrawal (member_id, wx_num, pay_type, amount_cents, fee_cents, status, created_at)
-             VALUES (?, ?, ?, ?, ?, 0, ?)`,
-          )
-          .run(member.id, account, alipay ? 'alipay' : 'wechat', amount, fee, nowSec(ctx))
+        const id = Number(
+          ctx.db
+            .prepare(
+              `INSERT INTO withdrawal (member_id, wx_num, pay_type, amount_cents, fee_cents, status, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(member.id, account, alipay ? 'alipay' : 'wechat', amount, fee, WithdrawalStatus.REVIEW, nowSec(ctx)).lastInsertRowid,
+        )
+        // the amount is reserved while the request is under review; a refusal gives it back
+        if (!move(ctx, member.id, 'yuan', -amount, 'withdrawal', id)) throw bad('提现金额不能大于余额')
         return {
-          id: Number(info.lastInsertRowid),
+          id,
           withdrawal_num: yuan(amount),
           fee: yuan(fee),
-          money: yuan(amount - fee).toFixed(2),
+          money: formatCents(amount - fee),
           balance: yuan(getMember(ctx, member.id)!.balance_cents),
-          status: 0,
+          status: WithdrawalStatus.REVIEW,
         }
       })()
     },
+  })
+
+  // Staff settle a request: paid out (1), or refused (2), which returns the reserved amount.
+  api(app, ctx, 'api/ZhWithdrawalExamine/examine', {
+    auth: 'admin',
+    input: Type.Object({ id: Int({ minimum: 1 }), status: Int({ minimum: WithdrawalStatus.PAID, maximum: WithdrawalStatus.REFUSED }) }),
+    reply: C.WithdrawalExamineReply,
+    handler: ({ id, status }) =>
+      ctx.db.transaction(() => {
+        const w = ctx.db.prepare('SELECT member_id, amount_cents, status FROM withdrawal WHERE id = ?').get(id) as
+          | { member_id: number; amount_cents: number; status: number }
+          | undefined
+        if (!w) throw notFound('提现申请不存在')
+        const changed = ctx.db
+          .prepare('UPDATE withdrawal SET status = ?, reviewed_at = ? WHERE id = ? AND status = ?')
+          .run(status, nowSec(ctx), id, WithdrawalStatus.REVIEW).changes
+        if (!changed) throw conflict('该提现申请已审核')
+        if (status === WithdrawalStatus.REFUSED) move(ctx, w.member_id, 'yuan', w.amount_cents, 'withdrawal_returned', id)
+        return { id, status, balance: yuan(getMember(ctx, w.member_id)!.balance_cents) }
+      })(),
   })
 }

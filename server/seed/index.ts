@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
 import { hashPassword } from '../auth.js'
 import { createMember } from '../db/members.js'
+import { move } from '../db/ledger.js'
 import { setSetting } from '../db/settings.js'
 import { EDUCATION, INCOME_BRACKETS, O_EDUCATION } from '../options.js'
 import { PORTRAITS } from '../assets/index.js'
@@ -146,7 +147,7 @@ function seed(ctx: Ctx) {
   }
   const m1 = ready['13800000001']
   insertProfile.run(makeProfile(1, m1, true, '林小安'))
-  db.prepare("UPDATE member SET avatar = ?, balance_cents = 5600, is_auth = 1, auth_status = 2 WHERE id = ?").run(portrait(1, true), m1)
+  db.prepare("UPDATE member SET avatar = ?, is_auth = 1, auth_status = 2 WHERE id = ?").run(portrait(1, true), m1)
   insertProfile.run(makeProfile(3, ready['13800000003'], false, '周阿哲'))
   insertProfile.run(makeProfile(4, ready['13800000004'], true, '宋小雨'))
   for (const p of ['13800000003', '13800000004']) {
@@ -172,6 +173,13 @@ function seed(ctx: Ctx) {
     if (i % 4 === 0) setVip.run(vipUntil(r.int(30, 365)), vipNo(id), id)
     memberIds.push(id)
   }
+  // Member 1's 56 yuan of rewards, earned from the members they referred (9 x 6.22 + 0.02).
+  const addReward = db.prepare('INSERT INTO reward (member_id, from_member_id, order_id, amount_cents, created_at) VALUES (?, ?, NULL, ?, ?)')
+  memberIds.slice(0, 9).forEach((from, i) => {
+    const c = i === 0 ? 624 : 622
+    addReward.run(m1, from, c, now - (30 - i) * DAY)
+    move(ctx, m1, 'yuan', c, 'reward')
+  })
 
   // --- a matchmaker's club: members of both sexes, a third of them VIP ---
   const clubIds: number[] = []
