@@ -48,7 +48,7 @@ export const SignUpReply = Obj({
   paydata: Type.Optional(PayData),
 })
 /** api/ZhSignUp/cancelSignUp */
-export const CancelReply = Obj({ activity_id: Num, cancelled: Num })
+export const CancelReply = Obj({ activity_id: Num, cancelled: Num, /** yuan given back to the balance, "0.00" when nothing was paid */ refund: Str })
 
 /** api/ZhMyActivity/heXiaoShuJu: the ticket a staff member checks. */
 export const Ticket = Obj({ ...Headings, order_sn: Str, real_name: Str, phone: Str, status: Num })

@@ -2,15 +2,14 @@ import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
 import { notFound } from '../http.js'
 import type { MemberRow } from './members.js'
-import { createOrder, newOrderSn } from './orders.js'
+import { createOrder, newOrderSn, PAY_WINDOW } from './orders.js'
 import { count, likeArg, page } from './query.js'
 import { AuthStatus, OrderStatus, SignUpStatus } from './status.js'
 
 export { SignUpStatus }
 const { PENDING, CONFIRMED, CHECKED, CANCELLED } = SignUpStatus
 
-/** An unpaid sign-up holds its place this long; after that the place goes back and its order closes. */
-export const PAY_WINDOW = 30 * 60
+export { PAY_WINDOW }
 
 export interface ActivityRow {
   id: number
@@ -86,9 +85,6 @@ export function expireUnpaid(ctx: Ctx, activityId: number) {
     .run(activityId, before)
 }
 
-export const signUpPaid = (ctx: Ctx, signUpId: number) =>
-  !!ctx.db.prepare(`SELECT 1 FROM pay_order WHERE kind = 'signup' AND ref_id = ? AND status = ${OrderStatus.PAID}`).get(signUpId)
-
 /** The booking name: the verified name, else the profile's, else the nickname. */
 function bookingName(ctx: Ctx, m: MemberRow): string {
   const r = ctx.db
@@ -110,12 +106,28 @@ export function createSignUp(ctx: Ctx, a: ActivityRow, me: MemberRow, payType: s
   return { order_sn, paid: !!a.is_charge }
 }
 
-/** Cancels a sign-up together with its unpaid order. */
-export function cancelSignUp(ctx: Ctx, s: SignUpRow) {
-  ctx.db.prepare('UPDATE sign_up SET status = ? WHERE id = ?').run(CANCELLED, s.id)
+/**
+ * Cancels a sign-up (call inside a transaction): the place goes back, an unpaid order closes, a paid
+ * one is refunded to the member's balance. Null when it was no longer awaiting payment or confirmed,
+ * so a repeated cancel never refunds twice.
+ */
+export function cancelSignUp(ctx: Ctx, s: SignUpRow): { refundCents: number } | null {
+  const changed = ctx.db
+    .prepare(`UPDATE sign_up SET status = ${CANCELLED} WHERE id = ? AND status IN (${PENDING}, ${CONFIRMED})`)
+    .run(s.id).changes
+  if (!changed) return null
   ctx.db
     .prepare(`UPDATE pay_order SET status = ${OrderStatus.CLOSED} WHERE kind = 'signup' AND ref_id = ? AND status = ${OrderStatus.UNPAID}`)
     .run(s.id)
+  const paid = ctx.db
+    .prepare(`SELECT id, member_id, amount_cents FROM pay_order WHERE kind = 'signup' AND ref_id = ? AND status = ${OrderStatus.PAID}`)
+    .get(s.id) as { id: number; member_id: number; amount_cents: number } | undefined
+  if (!paid) return { refundCents: 0 }
+  const refunded = ctx.db
+    .prepare(`UPDATE pay_order SET status = ${OrderStatus.REFUNDED} WHERE id = ? AND status = ${OrderStatus.PAID}`)
+    .run(paid.id).changes
+  if (refunded) ctx.db.prepare('UPDATE member SET balance_cents = balance_cents + ? WHERE id = ?').run(paid.amount_cents, paid.member_id)
+  return { refundCents: refunded ? paid.amount_cents : 0 }
 }
 
 /** Writes a confirmed ticket off; false when it was not (any more) confirmed. */

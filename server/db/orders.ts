@@ -26,6 +26,9 @@ export interface OrderRow {
 
 const DAY = 86400
 
+/** An unpaid sign-up holds its place this long; after that the place goes back and its order closes. */
+export const PAY_WINDOW = 30 * 60
+
 export function newOrderSn(ctx: Ctx, prefix: string): string {
   const d = new Date(ctx.now())
   const stamp = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
@@ -61,13 +64,38 @@ export function createOrder(
 export const orderBySn = (ctx: Ctx, order_sn: string) =>
   ctx.db.prepare('SELECT * FROM pay_order WHERE order_sn = ?').get(order_sn) as OrderRow | undefined
 
-/** Marks an order paid and applies it; a second confirmation changes nothing. */
+/**
+ * An unpaid sign-up order whose sign-up was cancelled or whose payment window has run out is
+ * closed here, even when nobody has asked for the place since: its place is no longer held.
+ */
+function closeIfLapsed(ctx: Ctx, order: OrderRow): void {
+  if (order.kind !== 'signup' || order.status !== OrderStatus.UNPAID) return
+  const s = ctx.db.prepare('SELECT status, created_at FROM sign_up WHERE id = ?').get(order.ref_id) as
+    | { status: number; created_at: number }
+    | undefined
+  const lapsed = !s || s.status !== SignUpStatus.PENDING || s.created_at < nowSec(ctx) - PAY_WINDOW
+  if (!lapsed) return
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE pay_order SET status = ? WHERE id = ? AND status = ?').run(OrderStatus.CLOSED, order.id, OrderStatus.UNPAID)
+    ctx.db
+      .prepare('UPDATE sign_up SET status = ? WHERE id = ? AND status = ?')
+      .run(SignUpStatus.CANCELLED, order.ref_id, SignUpStatus.PENDING)
+  })()
+}
+
+/**
+ * Marks an order paid and applies it. A repeated confirmation of a paid order changes nothing
+ * (`applied` false); a late one, for an order closed or refunded meanwhile, is refused.
+ */
 export function confirmPayment(ctx: Ctx, order_sn: string): { applied: boolean; order: OrderRow } {
+  const found = orderBySn(ctx, order_sn)
+  if (found) closeIfLapsed(ctx, found)
   return ctx.db.transaction(() => {
     const order = orderBySn(ctx, order_sn)
     if (!order) throw notFound('订单不存在')
-    // Closed: an unpaid sign-up that was cancelled or ran out of its payment window.
-    if (order.status === OrderStatus.CLOSED) throw conflict('订单已关闭，请重新下单')
+    // Closed: an unpaid sign-up that was cancelled or ran out of its payment window; refunded: a
+    // cancelled paid sign-up. Nobody pays for a place they no longer have.
+    if (order.status === OrderStatus.CLOSED || order.status === OrderStatus.REFUNDED) throw conflict('订单已关闭，请重新下单')
     const now = nowSec(ctx)
     const changed = ctx.db
       .prepare('UPDATE pay_order SET status = ?, paid_at = ? WHERE id = ? AND status = ?')

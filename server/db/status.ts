@@ -1,7 +1,7 @@
 // Named states of the stored records (the numbers are what the tables hold).
 
 /** pay_order.status */
-export const OrderStatus = { UNPAID: 0, PAID: 1, CLOSED: 3 } as const
+export const OrderStatus = { UNPAID: 0, PAID: 1, CLOSED: 3, REFUNDED: 4 } as const
 
 /** sign_up.status */
 export const SignUpStatus = { PENDING: 0, CONFIRMED: 1, CHECKED: 2, CANCELLED: 3 } as const

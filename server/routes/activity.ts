@@ -12,7 +12,6 @@ import {
   mySignUpsPage,
   signedUpCount,
   signUpBySn,
-  signUpPaid,
   squarePage,
   SignUpStatus,
   type ActivityRow,
@@ -71,6 +70,9 @@ function ticketRecord(ctx: Ctx, a: ActivityRow, s: SignUpRow) {
   return { ...headings(ctx, a), order_sn: s.order_sn, real_name: s.real_name, phone: s.phone, status: s.status }
 }
 
+/** The price as the sign-up button shows it: "99" for whole yuan, "99.50" otherwise, "0" when free. */
+export const priceText = (c: number) => (c % 100 === 0 ? String(c / 100) : yuan(c).toFixed(2))
+
 /** "99", "99.0", 99 → cents; anything else is not a price. */
 function priceCents(v: string): number | null {
   const t = v.trim()
@@ -107,7 +109,7 @@ export const activityRoutes: Family = async (app, { ctx }) => {
         fengmiantu: urlOf(a.cover),
         content: sanitizeHtml(a.content),
         is_charge: a.is_charge,
-        sign_up_price: a.is_charge ? yuan(a.price_cents).toFixed(2) : '0.00',
+        sign_up_price: priceText(a.is_charge ? a.price_cents : 0),
         type: buttonType(ctx, a, member?.id ?? null),
       }
     },
@@ -164,10 +166,10 @@ export const activityRoutes: Family = async (app, { ctx }) => {
         if (!s) throw notFound('没有可取消的报名')
         if (s.status === CHECKED) throw bad('已核销的报名不能取消')
         if (nowSec(ctx) >= a.start_time) throw bad('活动已开始，不能取消报名')
-        // There is no refund path here; a paid place is given back by the service staff.
-        if (signUpPaid(ctx, s.id)) throw bad('已支付的报名请联系客服取消')
-        cancelSignUp(ctx, s)
-        return { activity_id: a.id, cancelled: 1 }
+        const done = cancelSignUp(ctx, s)
+        if (!done) throw notFound('没有可取消的报名')
+        // a paid place goes back with its price, to the member's balance
+        return { activity_id: a.id, cancelled: 1, refund: yuan(done.refundCents).toFixed(2) }
       })()
     },
   })
@@ -200,7 +202,7 @@ export const activityRoutes: Family = async (app, { ctx }) => {
       const a = getActivity(ctx, activity_id)
       const s = liveSignUp(ctx, a.id, member.id)
       if (!s || s.status === PENDING) throw notFound('您没有报名该活动')
-      const cancellable = s.status === CONFIRMED && nowSec(ctx) < a.start_time && !signUpPaid(ctx, s.id)
+      const cancellable = s.status === CONFIRMED && nowSec(ctx) < a.start_time
       return { ...ticketRecord(ctx, a, s), is_cancel: cancellable ? '1' : '0' }
     },
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useApp } from './helpers.js'
+import { createSession } from '../db/members.js'
 
 // Seeded activities (ids in seed order): 1 free and open, 3 paid 99 yuan and open,
 // 7 sign-up not yet started, 10 ended.
@@ -27,7 +28,7 @@ const payConfirm = (phone: string, order_sn: string) => t.call('dev/pay/confirm'
 describe('activity square and detail', () => {
   it('lists by status tab and keyword, with paging and a total', async () => {
     const all = (await t.call('api/ZhActivity/index', { query: { type: 0, page: 1, limit: 20 } })).body.data
-    expect(all.total).toBe(12)
+    expect(all.total).toBe(26)
     expect(all.data[0]).toEqual({
       activity_id: expect.any(Number),
       fengmiantu: expect.stringMatching(/^http:\/\/.+\.png$/),
@@ -39,25 +40,26 @@ describe('activity square and detail', () => {
     })
     const running = (await t.call('api/ZhActivity/index', { query: { type: 1, limit: 20 } })).body.data
     const ended = (await t.call('api/ZhActivity/index', { query: { type: 2, limit: 20 } })).body.data
-    expect(running.total + ended.total).toBe(12)
+    // more than a page in each tab
+    expect([running.total, ended.total]).toEqual([14, 12])
     expect(new Set(running.data.map((a: any) => a.type))).toEqual(new Set(['进行中']))
     expect(new Set(ended.data.map((a: any) => a.type))).toEqual(new Set(['已结束']))
 
     const kw = (await t.call('api/ZhActivity/index', { query: { type: 0, title: '读书' } })).body.data
     expect(kw.total).toBe(1)
     expect(kw.data[0].title).toContain('读书')
-    const page3 = (await t.call('api/ZhActivity/index', { query: { page: 3, limit: 5 } })).body.data
-    expect(page3.data).toHaveLength(2)
-    expect(page3.total).toBe(12)
+    const last = (await t.call('api/ZhActivity/index', { query: { page: 6, limit: 5 } })).body.data
+    expect(last.data).toHaveLength(1)
+    expect(last.total).toBe(26)
     // LIKE wildcards in the keyword are taken literally
     expect((await t.call('api/ZhActivity/index', { query: { title: '%' } })).body.data.total).toBe(0)
   })
 
   it.each([
-    [FREE, '去报名', 0, '0.00'],
-    [PAID, '去报名', 1, '99.00'],
-    [NOT_STARTED, '未开始', 0, '0.00'],
-    [ENDED, '已结束', 0, '0.00'],
+    [FREE, '去报名', 0, '0'],
+    [PAID, '去报名', 1, '99'],
+    [NOT_STARTED, '未开始', 0, '0'],
+    [ENDED, '已结束', 0, '0'],
   ])('activity %i shows button %s, is_charge %i, price %s', async (id, type, is_charge, price) => {
     const a = await detail(id)
     expect(a).toMatchObject({ activity_id: id, type, is_charge, sign_up_price: price, sign_up_num: 0 })
@@ -115,10 +117,7 @@ describe('sign-up', () => {
     expect((await payConfirm(MEMBER, sn)).body.data).toMatchObject({ applied: 1 })
     expect((await payConfirm(MEMBER, sn)).body.data).toMatchObject({ applied: 0 })
     expect(await detail(PAID, MEMBER)).toMatchObject({ type: '已报名', sign_up_num: 1 })
-    expect((await ticket(MEMBER, PAID)).body.data).toMatchObject({ order_sn: sn, is_cancel: '0' })
-    const cancel = await t.call('api/ZhSignUp/cancelSignUp', { token: t.tok[MEMBER], body: { activity_id: PAID } })
-    expect(cancel.status).toBe(400)
-    expect(cancel.body.msg).toContain('联系客服')
+    expect((await ticket(MEMBER, PAID)).body.data).toMatchObject({ order_sn: sn, is_cancel: '1' })
   })
 
   it('closes the order of a cancelled unpaid sign-up, so a late payment is refused', async () => {
@@ -249,5 +248,81 @@ describe('my activities and write-off', () => {
   it('refuses bad list input with 400', async () => {
     const r = await t.call('api/ZhMyActivity/index', { token: t.tok[MEMBER], query: { type: 7 } })
     expect(r.status).toBe(400)
+  })
+})
+
+describe('places and money under load', () => {
+  /** Seeded members beside the ready accounts, verified. */
+  const others = (n: number, skip = 0) => {
+    const db = t.app.ctx.db
+    const ids = (db.prepare("SELECT id FROM member WHERE phone NOT LIKE '1380000000%' ORDER BY id LIMIT ? OFFSET ?").all(n, skip) as { id: number }[]).map(
+      (r) => r.id,
+    )
+    expect(ids).toHaveLength(n)
+    db.prepare(`UPDATE member SET is_auth = 1, auth_status = 2 WHERE id IN (${ids.join(',')})`).run()
+    return ids
+  }
+  const held = (id: number) =>
+    (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sign_up WHERE activity_id = ? AND status IN (0, 1, 2)').get(id) as { n: number }).n
+
+  it.each([
+    ['free', FREE],
+    ['paid', PAID],
+  ])('never sells the last place of a %s activity twice under 50 simultaneous sign-ups', async (_k, id) => {
+    const places = (t.app.ctx.db.prepare('SELECT activity_num FROM activity WHERE id = ?').get(id) as { activity_num: number }).activity_num
+    // every place but one is taken already
+    others(places - 1).forEach((member, i) =>
+      t.app.ctx.db
+        .prepare("INSERT INTO sign_up (activity_id, member_id, order_sn, status, real_name, phone, created_at) VALUES (?, ?, ?, 1, '', '', 0)")
+        .run(id, member, `SEED${id}-${i}`),
+    )
+    const tokens = others(50, places - 1).map((m) => createSession(t.app.ctx, m))
+    const replies = await Promise.all(tokens.map((token) => t.call('api/ZhSignUp/add', { token, body: { activity_id: id, type: 'app' } })))
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1)
+    const refused = replies.filter((r) => r.body.code !== 1)
+    expect(refused).toHaveLength(49)
+    expect(new Set(refused.map((r) => `${r.status} ${r.body.msg}`))).toEqual(new Set(['409 名额已满']))
+    expect(held(id)).toBe(places)
+  })
+
+  it('applies a payment once, however often and however simultaneously it is confirmed', async () => {
+    const sn = (await signUp(MEMBER, PAID)).body.data.order_sn
+    const replies = await Promise.all(Array.from({ length: 10 }, () => payConfirm(MEMBER, sn)))
+    expect(replies.map((r) => r.body.data.applied).sort()).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1])
+    expect((await payConfirm(MEMBER, sn)).body.data.applied).toBe(0)
+    expect(await detail(PAID, MEMBER)).toMatchObject({ type: '已报名', sign_up_num: 1 })
+    expect((await myList(MEMBER)).total).toBe(1)
+  })
+
+  it('refuses a payment confirmed after the payment window, even before anyone asked for the place', async () => {
+    const sn = (await signUp(MEMBER, PAID)).body.data.order_sn
+    t.clock.t += 31 * 60_000
+    const late = await payConfirm(MEMBER, sn)
+    expect(late.status).toBe(409)
+    expect(late.body.msg).toBe('订单已关闭，请重新下单')
+    expect((await ticket(MEMBER, PAID)).status).toBe(404)
+    expect((await detail(PAID)).sign_up_num).toBe(0)
+    // a new sign-up is a new order
+    const again = (await signUp(MEMBER, PAID)).body.data.order_sn
+    expect(again).not.toBe(sn)
+    expect((await payConfirm(MEMBER, again)).body.data.applied).toBe(1)
+  })
+
+  it('cancelling a paid sign-up frees the place and refunds the price to the balance, once', async () => {
+    const balance = async () => (await t.call('api/Member/view', { token: t.tok[MEMBER] })).body.data.balance
+    const before = Number(await balance())
+    const sn = (await signUp(MEMBER, PAID)).body.data.order_sn
+    await payConfirm(MEMBER, sn)
+    expect((await ticket(MEMBER, PAID)).body.data.is_cancel).toBe('1')
+    const cancel = () => t.call('api/ZhSignUp/cancelSignUp', { token: t.tok[MEMBER], body: { activity_id: PAID } })
+    const replies = await Promise.all([cancel(), cancel(), cancel()])
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1)
+    expect(Number(await balance())).toBeCloseTo(before + 99, 2)
+    expect(await detail(PAID, MEMBER)).toMatchObject({ type: '去报名', sign_up_num: 0 })
+    expect((await myList(MEMBER)).total).toBe(0)
+    // the refunded order is not paid again, and the ticket no longer passes the door
+    expect((await payConfirm(MEMBER, sn)).status).toBe(409)
+    expect((await t.call('api/ZhMyActivity/heXiao', { token: t.tok[STAFF], query: { order_sn: sn } })).status).toBe(400)
+    expect(Number(await balance())).toBeCloseTo(before + 99, 2)
   })
 })
