@@ -9,7 +9,9 @@
  *   send          {message, clientMsgId?}      → {serverMsgId, time}; answered once the message is stored
  *   history       {targetId, pageSize, cursor} → {messages newest first, cursor}
  *   conversations {pageSize, cursor}           → {conversations, cursor}
- * Relay → client, unasked: a push {op: "push", message} to every open connection of the recipient.
+ * Relay → client, unasked: a push {op: "push", message} to every open connection of the recipient,
+ * and {op: "read", conversationId} to every open connection of a member whose conversation with
+ * that peer was just marked read (by any of the member's devices), so that all of them agree.
  *
  * Cursors: history starts at HISTORY_NEWEST ("-1"); a reply's cursor asks for the next older page and
  * is END_CURSOR ("") when there is none. Conversations start at "" and use the same end mark.
@@ -186,6 +188,7 @@ export type RelayErrorCode =
   | 'not_open' // a request before a successful open
   | 'already_open'
   | 'forbidden' // the message claims a sender other than the opened user
+  | 'refused' // the relay will not carry this message; `message` is the reason for the member
   | 'internal'
 
 export interface RelayError {
@@ -213,8 +216,20 @@ export interface PushFrame {
   message: ImMessage
 }
 
-export type ServerFrame = RelayReply | PushFrame
+/** A conversation of the receiving member was marked read, on this device or another. */
+export interface ReadFrame {
+  op: 'read'
+  conversationId: string
+}
 
-export function isPush(frame: ServerFrame): frame is PushFrame {
+export type ServerFrame = RelayReply | PushFrame
+/** Every frame the relay may write; ServerFrame is the older set without read marks. */
+export type RelayFrame = ServerFrame | ReadFrame
+
+export function isPush(frame: RelayFrame): frame is PushFrame {
   return (frame as PushFrame).op === 'push'
+}
+
+export function isRead(frame: RelayFrame): frame is ReadFrame {
+  return (frame as ReadFrame).op === 'read'
 }

@@ -16,6 +16,7 @@ function fakePort() {
       return () => void subscribed.splice(subscribed.indexOf(h), 1)
     },
     send: vi.fn(async () => ({ serverMsgId: 'S1' })),
+    isOpen: () => true,
     getHistoryMessages: vi.fn(async () => ({ messages: [], cursor: '' })),
     getServerConversations: vi.fn(async () => ({ data: { conversations: [] } })),
   }
@@ -149,6 +150,29 @@ describe('Easemob adapter', () => {
     registered.onTextMessage({ id: 3, type: 'txt', msg: 'b', from: 'p', to: 'me', time: 3 })
     expect(list.onTextMessage).toHaveBeenCalledTimes(2)
     expect(chat.onTextMessage).toHaveBeenCalledTimes(1)
+  })
+
+  it('a read acknowledgement sent by another device of the member marks that conversation read', async () => {
+    const s = sdkStub()
+    const im = createEasemobIm(s.sdk, 'org#app')
+    await im.open({ user: 'me', accessToken: 'tok' })
+    const onConversationRead = vi.fn()
+    im.subscribe({ onConversationRead })
+    s.handlers.eventName.onChannelMessage({ id: 'c', type: 'channel', from: 'p1', to: 'me', time: 1 })
+    expect(onConversationRead).not.toHaveBeenCalled()
+    s.handlers.eventName.onChannelMessage({ id: 'c', type: 'channel', from: 'me', to: 'p1', time: 2 })
+    expect(onConversationRead).toHaveBeenCalledWith('p1')
+  })
+
+  it('a send with an answer deadline fails when the library stays silent', async () => {
+    const s = sdkStub()
+    s.conn.send = vi.fn(() => new Promise<never>(() => {}))
+    const im = createEasemobIm(s.sdk, 'org#app')
+    const p = im.send({ type: 'txt', to: 'b', chatType: 'singleChat', msg: 'x' }, { ackTimeoutMs: 10000 })
+    const seen = vi.fn()
+    p.catch(seen)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(seen).toHaveBeenCalled()
   })
 
   it.each([

@@ -188,6 +188,44 @@ describe('relay adapter over a scripted socket', () => {
     expect(sockets).toHaveLength(4)
   })
 
+  it('a send with an answer deadline waits out a drop, keeps its client id, and fails only when the open relay stays silent', async () => {
+    await openReady()
+    expect(im.isOpen()).toBe(true)
+    const p = im.send(text('bob', 'kept'), { clientMsgId: 'c-1', ackTimeoutMs: 10000 })
+    const seen = vi.fn()
+    p.catch(seen)
+    expect(current().last('send')).toMatchObject({ clientMsgId: 'c-1' })
+    await vi.advanceTimersByTimeAsync(9000)
+    current().drop()
+    expect(im.isOpen()).toBe(false)
+    // down for longer than the deadline: the message is not failed for waiting
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(seen).not.toHaveBeenCalled()
+    const s = current()
+    s.open()
+    s.ok(s.last('open').seq, { user: 'alice' })
+    expect(s.last('send')).toMatchObject({ clientMsgId: 'c-1' })
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(seen).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(seen).toHaveBeenCalledWith(expect.objectContaining({ code: 'timeout' }))
+  })
+
+  it('a refusal carries the relay\'s reason', async () => {
+    await openReady()
+    const p = im.send(text('bob', 'x'), { clientMsgId: 'c-2', ackTimeoutMs: 10000 })
+    current().frame({ seq: current().last('send').seq, ok: false, error: { code: 'refused', message: '发送太频繁，请稍后再试' } })
+    await expect(p).rejects.toMatchObject({ code: 'refused', message: '发送太频繁，请稍后再试' })
+  })
+
+  it('hands a read mark of the member\'s conversation to every subscription', async () => {
+    const read = vi.fn()
+    im.subscribe({ onConversationRead: read })
+    await openReady()
+    current().frame({ op: 'read', conversationId: 'bob' })
+    expect(read).toHaveBeenCalledWith('bob')
+  })
+
   it('gives up on a refused token: open and waiting requests reject, no reconnect', async () => {
     const onError = vi.fn()
     im.listen({ onError })

@@ -6,6 +6,7 @@ import type {
   ImMessage,
   ImPort,
   OutgoingMessage,
+  SendOptions,
   ServerConversation,
 } from './types'
 
@@ -18,6 +19,7 @@ export interface EasemobSdk {
 export interface EasemobConnection {
   open(opts: { user: string; accessToken: string }): Promise<unknown>
   close(): void
+  isOpened?(): boolean
   listen(handlers: Record<string, unknown>): void
   addEventHandler(name: string, handlers: Record<string, unknown>): void
   removeEventHandler(name: string): void
@@ -83,7 +85,7 @@ const NAMES = {
   named: { onOpened: 'onConnected', onClosed: 'onDisconnected', onImageMessage: 'onImageMessage' },
 } as const
 
-function wrap(h: ImHandlers, names: (typeof NAMES)[keyof typeof NAMES]): Raw {
+function wrap(h: ImHandlers, names: (typeof NAMES)[keyof typeof NAMES], self?: () => string): Raw {
   const map = (fn?: (m: ImMessage) => void) => (fn ? (raw: Raw) => fn(toImMessage(raw)) : undefined)
   const out: Raw = {
     [names.onOpened]: h.onOpened,
@@ -94,8 +96,31 @@ function wrap(h: ImHandlers, names: (typeof NAMES)[keyof typeof NAMES]): Raw {
     onAudioMessage: map(h.onAudioMessage),
     onVideoMessage: map(h.onVideoMessage),
   }
+  const read = h.onConversationRead
+  if (read && self) {
+    // a read acknowledgement sent by another device of this member: that conversation is read
+    out.onChannelMessage = (raw: Raw) => {
+      if (String(raw.from ?? '') === self()) read(String(raw.to ?? ''))
+    }
+  }
   for (const k of Object.keys(out)) if (out[k] === undefined) delete out[k]
   return out
+}
+
+function withinMs<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms)
+    p.then(
+      (v) => {
+        clearTimeout(timer)
+        resolve(v)
+      },
+      (e) => {
+        clearTimeout(timer)
+        reject(e)
+      },
+    )
+  })
 }
 
 /** The library keeps one handler record per name; the adapter registers one and fans it out. */
@@ -109,6 +134,7 @@ const HANDLER_KEYS = [
   'onImageMessage',
   'onAudioMessage',
   'onVideoMessage',
+  'onConversationRead',
 ] as const satisfies ReadonlyArray<keyof ImHandlers>
 
 export function createEasemobIm(sdkModule: unknown, appKey: string): ImPort {
@@ -116,6 +142,7 @@ export function createEasemobIm(sdkModule: unknown, appKey: string): ImPort {
   const conn = new sdk.connection({ appKey })
   const subs = new Set<{ handlers: ImHandlers }>()
   let registered = false
+  let user = ''
 
   function fanOut(): ImHandlers {
     const out: ImHandlers = {}
@@ -138,6 +165,7 @@ export function createEasemobIm(sdkModule: unknown, appKey: string): ImPort {
 
   return {
     async open(opts) {
+      user = opts.user
       await conn.open({ user: opts.user, accessToken: opts.accessToken })
     },
     close: () => conn.close(),
@@ -147,15 +175,17 @@ export function createEasemobIm(sdkModule: unknown, appKey: string): ImPort {
       subs.add(s)
       if (!registered) {
         registered = true
-        conn.addEventHandler(HANDLER_NAME, wrap(fanOut(), NAMES.named))
+        conn.addEventHandler(HANDLER_NAME, wrap(fanOut(), NAMES.named, () => user))
       }
       return () => void subs.delete(s)
     },
-    async send(message: OutgoingMessage) {
+    async send(message: OutgoingMessage, options: SendOptions = {}) {
       const msg = sdk.message.create({ ...message })
-      const res = await conn.send(msg)
+      const sent = conn.send(msg)
+      const res = options.ackTimeoutMs === undefined ? await sent : await withinMs(sent, options.ackTimeoutMs)
       return { serverMsgId: String(res.serverMsgId) }
     },
+    isOpen: () => Boolean(conn.isOpened?.()),
     async getHistoryMessages(q): Promise<HistoryPage> {
       const res = await conn.getHistoryMessages({ ...q })
       // the library leaves the cursor out on the last page

@@ -45,7 +45,8 @@ export function createLazyIm(load: Loader): ImPort {
       // nothing to close before the adapter has loaded: no connection can be open yet
       loaded?.close()
     },
-    send: (message) => whenLoaded().then((im) => im.send(message)),
+    send: (message, options) => whenLoaded().then((im) => im.send(message, options)),
+    isOpen: () => loaded?.isOpen() ?? false,
     getHistoryMessages: (q) => whenLoaded().then((im) => im.getHistoryMessages(q)),
     getServerConversations: (o) => whenLoaded().then((im) => im.getServerConversations(o)),
   }

@@ -15,8 +15,10 @@ import type {
   ImPort,
   OpenOptions,
   OutgoingMessage,
+  SendOptions,
 } from './types'
-import type { PushFrame, RelayErrorCode, RelayOp, RelayRequest, ResultOf, ServerFrame } from '../../../contract/chat'
+import { newClientMsgId } from '@/lib/client-msg-id'
+import type { PushFrame, ReadFrame, RelayErrorCode, RelayFrame, RelayOp, RelayRequest, ResultOf } from '../../../contract/chat'
 
 /** The few socket calls the adapter needs; uni's SocketTask and a WHATWG WebSocket both fit. */
 export interface RelaySocket {
@@ -84,7 +86,8 @@ export function fromWebSocket(ws: WebSocketLike): RelaySocket {
   }
 }
 
-const isPush = (frame: ServerFrame): frame is PushFrame => (frame as PushFrame).op === 'push'
+const isPush = (frame: RelayFrame): frame is PushFrame => (frame as PushFrame).op === 'push'
+const isRead = (frame: RelayFrame): frame is ReadFrame => (frame as ReadFrame).op === 'read'
 
 const HANDLER_OF: Record<ImMessage['type'], keyof ImHandlers> = {
   txt: 'onTextMessage',
@@ -96,15 +99,12 @@ interface Pending {
   frame: string
   resolve(data: unknown): void
   reject(e: Error): void
-  timer: ReturnType<typeof setTimeout>
+  timer: ReturnType<typeof setTimeout> | undefined
+  /** the answer is due this long after the frame went out on an open connection (no overall limit) */
+  ackMs?: number
 }
 
 type Fields<K extends RelayOp> = Omit<Extract<RelayRequest, { op: K }>, 'seq' | 'op'>
-
-let clientIds = 0
-function newClientMsgId(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${(++clientIds).toString(36)}`
-}
 
 export function createRelayIm(opts: RelayImOptions): ImPort {
   const makeSocket = opts.socketFactory ?? uniSocketFactory
@@ -162,9 +162,9 @@ export function createRelayIm(opts: RelayImOptions): ImPort {
     })
     s.onMessage((text) => {
       if (!isCurrent()) return
-      let frame: ServerFrame
+      let frame: RelayFrame
       try {
-        frame = JSON.parse(text) as ServerFrame
+        frame = JSON.parse(text) as RelayFrame
       } catch {
         return
       }
@@ -173,13 +173,17 @@ export function createRelayIm(opts: RelayImOptions): ImPort {
         if (key) each(key, frame.message)
         return
       }
+      if (isRead(frame)) {
+        each('onConversationRead', String(frame.conversationId))
+        return
+      }
       if (frame.seq === openSeq) {
         if (frame.ok) {
           ready = true
           attempt = 0
           settleOpening()
           each('onOpened')
-          for (const [, p] of [...pending].sort(([a], [b]) => a - b)) s.send(p.frame)
+          for (const [id, p] of [...pending].sort(([a], [b]) => a - b)) write(s, id, p)
         } else {
           const err = new RelayRequestError(frame.error.code, frame.error.message)
           settleOpening(err)
@@ -207,6 +211,12 @@ export function createRelayIm(opts: RelayImOptions): ImPort {
       socket = null
       const wasReady = ready
       ready = false
+      // what was on the dropped connection waits for the next one; its answer is not yet due
+      for (const p of pending.values()) {
+        if (p.ackMs === undefined) continue
+        clearTimeout(p.timer)
+        p.timer = undefined
+      }
       settleOpening(new RelayRequestError('closed', 'the chat connection closed before it opened'))
       if (wasReady) each('onClosed')
       if (creds && !refused) {
@@ -225,16 +235,29 @@ export function createRelayIm(opts: RelayImOptions): ImPort {
     }
   }
 
-  function request<K extends RelayOp>(op: K, fields: Fields<K>): Promise<ResultOf[K]> {
+  function write(s: RelaySocket, id: number, p: Pending) {
+    s.send(p.frame)
+    if (p.ackMs === undefined) return
+    clearTimeout(p.timer)
+    p.timer = setTimeout(() => {
+      pending.delete(id)
+      p.reject(new RelayRequestError('timeout', `no answer from the chat relay within ${p.ackMs} ms`))
+    }, p.ackMs)
+  }
+
+  function request<K extends RelayOp>(op: K, fields: Fields<K>, ackMs?: number): Promise<ResultOf[K]> {
     const id = ++seq
     const frame = JSON.stringify({ ...fields, seq: id, op })
     return new Promise<ResultOf[K]>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        pending.delete(id)
-        reject(new RelayRequestError('timeout', `no answer from the chat relay within ${timeoutMs} ms`))
-      }, timeoutMs)
-      pending.set(id, { frame, resolve: resolve as (d: unknown) => void, reject, timer })
-      if (ready && socket) socket.send(frame)
+      const p: Pending = { frame, resolve: resolve as (d: unknown) => void, reject, timer: undefined, ackMs }
+      if (ackMs === undefined) {
+        p.timer = setTimeout(() => {
+          pending.delete(id)
+          reject(new RelayRequestError('timeout', `no answer from the chat relay within ${timeoutMs} ms`))
+        }, timeoutMs)
+      }
+      pending.set(id, p)
+      if (ready && socket) write(socket, id, p)
     })
   }
 
@@ -277,10 +300,11 @@ export function createRelayIm(opts: RelayImOptions): ImPort {
       subs.add(s)
       return () => void subs.delete(s)
     },
-    async send(message: OutgoingMessage) {
-      const r = await request('send', { message, clientMsgId: newClientMsgId() })
+    async send(message: OutgoingMessage, options: SendOptions = {}) {
+      const r = await request('send', { message, clientMsgId: options.clientMsgId ?? newClientMsgId() }, options.ackTimeoutMs)
       return { serverMsgId: r.serverMsgId }
     },
+    isOpen: () => ready,
     async getHistoryMessages(q: HistoryQuery): Promise<HistoryPage> {
       const r = await request('history', { targetId: q.targetId, pageSize: q.pageSize, cursor: q.cursor })
       return { messages: r.messages, cursor: r.cursor }

@@ -31,6 +31,21 @@ export interface ImHandlers {
   onImageMessage?: (m: ImMessage) => void
   onAudioMessage?: (m: ImMessage) => void
   onVideoMessage?: (m: ImMessage) => void
+  /** the member's conversation with this peer was marked read, here or on another device */
+  onConversationRead?: (conversationId: string) => void
+}
+
+export interface SendOptions {
+  /**
+   * The sender's own id of the message. A message sent again under the same id (after a drop,
+   * or from the outbox after a reload) is stored once.
+   */
+  clientMsgId?: string
+  /**
+   * Fail when no answer has come this long after the message went out on an open connection;
+   * time spent waiting for the connection does not count, so the message waits out a drop.
+   */
+  ackTimeoutMs?: number
 }
 
 export interface OpenOptions {
@@ -49,7 +64,9 @@ export interface ImPort {
    * so two screens open at once never take each other's messages. Returns the unsubscribe.
    */
   subscribe(handlers: ImHandlers): () => void
-  send(message: OutgoingMessage): Promise<{ serverMsgId: string }>
+  send(message: OutgoingMessage, options?: SendOptions): Promise<{ serverMsgId: string }>
+  /** the connection is open (false while connecting, after a drop and when closed) */
+  isOpen(): boolean
   getHistoryMessages(query: HistoryQuery): Promise<HistoryPage>
   getServerConversations(opts: { pageSize: number; cursor: string }): Promise<ConversationsReply>
 }
