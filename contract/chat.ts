@@ -72,6 +72,8 @@ export interface ImMessage {
   filename?: string
   /** whole seconds, voice only */
   length?: number
+  /** the sender's own id of the message, where the carrier keeps it */
+  clientMsgId?: string
 }
 
 export interface HistoryQuery {

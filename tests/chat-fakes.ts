@@ -23,6 +23,7 @@ export function createFakeIm() {
     open: vi.fn(() => Promise.resolve()),
     listen: vi.fn(),
     close: vi.fn(),
+    isOpen: vi.fn(() => true),
     subscribe: vi.fn((h: ImHandlers) => {
       // an object of its own per subscription, as the adapters keep them
       const s: ImHandlers = { ...h }
@@ -54,6 +55,13 @@ export function createFakeIm() {
     /** delivers an incoming message to every live subscription */
     push(kind: 'onTextMessage' | 'onImageMessage' | 'onAudioMessage', m: ImMessage) {
       for (const s of [...subscribers]) s[kind]?.(m)
+    },
+    /** tells every live subscription that the connection opened, dropped, or a conversation was read */
+    emit(kind: 'onOpened' | 'onClosed') {
+      for (const s of [...subscribers]) s[kind]?.()
+    },
+    read(conversationId: string) {
+      for (const s of [...subscribers]) s.onConversationRead?.(conversationId)
     },
     reset() {
       subscribers.clear()

@@ -12,6 +12,7 @@ vi.mock('@/platform/im', async () => {
 
 import { useChatList } from '../src/pages/chat/chat_list/useChatList'
 import { resetChatConnectionForTest } from '../src/pages/chat/useChat'
+import { resetUnreadForTest } from '../src/session/chat-unread'
 import { store } from '../src/store'
 
 const im = () => fakeIm.current
@@ -26,6 +27,7 @@ const peerRequests = () => fake.pending('api/ZhChat/getChatRecord')
 beforeEach(() => {
   im().reset()
   resetChatConnectionForTest()
+  resetUnreadForTest()
   store.userInfo = { uid: 3, phone: '13800000003', im_token: 'im-3', token: 't' }
 })
 
@@ -128,12 +130,50 @@ describe('incoming text', () => {
     expect(row.nodes?.[0].children).toEqual([{ type: 'text', text: 'hey' }])
   })
 
-  it('from a peer with no listed conversation changes nothing; pictures and voice do not touch the list', async () => {
+  it('pictures and voice do not touch the list', async () => {
     const list = await listed()
     const before = JSON.stringify(list.state.msgList)
-    im().push('onTextMessage', message({ id: '2', from: '13800000099' }))
     im().push('onImageMessage', message({ id: '3', type: 'img', from: '13800000011' }))
+    im().push('onAudioMessage', message({ id: '4', type: 'audio', from: '13800000011' }))
     expect(JSON.stringify(list.state.msgList)).toBe(before)
+  })
+
+  it('a first text from someone new lists the new conversation at once, fetching only the new peer', async () => {
+    const list = await listed()
+    im().push('onTextMessage', message({ id: '2', from: '13800000099' }))
+    expect(im().conversations).toHaveLength(2)
+    im().conversations[1].resolve({ data: { conversations: [conv('13800000099', 'txt', 1, 'hello'), conv('13800000011', 'img', 1)] } })
+    await flush()
+    expect(peerRequests().map((r) => r.data)).toEqual([{ s_id: '13800000099', type: 2 }])
+    peerRequests()[0].ok(peer('13800000099'))
+    await flush()
+    expect(list.rows.value.map((r) => [r.key, r.badge])).toEqual([['13800000099', 1], ['13800000011', 1]])
+    expect(fake.uni.setTabBarBadge).toHaveBeenLastCalledWith(expect.objectContaining({ index: 2, text: '2' }))
+  })
+
+  it('a conversation read on another device: the rows and the tab badge take the service\'s counts', async () => {
+    const list = await listed()
+    expect(fake.uni.setTabBarBadge).toHaveBeenLastCalledWith(expect.objectContaining({ index: 2, text: '1' }))
+    im().read('13800000011')
+    im().conversations[1].resolve({ data: { conversations: [conv('13800000011', 'img', 0)] } })
+    await flush()
+    expect(list.rows.value[0].badge).toBe(0)
+    expect(fake.uni.removeTabBarBadge).toHaveBeenCalledWith(expect.objectContaining({ index: 2 }))
+    expect(peerRequests()).toHaveLength(0)
+  })
+
+  it('after a drop the list asks again once the connection is back; a first open asks nothing more', async () => {
+    const list = await listed()
+    im().emit('onOpened')
+    expect(im().conversations).toHaveLength(1)
+    im().emit('onClosed')
+    im().emit('onOpened')
+    expect(im().conversations).toHaveLength(2)
+    list.onHide()
+    im().emit('onClosed')
+    im().emit('onOpened')
+    // off screen: the next show asks
+    expect(im().conversations).toHaveLength(2)
   })
 
   it('keeps hearing texts while a chat screen is open and after it closes; its unload ends only its own', async () => {

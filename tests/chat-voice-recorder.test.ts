@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { flush } from './helpers'
 
 const rec = vi.hoisted(() => ({
   start: undefined as (() => void) | undefined,
@@ -20,18 +19,15 @@ vi.mock('@/platform/recorder', () => ({
 }))
 
 import { useVoiceRecorder, type VoiceContent } from '../src/composables/useVoiceRecorder'
-import { store } from '../src/store'
 
 let audio: { src: string; play: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn>; onEnded: (cb: () => void) => void; onError: (cb: () => void) => void; ended?: () => void; failed?: () => void }
 let closed: boolean
-let sent: VoiceContent[]
+let sent: Array<{ content: VoiceContent; path: string }>
 
 beforeEach(() => {
   rec.calls.length = 0
   closed = false
   sent = []
-  store.userInfo = { uid: 3, phone: '13800000003', token: 'tok-3', im_token: 'im-3' }
-  fake.storage.set('token', 'tok-3')
   audio = {
     src: '',
     play: vi.fn(),
@@ -45,7 +41,7 @@ beforeEach(() => {
 const touch = (y: number) => ({ touches: [{ clientY: y, identifier: 1 }] })
 
 function hooked() {
-  const voice = useVoiceRecorder({ isClosed: () => closed, send: (c) => void sent.push(c) })
+  const voice = useVoiceRecorder({ isClosed: () => closed, send: (content, path) => void sent.push({ content, path }) })
   voice.hook()
   return voice
 }
@@ -60,7 +56,7 @@ function recording() {
 }
 
 describe('press to talk', () => {
-  it('counts seconds, uploads with the member token and hands the voice content on', async () => {
+  it('counts seconds and hands the recording on at its local path with its length', () => {
     const voice = recording()
     vi.advanceTimersByTime(3000)
     expect(voice.state.recordLength).toBe(3)
@@ -70,24 +66,17 @@ describe('press to talk', () => {
     rec.stop!({ tempFilePath: 'blob:voice' })
     vi.advanceTimersByTime(5000)
     expect(voice.state.recordLength).toBe(3)
-    const up = fake.uploads[0]
-    expect(up.url).toBe('http://svc.test/common/upload')
-    expect(up.data).toMatchObject({ token: 'tok-3', name: 'file', filePath: 'blob:voice' })
-    up.ok({ fullurl: 'http://svc.test/uploads/v.webm' })
-    await flush()
     expect(sent).toEqual([
-      { filename: 'blob:voice', body: { url: 'http://svc.test/uploads/v.webm', type: 'audio', filename: 'blob:voice', length: 3 } },
+      { path: 'blob:voice', content: { filename: 'blob:voice', body: { url: '', type: 'audio', filename: 'blob:voice', length: 3 } } },
     ])
   })
 
-  it('under one second is sent with length 0', async () => {
+  it('under one second is sent with length 0', () => {
     const voice = recording()
     vi.advanceTimersByTime(600)
     voice.voiceEnd()
     rec.stop!({ tempFilePath: 'blob:short' })
-    fake.uploads[0].ok({ fullurl: 'http://svc.test/uploads/s.webm' })
-    await flush()
-    expect(sent[0].body.length).toBe(0)
+    expect(sent[0].content.body.length).toBe(0)
   })
 
   it.each([
@@ -101,7 +90,7 @@ describe('press to talk', () => {
     expect(voice.state.recordTis).toBe(kept ? '手指上滑 取消发送' : '松开手指 取消发送')
     voice.voiceEnd()
     rec.stop!({ tempFilePath: 'blob:x' })
-    expect(fake.uploads).toHaveLength(kept ? 1 : 0)
+    expect(sent).toHaveLength(kept ? 1 : 0)
     expect(voice.state.willStop).toBe(false)
   })
 
@@ -110,7 +99,7 @@ describe('press to talk', () => {
     voice.voiceCancel()
     expect(voice.state.recording).toBe(false)
     rec.stop!({ tempFilePath: 'blob:x' })
-    expect(fake.uploads).toHaveLength(0)
+    expect(sent).toHaveLength(0)
     voice.voiceBegin({ touches: [{ clientY: 1 }, { clientY: 2 }] })
     expect(rec.calls).toEqual(['start', 'stop'])
   })
@@ -128,32 +117,23 @@ describe('press to talk', () => {
       expect(voice.state.recording).toBe(false)
       rec.stop!({ tempFilePath: 'blob:x' })
     }
-    expect(fake.uploads).toHaveLength(0)
+    expect(sent).toHaveLength(0)
 
     voice.voiceBegin(touch(600))
     rec.start!()
     expect(voice.state.recording).toBe(true)
     voice.voiceEnd()
     rec.stop!({ tempFilePath: 'blob:y' })
-    expect(fake.uploads).toHaveLength(1)
+    expect(sent).toHaveLength(1)
   })
 
-  it('a failed upload sends nothing; a recording finished after the screen closed is not uploaded', async () => {
+  it('a recording finished after the screen closed is not sent', () => {
     const voice = recording()
-    voice.voiceEnd()
-    rec.stop!({ tempFilePath: 'blob:a' })
-    fake.uploads[0].respond({ code: 0, msg: '文件过大' }, 400)
-    await flush()
-    expect(fake.lastToast()).toBe('文件过大')
-    expect(sent).toHaveLength(0)
-
-    voice.voiceBegin(touch(600))
-    rec.start!()
     closed = true
     voice.dispose()
     expect(rec.calls.at(-1)).toBe('stop')
     rec.stop!({ tempFilePath: 'blob:b' })
-    expect(fake.uploads).toHaveLength(1)
+    expect(sent).toHaveLength(0)
   })
 
   it('a microphone that cannot record says so and leaves the bar ready', () => {

@@ -27,6 +27,8 @@ vi.mock('@/platform/recorder', () => ({
 }))
 
 import { resetChatConnectionForTest, useChat } from '../src/pages/chat/useChat'
+import { resetChatOutboxForTest } from '../src/session/chat-outbox'
+import { resetUnreadForTest } from '../src/session/chat-unread'
 import { store } from '../src/store'
 
 const ME = { uid: 3, phone: '13800000003', avatar: 'http://svc.test/me.png', token: 'tok-3', im_token: 'im-3' }
@@ -37,6 +39,8 @@ let audio: { src: string; play: ReturnType<typeof vi.fn>; onEnded: (cb: () => vo
 beforeEach(() => {
   fakeIm.current.reset()
   resetChatConnectionForTest()
+  resetUnreadForTest()
+  resetChatOutboxForTest()
   rec.calls.length = 0
   store.userInfo = { ...ME }
   fake.storage.set('token', 'tok-3')
@@ -70,7 +74,8 @@ describe('load', () => {
       targetId: PEER.phone, pageSize: 20, cursor: '-1', chatType: 'singleChat', searchDirection: 'up',
     })
     expect(im().sends[0].message).toEqual({ type: 'channel', to: PEER.phone, chatType: 'singleChat' })
-    expect(im().subscribers.size).toBe(1)
+    im().push('onTextMessage', message({ id: '9', from: PEER.phone }))
+    expect(listIds(chat)).toEqual(['9'])
     expect(chat.state.toUser).toEqual(PEER)
   })
 
@@ -78,22 +83,24 @@ describe('load', () => {
     const hooked = vi.fn(() => audio)
     fake.uni.createInnerAudioContext = hooked as never
     await open()
-    const order = [im().im.getHistoryMessages, im().im.send, im().im.subscribe, hooked].map(
-      (fn) => fn.mock.invocationCallOrder[0],
+    // the screen's own subscription is the last one; the app-wide ones come with the connection
+    const order = [im().im.getHistoryMessages, im().im.send, im().im.subscribe, hooked].map((fn) =>
+      Number(fn === im().im.subscribe ? fn.mock.invocationCallOrder.at(-1) : fn.mock.invocationCallOrder[0]),
     )
-    expect(order.every((n) => n !== undefined)).toBe(true)
+    expect(order.every((n) => n > 0)).toBe(true)
     expect([...order].sort((a, b) => a - b)).toEqual(order)
   })
 
   it('stops at a failed peer record: no history, no read mark, no handlers', async () => {
     const chat = useChat()
     chat.onLoad({ s_id: '4' })
+    const appWide = im().subscribers.size
     fake.pending('api/ZhChat/getChatRecord')[0].respond({ code: 0, msg: '该会员不存在' }, 404)
     await flush()
     expect(fake.lastToast()).toBe('该会员不存在')
     expect(im().im.getHistoryMessages).not.toHaveBeenCalled()
     expect(im().im.send).not.toHaveBeenCalled()
-    expect(im().subscribers.size).toBe(0)
+    expect(im().subscribers.size).toBe(appWide)
     // the spinner does not run on for a load that has stopped
     expect(chat.state.loading).toBe(false)
   })
@@ -211,7 +218,7 @@ describe('incoming', () => {
 })
 
 describe('sending', () => {
-  it('sends the markup, empties the field at once, and shows the item once confirmed, in confirmed order', async () => {
+  it('sends the markup, empties the field at once, shows each message at once as sending, in writing order', async () => {
     const chat = await open()
     chat.state.textMsg = '[微笑]x'
     chat.sendText()
@@ -223,14 +230,59 @@ describe('sending', () => {
       type: 'txt', to: PEER.phone, chatType: 'singleChat',
       msg: '<div style="display: flex;align-items: center;word-wrap:break-word;"><img width="32rpx" src="http://svc.test/static/web/emoji/1.png">x</div>',
     })
-    expect(chat.state.msgList).toHaveLength(0)
+    expect(chat.state.msgList.map((i) => i.msg.status)).toEqual(['sending', 'sending'])
+    expect(chat.isOwn(chat.state.msgList[0])).toBe(true)
     second.resolve({ serverMsgId: 's2' })
     await flush()
+    expect(chat.state.msgList.map((i) => i.msg.status)).toEqual(['sending', 'sent'])
     first.resolve({ serverMsgId: 's1' })
     await flush()
-    expect(listIds(chat)).toEqual(['s2', 's1'])
-    expect(chat.isOwn(chat.state.msgList[0])).toBe(true)
+    expect(listIds(chat)).toEqual(['s1', 's2'])
     expect(fake.uni.vibrateLong).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a refusal', { code: 'refused', message: '发送太频繁，请稍后再试' }, '发送太频繁，请稍后再试'],
+    ['a time-out', { code: 'timeout', message: 'late' }, '发送失败，请重试'],
+  ])('%s marks the text failed with its reason and says so; the field stays free', async (_n, err, reason) => {
+    const chat = await open()
+    chat.state.textMsg = 'hello'
+    chat.sendText()
+    im().sends[1].reject(err)
+    await flush()
+    expect(chat.state.msgList[0].msg).toMatchObject({ status: 'failed', reason })
+    expect(chat.state.textMsg).toBe('')
+    expect(fake.lastToast()).toBe('发送失败，请重试')
+  })
+
+  it('a tap on the failed mark offers resend, which sends it again under its id, and delete, which drops it', async () => {
+    const chat = await open()
+    chat.state.textMsg = 'hello'
+    chat.sendText()
+    const first = im().sends[1]
+    first.reject({ code: 'timeout' })
+    await flush()
+    const item = chat.state.msgList[0]
+    let sheet: { itemList: string[]; success: (r: { tapIndex: number }) => void } | undefined
+    fake.uni.showActionSheet = ((o: NonNullable<typeof sheet>) => void (sheet = o)) as never
+    chat.onFailedTap(item)
+    expect(sheet!.itemList).toEqual(['重新发送', '删除'])
+    sheet!.success({ tapIndex: 0 })
+    expect(item.msg.status).toBe('sending')
+    expect(im().sends[2].message).toEqual(first.message)
+    im().sends[2].reject({ code: 'timeout' })
+    await flush()
+    chat.onFailedTap(item)
+    sheet!.success({ tapIndex: 1 })
+    expect(chat.state.msgList).toHaveLength(0)
+    // a sent message offers nothing
+    chat.state.textMsg = 'ok'
+    chat.sendText()
+    im().sends[3].resolve({ serverMsgId: 'k' })
+    await flush()
+    sheet = undefined
+    chat.onFailedTap(chat.state.msgList[0])
+    expect(sheet).toBeUndefined()
   })
 
   it.each([
@@ -248,17 +300,6 @@ describe('sending', () => {
     chat.state.textMsg = 'hel'
     chat.sendText({ detail: { value: 'hello' } })
     expect((im().sends[1].message as { msg: string }).msg).toContain('>hello<')
-  })
-
-  it('a failed send gives the text back and says so', async () => {
-    const chat = await open()
-    chat.state.textMsg = 'hello'
-    chat.sendText()
-    im().sends[1].reject(new Error('closed'))
-    await flush()
-    expect(chat.state.msgList).toHaveLength(0)
-    expect(chat.state.textMsg).toBe('hello')
-    expect(fake.lastToast()).toBe('发送失败，请重试')
   })
 
   it('a picture is picked, uploaded, measured and sent at its real size; shown scaled', async () => {
@@ -284,6 +325,74 @@ describe('sending', () => {
   })
 })
 
+describe('across drops and reloads', () => {
+  it('says it is connecting while the connection is down; catches up after it returns, none missing, none twice', async () => {
+    const chat = await open()
+    im().histories[0].resolve(page(['11', '10'], '10', { from: PEER.phone }))
+    await flush()
+    im().push('onTextMessage', message({ id: '12', from: PEER.phone }))
+    im().emit('onClosed')
+    expect(chat.state.connecting).toBe(true)
+    vi.mocked(fake.uni.vibrateLong).mockClear()
+    im().emit('onOpened')
+    expect(chat.state.connecting).toBe(false)
+    // the newest page, back to the newest message already shown
+    expect(im().histories[1].query).toMatchObject({ targetId: PEER.phone, cursor: '-1', pageSize: 50 })
+    im().histories[1].resolve(page(['16', '15', '14'], '14', { from: PEER.phone }))
+    await flush()
+    expect(im().histories[2].query).toMatchObject({ cursor: '14' })
+    im().histories[2].resolve(page(['13', '12', '11'], '11', { from: PEER.phone }))
+    await flush()
+    expect(listIds(chat)).toEqual(['10', '11', '12', '13', '14', '15', '16'])
+    expect(im().histories).toHaveLength(3)
+    // one buzz for the lot
+    expect(fake.uni.vibrateLong).toHaveBeenCalledTimes(1)
+    // a push of one of them arriving late is not shown again
+    im().push('onTextMessage', message({ id: '15', from: PEER.phone }))
+    expect(listIds(chat)).toHaveLength(7)
+  })
+
+  it('what this member wrote to the peer and is still waiting shows after the history on the next visit', async () => {
+    fakeIm.current.im.isOpen.mockReturnValue(false)
+    const first = await open()
+    first.state.textMsg = 'written offline'
+    first.sendText()
+    first.onUnload()
+    expect(im().sends.filter((s) => s.message.type === 'txt')).toHaveLength(0)
+    // the app starts again
+    resetChatOutboxForTest()
+    const again = await open()
+    expect(again.state.msgList.map((i) => [i.msg.status, i.msg.content.msg])).toEqual([['sending', expect.stringContaining('written offline')]])
+    fakeIm.current.im.isOpen.mockReturnValue(true)
+    im().emit('onOpened')
+    const txt = im().sends.find((s) => s.message.type === 'txt')!
+    txt.resolve({ serverMsgId: '77' })
+    await flush()
+    expect(again.state.msgList[0].msg).toMatchObject({ id: '77', status: 'sent' })
+  })
+
+  it('messages the member sees on the open screen are marked read after a quiet spell', async () => {
+    const chat = await open()
+    chat.onShow()
+    const marks = () => im().sends.filter((s) => s.message.type === 'channel').length
+    expect(marks()).toBe(1)
+    im().push('onTextMessage', message({ id: '80', from: PEER.phone }))
+    vi.advanceTimersByTime(300)
+    im().push('onTextMessage', message({ id: '81', from: PEER.phone }))
+    vi.advanceTimersByTime(499)
+    expect(marks()).toBe(1)
+    vi.advanceTimersByTime(1)
+    expect(marks()).toBe(2)
+    // hidden behind another screen: nothing is marked until it shows or closes
+    chat.onHide()
+    im().push('onTextMessage', message({ id: '82', from: PEER.phone }))
+    vi.advanceTimersByTime(1000)
+    expect(marks()).toBe(2)
+    chat.onUnload()
+    expect(marks()).toBe(3)
+  })
+})
+
 describe('voice and drawer on the screen', () => {
   const touch = (y: number) => ({ touches: [{ clientY: y, identifier: 1 }] })
 
@@ -296,7 +405,11 @@ describe('voice and drawer on the screen', () => {
     vi.advanceTimersByTime(3000)
     chat.voiceEnd()
     rec.stop!({ tempFilePath: 'blob:voice' })
-    fake.uploads[0].ok({ fullurl: 'http://svc.test/uploads/v.webm' })
+    expect(chat.state.msgList[0].msg).toMatchObject({ status: 'sending', type: 'audio' })
+    const up = fake.uploads[0]
+    expect(up.url).toBe('http://svc.test/common/upload')
+    expect(up.data).toMatchObject({ token: 'tok-3', name: 'file', filePath: 'blob:voice' })
+    up.ok({ fullurl: 'http://svc.test/uploads/v.webm' })
     await flush()
     expect(im().sends[1].message).toEqual({
       type: 'audio', to: PEER.phone, chatType: 'singleChat', filename: 'blob:voice',

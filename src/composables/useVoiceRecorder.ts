@@ -1,9 +1,5 @@
 import { nextTick, reactive } from 'vue'
-import { apiUrl, readEnvelope } from '@/api'
 import { getRecorder, type RecordResult, type Recorder } from '@/platform/recorder'
-import { STORAGE_KEYS } from '@/store'
-
-export const RECORDING_UPLOAD_PATH = 'common/upload'
 /** the slide-up distance that cancels a recording, in design units */
 export const CANCEL_SLIDE_UNITS = 100
 
@@ -20,8 +16,8 @@ export interface VoiceContent {
 export interface VoiceRecorderOptions {
   /** the screen has closed: nothing more is sent */
   isClosed: () => boolean
-  /** a finished, uploaded recording */
-  send: (content: VoiceContent) => void
+  /** a finished recording, still at its local path (the outbox uploads it) */
+  send: (content: VoiceContent, localPath: string) => void
 }
 
 interface TouchPoint {
@@ -35,31 +31,9 @@ export interface TouchLike {
 }
 const touchY = (t: TouchPoint) => Number(t.clientY ?? t.pageY ?? 0)
 
-/** Uploads a recording; completes with the file's address, or not at all (the failure is told). */
-function uploadRecording(path: string, recorder: Recorder): Promise<string> {
-  return new Promise((resolve) => {
-    const fail = (msg: string) => uni.showToast({ title: msg, icon: 'none', duration: 2000 })
-    const file = recorder.fileOf(path)
-    uni.uploadFile({
-      url: apiUrl(RECORDING_UPLOAD_PATH),
-      filePath: path,
-      ...(file ? { file } : {}),
-      name: 'file',
-      formData: { token: uni.getStorageSync(STORAGE_KEYS.token) },
-      success: (res) => {
-        const ok = readEnvelope<{ fullurl?: string }>(res.statusCode, res.data, fail)
-        const url = ok?.data?.fullurl
-        if (typeof url === 'string' && url) resolve(url)
-        else if (ok) fail('语音上传失败')
-      },
-      fail: () => fail('语音上传失败'),
-    } as UniApp.UploadFileOption)
-  })
-}
-
 /**
  * Press-to-talk: touch start starts the recorder, sliding up far enough marks the recording for
- * discarding, the release stops it; a kept recording is uploaded and handed to `send`. Also plays
+ * discarding, the release stops it; a kept recording is handed to `send`. Also plays
  * voice messages, one at a time.
  */
 export function useVoiceRecorder(opts: VoiceRecorderOptions) {
@@ -157,10 +131,7 @@ export function useVoiceRecorder(opts: VoiceRecorderOptions) {
     releasedEarly = false
     if (discardIt || !recorder) return
     const path = res.tempFilePath
-    uploadRecording(path, recorder).then((url) => {
-      if (opts.isClosed()) return
-      opts.send({ filename: path, body: { url, type: 'audio', filename: path, length } })
-    })
+    opts.send({ filename: path, body: { url: '', type: 'audio', filename: path, length } }, path)
   }
 
   function recordError() {

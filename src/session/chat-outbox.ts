@@ -8,8 +8,12 @@
  * resend uploads it again; when only the send failed, the uploaded address is reused.
  */
 import { reactive } from 'vue'
+import { apiUrl, readEnvelope } from '@/api'
+import { uploadPicture } from '@/api/uploads'
 import { newClientMsgId } from '@/lib/client-msg-id'
-import type { ImHandlers, OutgoingMessage, SendOptions } from '@/platform/im'
+import { im, type ImHandlers, type OutgoingMessage, type SendOptions } from '@/platform/im'
+import { getRecorder } from '@/platform/recorder'
+import { isSignedIn, store, STORAGE_KEYS } from '@/store'
 
 export type OutboxKind = 'txt' | 'img' | 'audio'
 export type OutboxState = 'sending' | 'failed'
@@ -203,6 +207,11 @@ export function createOutbox(deps: OutboxDeps) {
     pump()
   }
 
+  function stop() {
+    unsubscribe?.()
+    unsubscribe = undefined
+  }
+
   /** Writes a message; it shows as sending at once and goes out as soon as it can. */
   function enqueue(m: { to: string; kind: OutboxKind; content: OutboxContent; localPath?: string }): OutboxEntry {
     const entries = current()
@@ -255,6 +264,7 @@ export function createOutbox(deps: OutboxDeps) {
   return {
     state,
     start,
+    stop,
     enqueue,
     resend,
     remove,
@@ -265,3 +275,74 @@ export function createOutbox(deps: OutboxDeps) {
 }
 
 export type ChatOutbox = ReturnType<typeof createOutbox>
+
+// ---- the app's outbox: the chat connection, the member in the store, the service's uploads ----
+
+export const RECORDING_UPLOAD_PATH = 'common/upload'
+
+/** Uploads a recording; resolves with the file's address, rejects after telling the member. */
+function uploadRecording(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const fail = (msg: string) => {
+      uni.showToast({ title: msg, icon: 'none', duration: 2000 })
+      reject(new Error(msg))
+    }
+    const file = getRecorder().fileOf(path)
+    uni.uploadFile({
+      url: apiUrl(RECORDING_UPLOAD_PATH),
+      filePath: path,
+      ...(file ? { file } : {}),
+      name: 'file',
+      formData: { token: uni.getStorageSync(STORAGE_KEYS.token) },
+      success: (res) => {
+        const ok = readEnvelope<{ fullurl?: string }>(res.statusCode, res.data, fail)
+        const url = ok?.data?.fullurl
+        if (typeof url === 'string' && url) resolve(url)
+        else if (ok) fail('语音上传失败')
+      },
+      fail: () => fail('语音上传失败'),
+    } as UniApp.UploadFileOption)
+  })
+}
+
+function imageSize(src: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) =>
+    uni.getImageInfo({ src, success: (r) => resolve({ width: r.width, height: r.height }), fail: reject }),
+  )
+}
+
+async function uploadOf(e: OutboxEntry): Promise<OutboxContent> {
+  const path = e.localPath ?? ''
+  if (e.kind === 'img') {
+    const url = await uploadPicture(path)
+    // the size the peer is told is the uploaded picture's own
+    const { width, height } = await imageSize(url)
+    return { url, width, height }
+  }
+  const url = await uploadRecording(path)
+  const body = e.content.body ?? { url: '', type: 'audio' as const, filename: path, length: 0 }
+  return { filename: e.content.filename ?? path, body: { ...body, url } }
+}
+
+function makeAppOutbox() {
+  return createOutbox({
+    im,
+    owner: () => (isSignedIn() ? String(store.userInfo.phone ?? '') : ''),
+    upload: uploadOf,
+    load: (key) => uni.getStorageSync(key),
+    save: (key, entries) => uni.setStorageSync(key, entries),
+  })
+}
+
+let app: ChatOutbox | undefined
+
+/** The outbox of the signed-in member, app-wide. */
+export function chatOutbox(): ChatOutbox {
+  if (!app) app = makeAppOutbox()
+  return app
+}
+
+export function resetChatOutboxForTest(): void {
+  app?.stop()
+  app = undefined
+}

@@ -7,7 +7,9 @@ import { chatNodes, type RichNode } from '@/lib/chat-markup'
 import { emojiList, emojiPicture, replaceEmoji, type EmojiEntry } from '@/lib/emoji'
 import { setPicSize } from '@/lib/pic-size'
 import { relativeTime } from '@/lib/relative-time'
-import { im, type ImMessage, type OutgoingMessage } from '@/platform/im'
+import { im, type ImMessage } from '@/platform/im'
+import { chatOutbox, SEND_FAILED, type OutboxEntry, type Settled } from '@/session/chat-outbox'
+import { startUnreadSync } from '@/session/chat-unread'
 import { isSignedIn, store, type AccountRecord } from '@/store'
 import { useChatDrawer } from './useChatDrawer'
 
@@ -15,10 +17,10 @@ export {
   CANCEL_SLIDE_UNITS,
   RECORD_CANCEL_HINT,
   RECORD_HINT,
-  RECORDING_UPLOAD_PATH,
   VOICE_IDLE,
   VOICE_RECORDING,
 } from '@/composables/useVoiceRecorder'
+export { RECORDING_UPLOAD_PATH } from '@/session/chat-outbox'
 export { DRAWER_DELAY } from './useChatDrawer'
 
 export const PEER_PATH = 'api/ZhChat/getChatRecord'
@@ -56,8 +58,23 @@ export interface ChatItem {
     content: ChatContent
     /** drawn form of a text message, read through the markup reader */
     nodes?: RichNode[]
+    /** own messages written here: the outbox's id, and how far the message has got */
+    clientMsgId?: string
+    status?: SendStatus
+    /** why a failed message failed */
+    reason?: string
   }
 }
+
+export type SendStatus = 'sending' | 'sent' | 'failed'
+export const RESEND = '重新发送'
+export const DELETE = '删除'
+export const CONNECTING = '连接中…'
+/** a page of history asked for after a reconnect, to find what arrived meanwhile */
+export const CATCH_UP_PAGE_SIZE = 50
+const CATCH_UP_MAX_PAGES = 20
+/** messages shown while the screen is open count as read after this quiet spell */
+export const READ_MARK_DELAY = 500
 
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 
@@ -73,6 +90,8 @@ export function ensureChatConnection(): void {
   if (openedFor === key) return
   openedFor = key
   init()
+  chatOutbox().start()
+  startUnreadSync()
 }
 
 export function resetChatConnectionForTest(): void {
@@ -107,7 +126,7 @@ export function useChat() {
   const drawer = useChatDrawer()
   const voice = useVoiceRecorder({
     isClosed: () => closed,
-    send: (content: VoiceContent) => void sendMsg(content, 'audio'),
+    send: (content: VoiceContent, localPath: string) => sendMsg(content, 'audio', localPath),
   })
 
   const state = reactive({
@@ -126,6 +145,8 @@ export function useChat() {
     loading: true,
     /** the newest history page has been answered (for the empty hint) */
     historyShown: false,
+    /** the chat connection is down; the screen says so under its title */
+    connecting: false,
     ...toRefs(drawer.state),
     ...toRefs(voice.state),
   })
@@ -133,6 +154,12 @@ export function useChat() {
   /** a message from the peer arrived after the read mark went out */
   let unreadSinceMark = false
   let unsubscribe: (() => void) | undefined
+  let offSettled: (() => void) | undefined
+  let shown = false
+  let readMarkTimer: ReturnType<typeof setTimeout> | undefined
+  /** a catch-up runs; another reconnect meanwhile asks for one more round */
+  let catching = false
+  let catchAgain = false
   const ids = new Set<string>()
 
   const box = () => uni.upx2px(PIC_BOX_UNITS)
@@ -174,7 +201,24 @@ export function useChat() {
     return same(item.msg.userinfo.phone, state.fromUser.phone)
   }
 
-  function screenMsg(item: ChatItem) {
+  /** An own message written here that the relay hands back (catch-up, another device): one row. */
+  function adopt(m: ImMessage): boolean {
+    if (!m.clientMsgId) return false
+    const mine = state.msgList.find((i) => i.msg.clientMsgId === m.clientMsgId)
+    if (!mine) return false
+    markSent(mine, String(m.id))
+    return true
+  }
+
+  function markSent(item: ChatItem, serverMsgId: string) {
+    ids.delete(item.msg.id)
+    item.msg.id = serverMsgId
+    ids.add(serverMsgId)
+    item.msg.status = 'sent'
+    delete item.msg.reason
+  }
+
+  function screenMsg(item: ChatItem, opts: { quiet?: boolean } = {}) {
     if (ids.has(item.msg.id)) return
     ids.add(item.msg.id)
     if (item.msg.type === 'img') {
@@ -183,8 +227,9 @@ export function useChat() {
     }
     state.msgList.push(item)
     if (!isOwn(item)) {
-      uni.vibrateLong({})
+      if (!opts.quiet) uni.vibrateLong({})
       unreadSinceMark = true
+      scheduleReadMark()
     }
     nextTick(() => {
       state.scrollToView = 'msg' + item.msg.id
@@ -197,6 +242,7 @@ export function useChat() {
     const fromPeer = same(m.from, state.toUser.phone)
     const ownToPeer = same(m.from, state.fromUser.phone) && same(m.to, state.toUser.phone)
     if (!fromPeer && !ownToPeer) return
+    if (adopt(m)) return
     screenMsg(toItem(m))
   }
 
@@ -219,7 +265,7 @@ export function useChat() {
         }
         for (const m of messages) {
           const item = toItem(m)
-          if (ids.has(item.msg.id)) continue
+          if (ids.has(item.msg.id) || adopt(m)) continue
           ids.add(item.msg.id)
           if (item.msg.type === 'img') {
             sized(item)
@@ -257,25 +303,157 @@ export function useChat() {
   }
 
   function sendReadMark() {
+    clearTimeout(readMarkTimer)
+    readMarkTimer = undefined
     unreadSinceMark = false
     im.send({ type: 'channel', to: peerPhone(), chatType: 'singleChat' }).catch(() => {})
   }
 
-  function sendMsg(content: ChatContent, kind: MsgKind): Promise<boolean> {
-    const message = { type: kind, to: peerPhone(), chatType: 'singleChat', ...content } as OutgoingMessage
-    return im.send(message).then(
-      ({ serverMsgId }) => {
-        if (closed) return true
-        const item: ChatItem = {
-          type: 'user',
-          msg: { id: String(serverMsgId), type: kind, time: Date.now(), userinfo: state.fromUser, content: { ...content } },
-        }
-        if (kind === 'txt') item.msg.nodes = textNodes(content.msg)
-        screenMsg(item)
-        return true
+  /** What the member sees on the open screen is read: the service hears so after a quiet spell. */
+  function scheduleReadMark() {
+    if (!shown || closed) return
+    clearTimeout(readMarkTimer)
+    readMarkTimer = setTimeout(() => {
+      if (!closed && unreadSinceMark && state.toUser.phone) sendReadMark()
+    }, READ_MARK_DELAY)
+  }
+
+  function ownItem(e: OutboxEntry): ChatItem {
+    const item: ChatItem = {
+      type: 'user',
+      msg: {
+        id: 'c' + e.clientMsgId,
+        clientMsgId: e.clientMsgId,
+        status: e.state,
+        ...(e.reason ? { reason: e.reason } : {}),
+        type: e.kind,
+        time: e.time,
+        userinfo: state.fromUser,
+        content: { ...e.content },
       },
-      () => false,
-    )
+    }
+    if (e.kind === 'txt') item.msg.nodes = textNodes(e.content.msg)
+    // until it is uploaded, the recording plays from the phone's copy
+    const body = item.msg.content.body
+    if (e.kind === 'audio' && body && !body.url && e.localPath) item.msg.content.body = { ...body, url: e.localPath }
+    return item
+  }
+
+  /** The message shows at once as sending; the outbox takes it from here. */
+  function sendMsg(content: ChatContent, kind: MsgKind, localPath?: string) {
+    const entry = chatOutbox().enqueue({ to: peerPhone(), kind, content: { ...content } as OutboxEntry['content'], localPath })
+    screenMsg(ownItem(entry))
+  }
+
+  function onSettled({ entry, serverMsgId }: Settled) {
+    if (closed || entry.to !== peerPhone()) return
+    const item = state.msgList.find((i) => i.msg.clientMsgId === entry.clientMsgId)
+    if (!item) return
+    if (serverMsgId) {
+      // the relay's copy may have arrived first (a catch-up after a drop): keep one row
+      if (ids.has(serverMsgId) && item.msg.id !== serverMsgId) removeItem(item)
+      else {
+        markSent(item, serverMsgId)
+        // from now on the picture or recording is the service's copy, as the peer has it
+        const url = entry.content.url
+        if (entry.kind === 'img' && url && url !== item.msg.content.url) {
+          const at = state.msgImgList.indexOf(String(item.msg.content.url ?? ''))
+          if (at >= 0) state.msgImgList.splice(at, 1, url)
+          item.msg.content = { ...item.msg.content, url }
+        }
+        if (entry.kind === 'audio' && entry.content.body?.url) item.msg.content = { ...item.msg.content, body: { ...entry.content.body } }
+      }
+      return
+    }
+    item.msg.status = 'failed'
+    item.msg.reason = entry.reason
+    if (entry.kind === 'txt') uni.showToast({ title: SEND_FAILED, icon: 'none' })
+  }
+
+  function removeItem(item: ChatItem) {
+    const i = state.msgList.indexOf(item)
+    if (i < 0) return
+    state.msgList.splice(i, 1)
+    ids.delete(item.msg.id)
+    if (item.msg.type === 'img') {
+      const at = state.msgImgList.indexOf(String(item.msg.content.url ?? ''))
+      if (at >= 0) state.msgImgList.splice(at, 1)
+    }
+  }
+
+  /** A tap on the red mark of a failed message. */
+  function onFailedTap(item: ChatItem) {
+    const id = item.msg.clientMsgId
+    if (!id || item.msg.status !== 'failed') return
+    uni.showActionSheet({
+      itemList: [RESEND, DELETE],
+      success: ({ tapIndex }) => {
+        if (closed) return
+        if (tapIndex === 0) {
+          chatOutbox().resend(id)
+          const e = chatOutbox().pendingFor(peerPhone()).find((x) => x.clientMsgId === id)
+          if (e?.state === 'sending') {
+            item.msg.status = 'sending'
+            delete item.msg.reason
+          }
+        } else if (tapIndex === 1) {
+          chatOutbox().remove(id)
+          removeItem(item)
+        }
+      },
+      fail: () => {},
+    })
+  }
+
+  /**
+   * After a reconnect: pages back from the newest message until one already shown, then shows
+   * what is new, oldest first, so nothing that arrived meanwhile is missing or shown twice.
+   */
+  async function catchUp() {
+    if (catching) {
+      catchAgain = true
+      return
+    }
+    catching = true
+    try {
+      do {
+        catchAgain = false
+        const fresh: ImMessage[] = []
+        let cursor = '-1'
+        for (let n = 0; n < CATCH_UP_MAX_PAGES; n++) {
+          const page = await im.getHistoryMessages({
+            targetId: peerPhone(),
+            pageSize: CATCH_UP_PAGE_SIZE,
+            cursor,
+            chatType: 'singleChat',
+            searchDirection: 'up',
+          })
+          if (closed) return
+          let reached = false
+          for (const m of page?.messages ?? []) {
+            if (ids.has(String(m.id))) {
+              reached = true
+              break
+            }
+            fresh.push(m)
+          }
+          if (reached || !page?.cursor) break
+          cursor = String(page.cursor)
+        }
+        let peerNews = false
+        for (const m of fresh.reverse()) {
+          if (adopt(m)) continue
+          const item = toItem(m)
+          if (!isOwn(item)) peerNews = true
+          screenMsg(item, { quiet: true })
+        }
+        if (peerNews) uni.vibrateLong({})
+      } while (catchAgain && !closed)
+    } catch {
+      // the connection went again: the next open catches up
+    } finally {
+      catching = false
+    }
   }
 
   function sendText(e?: { detail?: { value?: unknown } }) {
@@ -286,12 +464,8 @@ export function useChat() {
     const typed = state.textMsg
     if (!typed) return
     state.textMsg = ''
-    sendMsg({ msg: replaceEmoji(typed) }, 'txt').then((ok) => {
-      if (ok || closed) return
-      // give the text back rather than lose it, unless the member has typed on
-      if (!state.textMsg) state.textMsg = typed
-      uni.showToast({ title: '发送失败，请重试', icon: 'none' })
-    })
+    // a failed text stays in its bubble, to resend or delete; the field is free for the next one
+    sendMsg({ msg: replaceEmoji(typed) }, 'txt')
   }
 
   function addEmoji(e: EmojiEntry) {
@@ -300,16 +474,23 @@ export function useChat() {
 
   function sendPicture(source: 'album' | 'camera') {
     drawer.hideDrawer()
-    urlImgUpload({ count: 1, sizeType: ['compressed'], sourceType: [source] }).then((urls) => {
-      const url = urls[0]
-      if (!url) return
-      uni.getImageInfo({
-        src: url,
-        success: (res) => {
-          if (!closed) sendMsg({ url, width: res.width, height: res.height }, 'img')
-        },
-        fail: () => uni.showToast({ title: '图片读取失败', icon: 'none' }),
-      })
+    uni.chooseImage({
+      count: 1,
+      sizeType: ['compressed'],
+      sourceType: [source],
+      success: (res) => {
+        const path = ([] as string[]).concat((res.tempFilePaths as string[] | string | undefined) ?? [])[0]
+        if (!path || closed) return
+        // shown at once from the phone's copy; the outbox uploads it and sends the uploaded address
+        uni.getImageInfo({
+          src: path,
+          success: (info) => {
+            if (!closed) sendMsg({ url: path, width: info.width, height: info.height }, 'img', path)
+          },
+          fail: () => uni.showToast({ title: '图片读取失败', icon: 'none' }),
+        })
+      },
+      fail: () => {},
     })
   }
 
@@ -323,7 +504,21 @@ export function useChat() {
 
   function listenMsg() {
     unsubscribe?.()
-    unsubscribe = im.subscribe({ onTextMessage: listenPush, onImageMessage: listenPush, onAudioMessage: listenPush })
+    unsubscribe = im.subscribe({
+      onTextMessage: listenPush,
+      onImageMessage: listenPush,
+      onAudioMessage: listenPush,
+      onOpened: () => {
+        if (closed) return
+        const wasDown = state.connecting
+        state.connecting = false
+        if (wasDown && state.historyShown) void catchUp()
+      },
+      onClosed: () => {
+        if (!closed) state.connecting = true
+      },
+    })
+    state.connecting = !im.isOpen()
   }
 
   function onLoad(query: Record<string, string | undefined> = {}) {
@@ -348,17 +543,30 @@ export function useChat() {
       sendReadMark()
       listenMsg()
       voice.hook()
+      // what this member wrote to the peer and is still on its way (or failed), after the history
+      offSettled = chatOutbox().onSettled(onSettled)
+      chatOutbox().start()
+      for (const e of chatOutbox().pendingFor(peerPhone())) screenMsg(ownItem(e))
     })
   }
 
   function onShow() {
+    shown = true
     state.scrollTop = 9999999
+  }
+
+  function onHide() {
+    shown = false
   }
 
   function onUnload() {
     closed = true
+    shown = false
+    clearTimeout(readMarkTimer)
     unsubscribe?.()
     unsubscribe = undefined
+    offSettled?.()
+    offSettled = undefined
     drawer.dispose()
     voice.dispose()
     // what arrived while the screen was open has been read
@@ -369,8 +577,10 @@ export function useChat() {
     state,
     onLoad,
     onShow,
+    onHide,
     onUnload,
     loadHistory,
+    onFailedTap,
     sendText,
     addEmoji,
     sendPicture,

@@ -3,10 +3,11 @@ import { get } from '@/api'
 import type { RichNode } from '@/lib/chat-markup'
 import { relativeTime } from '@/lib/relative-time'
 import { im, type ImMessage, type ServerConversation } from '@/platform/im'
+import { applyConversations, CONVERSATIONS_PAGE, setConversationListActive, startUnreadSync } from '@/session/chat-unread'
 import { isSignedIn } from '@/store'
 import { avatarOf, ensureChatConnection, PEER_PATH, textNodes, type PeerRecord } from '../useChat'
 
-export const CONVERSATIONS_PAGE = 50
+export { CONVERSATIONS_PAGE } from '@/session/chat-unread'
 export const CHAT_ROUTE = '/pages/chat/chat'
 
 export interface Conversation extends ServerConversation {
@@ -51,35 +52,93 @@ export function useChatList() {
   )
 
   function onText(m: ImMessage) {
+    let listed = false
     for (const c of state.msgList) {
       if (c.conversationId !== String(m.from)) continue
+      listed = true
       c.lastMessage = { ...c.lastMessage, type: 'txt', msg: m.msg, time: m.time }
       c.unReadCount = (Number(c.unReadCount) || 0) + 1
     }
+    // a first message from someone new: the service has a new conversation to list
+    if (!listed) refresh()
   }
 
   let unsubscribe: (() => void) | undefined
+  let shown = false
+  let dropped = false
+  /** peer records fetched while the tab lives, so a refresh fetches only new peers */
+  const peers = new Map<string, PeerRecord>()
 
   async function walkConversations(mine: number, conversations: ServerConversation[]) {
     for (const conv of conversations) {
       // a failed peer record never settles, so the walk stops there
       const data = await get<{ sdata?: PeerRecord }>(PEER_PATH, { s_id: conv.conversationId, type: 2 })
       if (mine !== walk) return
-      state.msgList.push({ ...conv, user: data?.sdata ?? {} })
+      const user = data?.sdata ?? {}
+      peers.set(conv.conversationId, user)
+      state.msgList.push({ ...conv, user })
     }
+  }
+
+  /**
+   * The service's conversations again, while the tab is on screen: after a new conversation, a
+   * read mark from another device or a reconnect. Rows change at once when all are known.
+   */
+  function refresh() {
+    if (!shown || !isSignedIn()) return
+    const mine = ++walk
+    im.getServerConversations({ pageSize: CONVERSATIONS_PAGE, cursor: '' }).then(
+      async (reply) => {
+        if (mine !== walk) return
+        const list = (reply?.data?.conversations ?? []).slice(0, CONVERSATIONS_PAGE)
+        applyConversations(list)
+        const next: Conversation[] = []
+        for (const conv of list) {
+          let user = peers.get(conv.conversationId)
+          if (!user) {
+            const data = await get<{ sdata?: PeerRecord }>(PEER_PATH, { s_id: conv.conversationId, type: 2 })
+            if (mine !== walk) return
+            user = data?.sdata ?? {}
+            peers.set(conv.conversationId, user)
+          }
+          next.push({ ...conv, user })
+        }
+        if (mine === walk) state.msgList = next
+      },
+      () => {},
+    )
   }
 
   function onLoad() {
     unsubscribe?.()
-    unsubscribe = im.subscribe({ onTextMessage: onText })
+    startUnreadSync()
+    unsubscribe = im.subscribe({
+      onTextMessage: onText,
+      onConversationRead: () => refresh(),
+      onClosed: () => {
+        dropped = true
+      },
+      onOpened: () => {
+        if (!dropped) return
+        dropped = false
+        refresh()
+      },
+    })
+  }
+
+  function onHide() {
+    shown = false
+    setConversationListActive(false)
   }
 
   function onUnload() {
+    onHide()
     unsubscribe?.()
     unsubscribe = undefined
   }
 
   function onShow() {
+    shown = true
     const mine = ++walk
     if (!isSignedIn()) {
       state.msgList = []
@@ -87,12 +146,15 @@ export function useChatList() {
       return
     }
     ensureChatConnection()
+    setConversationListActive(true)
     im.getServerConversations({ pageSize: CONVERSATIONS_PAGE, cursor: '' }).then(
       (reply) => {
         if (mine !== walk) return
         state.loaded = true
         state.msgList = []
-        walkConversations(mine, (reply?.data?.conversations ?? []).slice(0, CONVERSATIONS_PAGE))
+        const list = (reply?.data?.conversations ?? []).slice(0, CONVERSATIONS_PAGE)
+        applyConversations(list)
+        walkConversations(mine, list)
       },
       () => {
         // keep what the list showed
@@ -107,5 +169,5 @@ export function useChatList() {
     uni.navigateTo({ url: `${CHAT_ROUTE}?s_id=${encodeURIComponent(String(c.user.uid))}` })
   }
 
-  return { state, rows, onLoad, onShow, onUnload, openChat, onText }
+  return { state, rows, onLoad, onShow, onHide, onUnload, openChat, onText }
 }

@@ -1,0 +1,110 @@
+/**
+ * The member's unread counts as the chat service keeps them, and the message tab's badge as
+ * their sum. Counts are never guessed here: whatever may have changed them (a message, a read
+ * mark from any of the member's devices, a reconnect) makes this ask the service again.
+ */
+import { reactive } from 'vue'
+import { im, type ServerConversation } from '@/platform/im'
+import { isSignedIn } from '@/store'
+
+/** position of "消息" in the tab bar */
+export const MESSAGE_TAB_INDEX = 2
+export const CONVERSATIONS_PAGE = 50
+/** events close together cost one question to the service */
+export const UNREAD_REFRESH_DELAY = 100
+
+export const chatUnread = reactive({ byPeer: {} as Record<string, number>, total: 0 })
+
+let started = false
+let listActive = false
+let timer: ReturnType<typeof setTimeout> | undefined
+let asking = false
+let askAgain = false
+
+function badgeText(total: number): string {
+  return total > 99 ? '99+' : String(total)
+}
+
+function showBadge() {
+  const fail = () => {}
+  if (chatUnread.total > 0) uni.setTabBarBadge({ index: MESSAGE_TAB_INDEX, text: badgeText(chatUnread.total), fail })
+  else uni.removeTabBarBadge({ index: MESSAGE_TAB_INDEX, fail })
+}
+
+/** Takes the counts of a conversations reply of the service. */
+export function applyConversations(conversations: ServerConversation[]): void {
+  const byPeer: Record<string, number> = {}
+  let total = 0
+  for (const c of conversations) {
+    const n = Math.max(0, Number(c.unReadCount) || 0)
+    byPeer[String(c.conversationId)] = n
+    total += n
+  }
+  chatUnread.byPeer = byPeer
+  chatUnread.total = total
+  showBadge()
+}
+
+export function refreshUnread(): void {
+  if (!isSignedIn()) return
+  if (asking) {
+    askAgain = true
+    return
+  }
+  asking = true
+  im.getServerConversations({ pageSize: CONVERSATIONS_PAGE, cursor: '' })
+    .then(
+      (r) => applyConversations(r?.data?.conversations ?? []),
+      () => {},
+    )
+    .finally(() => {
+      asking = false
+      if (askAgain) {
+        askAgain = false
+        refreshUnread()
+      }
+    })
+}
+
+function schedule() {
+  // the open message tab asks the service itself and hands the counts over
+  if (listActive) return
+  clearTimeout(timer)
+  timer = setTimeout(refreshUnread, UNREAD_REFRESH_DELAY)
+}
+
+/** Keeps the counts and the badge with the service for the rest of the run. */
+export function startUnreadSync(): void {
+  if (started) return
+  started = true
+  im.subscribe({
+    onTextMessage: schedule,
+    onImageMessage: schedule,
+    onAudioMessage: schedule,
+    onConversationRead: schedule,
+    onOpened: schedule,
+  })
+}
+
+/** The message tab is on screen and keeps the counts itself. */
+export function setConversationListActive(active: boolean): void {
+  listActive = active
+}
+
+/** The member left: no counts, no badge. */
+export function clearUnread(): void {
+  clearTimeout(timer)
+  chatUnread.byPeer = {}
+  chatUnread.total = 0
+  showBadge()
+}
+
+export function resetUnreadForTest(): void {
+  started = false
+  listActive = false
+  asking = false
+  askAgain = false
+  clearTimeout(timer)
+  chatUnread.byPeer = {}
+  chatUnread.total = 0
+}
