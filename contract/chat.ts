@@ -120,6 +120,8 @@ export const MAX_HISTORY_PAGE = 100
 export const MAX_CONVERSATIONS_PAGE = 100
 /** A retried send with the same clientMsgId is answered with the first one's serverMsgId. */
 export const MAX_CLIENT_MSG_ID_LENGTH = 64
+/** Longest text message (its markup), in characters; a longer one is refused with a reason. */
+export const MAX_TEXT_LENGTH = 8000
 
 export const HISTORY_NEWEST = '-1'
 export const END_CURSOR = ''
@@ -224,14 +226,12 @@ export interface ReadFrame {
   conversationId: string
 }
 
-export type ServerFrame = RelayReply | PushFrame
-/** Every frame the relay may write; ServerFrame is the older set without read marks. */
-export type RelayFrame = ServerFrame | ReadFrame
+export type ServerFrame = RelayReply | PushFrame | ReadFrame
 
-export function isPush(frame: RelayFrame): frame is PushFrame {
+export function isPush(frame: ServerFrame): frame is PushFrame {
   return (frame as PushFrame).op === 'push'
 }
 
-export function isRead(frame: RelayFrame): frame is ReadFrame {
+export function isRead(frame: ServerFrame): frame is ReadFrame {
   return (frame as ReadFrame).op === 'read'
 }

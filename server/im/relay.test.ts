@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
-import type { ConversationsResult, HistoryResult, RelayReply, SendResult } from '../../src/platform/im/protocol'
-import { MAX_FRAME_BYTES } from '../../src/platform/im/protocol'
-import { seedMessage } from './relay'
+import type { ConversationsResult, HistoryResult, RelayReply, SendResult } from '../../contract/chat'
+import { MAX_FRAME_BYTES, MAX_TEXT_LENGTH } from '../../contract/chat'
+import { seedMessage, TOO_FAST, TOO_LONG } from './relay'
 import { startRelay } from './standalone'
 import { RelayClient } from './ws-client'
 
@@ -158,6 +158,62 @@ describe('sending', () => {
     await bob.nextPush()
     await history(bob, 'alice') // one more round trip: a second push would have arrived by now
     expect(bob.pendingPushes()).toBe(0)
+  })
+})
+
+describe('a member on several devices', () => {
+  it('shows a sent message on the sender\'s other devices with its client id; the peer never sees that id', async () => {
+    const phone = await login('alice')
+    const tablet = await login('alice')
+    const bob = await login('bob')
+    const ack = data<SendResult>(await phone.request('send', { message: text('bob', 'hi'), clientMsgId: 'c-9' }))
+    expect((await tablet.nextPush()).message).toMatchObject({ id: ack.serverMsgId, from: 'alice', to: 'bob', clientMsgId: 'c-9' })
+    expect((await bob.nextPush()).message).not.toHaveProperty('clientMsgId')
+    expect(phone.pendingPushes()).toBe(0)
+    // history tells each member the client ids of their own messages only
+    expect((await history(phone, 'bob')).messages[0].clientMsgId).toBe('c-9')
+    expect((await history(bob, 'alice')).messages[0]).not.toHaveProperty('clientMsgId')
+  })
+
+  it('tells every device of the member, the marking one included, that a conversation was read', async () => {
+    const phone = await login('bob')
+    const tablet = await login('bob')
+    const alice = await login('alice')
+    data(await alice.request('send', { message: text('bob', 'one') }))
+    data(await phone.request('send', { message: { type: 'channel', to: 'alice', chatType: 'singleChat' } }))
+    await vi.waitFor(() => expect(tablet.reads).toEqual([{ op: 'read', conversationId: 'alice' }]))
+    expect(phone.reads).toEqual([{ op: 'read', conversationId: 'alice' }])
+    expect(alice.reads).toEqual([])
+    expect((await conversations(tablet)).conversations[0].unReadCount).toBe(0)
+  })
+})
+
+describe('refusals the member is told about', () => {
+  it('refuses a text over the longest length with its reason, storing nothing', async () => {
+    const alice = await login('alice')
+    const r = await alice.request('send', { message: text('bob', 'x'.repeat(MAX_TEXT_LENGTH + 1)) })
+    expect(r).toMatchObject({ ok: false, error: { code: 'refused', message: TOO_LONG } })
+    expect((await history(alice, 'bob')).messages).toEqual([])
+  })
+
+  it('refuses messages over the rate, yet answers a retry of a stored one', async () => {
+    const db2 = new Database(':memory:')
+    const relay = await startRelay({ db: db2, tokens: TOKENS, rate: { messages: 2, windowMs: 60000 } })
+    try {
+      const c = await RelayClient.connect(relay.url)
+      clients.push(c)
+      data(await c.request('open', { user: 'alice', token: TOKENS.alice }))
+      const first = data<SendResult>(await c.request('send', { message: text('bob', '1'), clientMsgId: 'r-1' }))
+      data(await c.request('send', { message: text('bob', '2'), clientMsgId: 'r-2' }))
+      expect(await c.request('send', { message: text('bob', '3'), clientMsgId: 'r-3' })).toMatchObject({
+        ok: false,
+        error: { code: 'refused', message: TOO_FAST },
+      })
+      expect(data<SendResult>(await c.request('send', { message: text('bob', '1'), clientMsgId: 'r-1' })).serverMsgId).toBe(first.serverMsgId)
+    } finally {
+      await relay.app.close()
+      db2.close()
+    }
   })
 })
 

@@ -1,21 +1,23 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type {} from '@fastify/websocket'
 import type Database from 'better-sqlite3'
-import type { ImMessage, OutgoingMessage } from '../../src/platform/im/types'
+import type { ImMessage, OutgoingMessage } from '../../contract/chat'
 import {
   MAX_CLIENT_MSG_ID_LENGTH,
   MAX_CONVERSATIONS_PAGE,
   MAX_FRAME_BYTES,
   MAX_HISTORY_PAGE,
+  MAX_TEXT_LENGTH,
   MAX_USER_LENGTH,
   RELAY_PATH,
   type ErrorReply,
   type OkReply,
   type PushFrame,
+  type ReadFrame,
   type RelayErrorCode,
   type RelayRequest,
   type ResultOf,
-} from '../../src/platform/im/protocol'
+} from '../../contract/chat'
 import { imStore, type ImStore, type NewMessage } from './store'
 
 export { migrateIm } from './schema'
@@ -27,7 +29,14 @@ export interface RelayOptions {
   pingIntervalMs?: number
   /** clock of stored messages; tests pin it */
   now?: () => number
+  /** at most this many messages per member within `windowMs`; more are refused with a reason */
+  rate?: { messages: number; windowMs: number }
 }
+
+export const TOO_LONG = '消息太长，请分开发送'
+export const TOO_FAST = '发送太频繁，请稍后再试'
+/** generous: a member typing as fast as they can stays well under it */
+const DEFAULT_RATE = { messages: 120, windowMs: 10000 }
 
 /** The part of a `ws` socket the relay uses (the package ships no types here). */
 interface Socket {
@@ -92,8 +101,11 @@ function readMessage(v: unknown, sender: string): Omit<NewMessage, 'time'> | { t
   const to = userName(v, 'to')
   const type = (v as Partial<OutgoingMessage>).type
   switch (type) {
-    case 'txt':
-      return { from: sender, to, type, msg: str(v, 'msg') }
+    case 'txt': {
+      const msg = str(v, 'msg')
+      if (msg.length > MAX_TEXT_LENGTH) throw new RequestError('refused', TOO_LONG)
+      return { from: sender, to, type, msg }
+    }
     case 'img':
       return { from: sender, to, type, url: str(v, 'url', 2048, 1), width: num(v, 'width'), height: num(v, 'height') }
     case 'audio': {
@@ -153,14 +165,29 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
   const sessions = new Map<string, Set<Connection>>()
   const all = new Set<Connection>()
 
-  const write = (c: Connection, frame: OkReply | ErrorReply | PushFrame) => {
+  const rate = opts.rate ?? DEFAULT_RATE
+  /** send times of each member's recent messages, oldest first */
+  const recent = new Map<string, number[]>()
+
+  function overRate(user: string, at: number): boolean {
+    const times = (recent.get(user) ?? []).filter((t) => at - t < rate.windowMs)
+    if (times.length >= rate.messages) {
+      recent.set(user, times)
+      return true
+    }
+    times.push(at)
+    recent.set(user, times)
+    return false
+  }
+
+  const write = (c: Connection, frame: OkReply | ErrorReply | PushFrame | ReadFrame) => {
     if (c.socket.readyState === OPEN) c.socket.send(JSON.stringify(frame))
   }
   const fail = (c: Connection, seq: number | null, code: RelayErrorCode, message: string) =>
     write(c, { seq, ok: false, error: { code, message } })
 
-  function push(to: string, message: ImMessage) {
-    for (const c of sessions.get(to) ?? []) write(c, { op: 'push', message })
+  function push(to: string, message: ImMessage, except?: Connection) {
+    for (const c of sessions.get(to) ?? []) if (c !== except) write(c, { op: 'push', message })
   }
 
   function handle<K extends keyof ResultOf>(c: Connection, req: RelayRequest & { op: K }): ResultOf[K]
@@ -181,13 +208,28 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
         const m = readMessage(req.message, user)
         if (m.type === 'channel') {
           store.clearUnread(user, m.to)
+          // every device of the member, this one included, learns that the conversation is read
+          const read: ReadFrame = { op: 'read', conversationId: m.to }
+          queueMicrotask(() => {
+            for (const other of sessions.get(user) ?? []) write(other, read)
+          })
           return { serverMsgId: '', time: now() }
         }
-        const stored = store.insert({ ...m, time: now(), clientMsgId: req.clientMsgId })
+        const at = now()
+        // a retry of a stored message is answered, whatever the rate
+        const prior = req.clientMsgId === undefined ? undefined : store.byClientId(user, req.clientMsgId)
+        if (prior) return { serverMsgId: String(prior.id), time: prior.time }
+        if (overRate(user, at)) throw new RequestError('refused', TOO_FAST)
+        const stored = store.insert({ ...m, time: at, clientMsgId: req.clientMsgId })
         const serverMsgId = String(stored.id)
         if (!stored.duplicate) {
+          const message = { ...m, id: serverMsgId, time: stored.time, chatType: 'singleChat' } as ImMessage
           // Acknowledge before pushing, so the sender learns the id before any echo can reach it.
-          queueMicrotask(() => push(m.to, { ...m, id: serverMsgId, time: stored.time, chatType: 'singleChat' } as ImMessage))
+          queueMicrotask(() => {
+            push(m.to, message)
+            // the member's other devices show it on their own side, and know it by its client id
+            if (m.to !== user) push(user, req.clientMsgId ? { ...message, clientMsgId: req.clientMsgId } : message, c)
+          })
         }
         return { serverMsgId, time: stored.time }
       }

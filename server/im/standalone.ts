@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import type Database from 'better-sqlite3'
 import { migrateIm, relayPlugin } from './relay'
-import { RELAY_PATH } from '../../src/platform/im/protocol'
+import { RELAY_PATH } from '../../contract/chat'
 
 export interface StandaloneRelay {
   app: FastifyInstance
@@ -16,6 +16,7 @@ export async function startRelay(opts: {
   tokens: Record<string, string>
   port?: number
   now?: () => number
+  rate?: { messages: number; windowMs: number }
 }): Promise<StandaloneRelay> {
   migrateIm(opts.db)
   const app = Fastify()
@@ -24,6 +25,7 @@ export async function startRelay(opts: {
     db: opts.db,
     verifyImToken: (u: string, t: string) => opts.tokens[u] !== undefined && opts.tokens[u] === t,
     ...(opts.now ? { now: opts.now } : {}),
+    ...(opts.rate ? { rate: opts.rate } : {}),
   })
   await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 })
   const addr = app.server.address()

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
-import type { ImMessage, ServerConversation } from '../../src/platform/im/types'
-import { END_CURSOR, HISTORY_NEWEST, type ConversationsResult, type HistoryResult } from '../../src/platform/im/protocol'
+import type { ImMessage, ServerConversation } from '../../contract/chat'
+import { END_CURSOR, HISTORY_NEWEST, type ConversationsResult, type HistoryResult } from '../../contract/chat'
 
 export type StoredType = 'txt' | 'img' | 'audio'
 
@@ -38,6 +38,7 @@ interface MessageRow {
   filename: string | null
   length: number | null
   time: number
+  client_msg_id: string | null
 }
 
 interface ConversationRow extends MessageRow {
@@ -48,6 +49,8 @@ interface ConversationRow extends MessageRow {
 
 export interface ImStore {
   insert(m: NewMessage): Inserted
+  /** the message `sender` stored under this client id, if any */
+  byClientId(sender: string, clientMsgId: string): { id: number; time: number } | undefined
   history(user: string, peer: string, pageSize: number, cursor: string): HistoryResult
   conversations(user: string, pageSize: number, cursor: string): ConversationsResult
   /** read mark: `owner` has read everything `peer` sent so far */
@@ -71,7 +74,8 @@ export function parseIdCursor(cursor: string): number | null {
   return /^[1-9][0-9]{0,15}$/.test(cursor) ? Number(cursor) : null
 }
 
-function toImMessage(r: MessageRow): ImMessage {
+/** `viewer` sees the client ids of their own messages only: those are theirs to match. */
+function toImMessage(r: MessageRow, viewer?: string): ImMessage {
   const m: ImMessage = { id: String(r.id), type: r.type, time: r.time, from: r.sender, to: r.recipient, chatType: 'singleChat' }
   if (r.msg !== null) m.msg = r.msg
   if (r.url !== null) m.url = r.url
@@ -79,6 +83,7 @@ function toImMessage(r: MessageRow): ImMessage {
   if (r.height !== null) m.height = r.height
   if (r.filename !== null) m.filename = r.filename
   if (r.length !== null) m.length = r.length
+  if (viewer !== undefined && r.sender === viewer && r.client_msg_id !== null) m.clientMsgId = r.client_msg_id
   return m
 }
 
@@ -144,6 +149,7 @@ function createStore(db: Database.Database): ImStore {
 
   return {
     insert,
+    byClientId: (sender, clientMsgId) => byClientId.get(sender, clientMsgId),
     history(user, peer, pageSize, cursor) {
       if (cursor === END_CURSOR) return { messages: [], cursor: END_CURSOR }
       const [lo, hi] = user <= peer ? [user, peer] : [peer, user]
@@ -155,7 +161,7 @@ function createStore(db: Database.Database): ImStore {
         rows = olderPage.all(lo, hi, before, pageSize + 1)
       }
       const { kept, cursor: next } = page(rows, pageSize, (r) => r.id)
-      return { messages: kept.map(toImMessage), cursor: next }
+      return { messages: kept.map((r) => toImMessage(r, user)), cursor: next }
     },
     conversations(user, pageSize, cursor) {
       let before = Number.MAX_SAFE_INTEGER

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
-import type { PushFrame, RelayReply, ServerFrame } from '../../src/platform/im/protocol'
-import { isPush } from '../../src/platform/im/protocol'
+import type { PushFrame, ReadFrame, RelayReply, ServerFrame } from '../../contract/chat'
+import { isPush, isRead } from '../../contract/chat'
 
 /** The part of the `ws` client the tests and the benchmark use. */
 export interface NodeWebSocket {
@@ -28,6 +28,8 @@ export class RelayClient {
   private unnumbered: RelayReply[] = []
   private pushes: PushFrame[] = []
   private pushWaiters: Array<(p: PushFrame) => void> = []
+  /** read marks of this member's conversations, in arrival order */
+  readonly reads: ReadFrame[] = []
   closed: Promise<{ code: number }>
 
   private constructor(readonly ws: NodeWebSocket) {
@@ -40,7 +42,8 @@ export class RelayClient {
         const w = this.pushWaiters.shift()
         if (w) w(frame)
         else this.pushes.push(frame)
-      } else if (frame.seq !== null && this.waiting.has(frame.seq)) {
+      } else if (isRead(frame)) this.reads.push(frame)
+      else if (frame.seq !== null && this.waiting.has(frame.seq)) {
         this.waiting.get(frame.seq)!(frame)
         this.waiting.delete(frame.seq)
       } else this.unnumbered.push(frame)

@@ -18,7 +18,7 @@ import type {
   SendOptions,
 } from './types'
 import { newClientMsgId } from '@/lib/client-msg-id'
-import type { PushFrame, ReadFrame, RelayErrorCode, RelayFrame, RelayOp, RelayRequest, ResultOf } from '../../../contract/chat'
+import type { PushFrame, ReadFrame, RelayErrorCode, RelayOp, RelayRequest, ResultOf, ServerFrame } from '../../../contract/chat'
 
 /** The few socket calls the adapter needs; uni's SocketTask and a WHATWG WebSocket both fit. */
 export interface RelaySocket {
@@ -86,8 +86,8 @@ export function fromWebSocket(ws: WebSocketLike): RelaySocket {
   }
 }
 
-const isPush = (frame: RelayFrame): frame is PushFrame => (frame as PushFrame).op === 'push'
-const isRead = (frame: RelayFrame): frame is ReadFrame => (frame as ReadFrame).op === 'read'
+const isPush = (frame: ServerFrame): frame is PushFrame => (frame as PushFrame).op === 'push'
+const isRead = (frame: ServerFrame): frame is ReadFrame => (frame as ReadFrame).op === 'read'
 
 const HANDLER_OF: Record<ImMessage['type'], keyof ImHandlers> = {
   txt: 'onTextMessage',
@@ -162,9 +162,9 @@ export function createRelayIm(opts: RelayImOptions): ImPort {
     })
     s.onMessage((text) => {
       if (!isCurrent()) return
-      let frame: RelayFrame
+      let frame: ServerFrame
       try {
-        frame = JSON.parse(text) as RelayFrame
+        frame = JSON.parse(text) as ServerFrame
       } catch {
         return
       }
