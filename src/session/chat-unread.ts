@@ -67,10 +67,13 @@ export function refreshUnread(): void {
 }
 
 function schedule() {
-  // the open message tab asks the service itself and hands the counts over
-  if (listActive) return
   clearTimeout(timer)
   timer = setTimeout(refreshUnread, UNREAD_REFRESH_DELAY)
+}
+
+/** After a read mark or a reconnect the open message tab asks the service itself and hands the counts over. */
+function scheduleUnlessListed() {
+  if (!listActive) schedule()
 }
 
 /** Keeps the counts and the badge with the service for the rest of the run. */
@@ -81,8 +84,8 @@ export function startUnreadSync(): void {
     onTextMessage: schedule,
     onImageMessage: schedule,
     onAudioMessage: schedule,
-    onConversationRead: schedule,
-    onOpened: schedule,
+    onConversationRead: scheduleUnlessListed,
+    onOpened: scheduleUnlessListed,
   })
 }
 
