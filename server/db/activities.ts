@@ -2,6 +2,7 @@ import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
 import { notFound } from '../http.js'
 import type { MemberRow } from './members.js'
+import { move } from './ledger.js'
 import { createOrder, newOrderSn, PAY_WINDOW } from './orders.js'
 import { count, likeArg, page } from './query.js'
 import { AuthStatus, OrderStatus, SignUpStatus } from './status.js'
@@ -126,7 +127,7 @@ export function cancelSignUp(ctx: Ctx, s: SignUpRow): { refundCents: number } | 
   const refunded = ctx.db
     .prepare(`UPDATE pay_order SET status = ${OrderStatus.REFUNDED} WHERE id = ? AND status = ${OrderStatus.PAID}`)
     .run(paid.id).changes
-  if (refunded) ctx.db.prepare('UPDATE member SET balance_cents = balance_cents + ? WHERE id = ?').run(paid.amount_cents, paid.member_id)
+  if (refunded) move(ctx, paid.member_id, 'yuan', paid.amount_cents, 'signup_refund', paid.id)
   return { refundCents: refunded ? paid.amount_cents : 0 }
 }
 

@@ -16,6 +16,7 @@ export type Entry =
   | 'reward'
   | 'withdrawal'
   | 'withdrawal_returned'
+  | 'signup_refund'
 
 const COLUMN: Record<Purse, string> = { tovik: 'virtual_currency_balance', yuan: 'balance_cents' }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useApp } from './helpers.js'
 import { createSession } from '../db/members.js'
+import { unbalanced } from '../db/ledger.js'
 
 // Seeded activities (ids in seed order): 1 free and open, 3 paid 99 yuan and open,
 // 7 sign-up not yet started, 10 ended.
@@ -324,5 +325,6 @@ describe('places and money under load', () => {
     expect((await payConfirm(MEMBER, sn)).status).toBe(409)
     expect((await t.call('api/ZhMyActivity/heXiao', { token: t.tok[STAFF], query: { order_sn: sn } })).status).toBe(400)
     expect(Number(await balance())).toBeCloseTo(before + 99, 2)
+    expect(unbalanced(t.app.ctx)).toEqual([])
   })
 })
