@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fs from 'node:fs'
 import path from 'node:path'
 import querystring from 'node:querystring'
@@ -13,6 +14,7 @@ import { seedIfEmpty } from './seed/index.js'
 import { ensureAssets } from './assets/index.js'
 import { UPLOAD_LIMIT, type Ctx } from './context.js'
 import { migrateIm, relayPlugin } from './im/relay.js'
+import { windowStore } from './limits.js'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for tests. */
@@ -82,6 +84,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } })
   await app.register(fastifyWebsocket)
+  // Limits apply where a route asks for them (server/limits.ts), after the body is read.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    hook: 'preHandler',
+    store: windowStore(ctx.now),
+    errorResponseBuilder: (_req, c) => new ApiError(429, `操作过于频繁，请${Math.max(1, Math.ceil(c.ttl / 1000))}秒后再试`),
+  })
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     if (err instanceof ApiError) return reply.status(err.status).send({ code: err.code, msg: err.message })

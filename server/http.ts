@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { LimitHooks } from './limits.js'
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import type { Ctx } from './context.js'
@@ -48,6 +49,8 @@ export interface RouteOptions<A extends Auth, S extends TObject, R extends TSche
   input: S
   /** Shape of `data` in the reply (from contract/). */
   reply: R
+  /** Request limits (server/limits.ts), checked before the handler. */
+  limits?: LimitHooks
   handler: (input: Static<S>, who: Who<A>) => Static<R> | Promise<Static<R>>
 }
 
@@ -115,6 +118,9 @@ export function api<A extends Auth, S extends TObject, R extends TSchema>(
   app.route({
     method: ['GET', 'POST'],
     url: '/' + path.replace(/^\//, ''),
+    // as hooks of the route: onRequest ones see no body, so the limits by address run before it is read
+    onRequest: opts.limits?.onRequest as never,
+    preHandler: opts.limits?.preHandler,
     handler: async (req) => {
       const who: Record<string, unknown> = { req, ...urlsOf(req) }
       if (opts.auth !== 'none') {

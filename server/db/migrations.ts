@@ -324,4 +324,12 @@ INSERT INTO ledger (member_id, purse, delta, entry, created_at)
   SELECT id, 'yuan', balance_cents, 'opening', created_at FROM member WHERE balance_cents <> 0;
 ALTER TABLE withdrawal ADD COLUMN reviewed_at INTEGER;
 `,
+  /* 7: sign-in failures per number, for the growing lock */ `
+CREATE TABLE login_failure (
+  phone TEXT PRIMARY KEY,
+  fails INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL
+) WITHOUT ROWID;
+`,
 ]

@@ -5,6 +5,8 @@ import { accountRecord, createMember, createSession, getMember, memberByPhone, y
 import { checkPhone, consumeCode, issueCode, lastCode } from '../db/sms.js'
 import type { Ctx } from '../context.js'
 import * as C from '../../contract/accounts.js'
+import { clearAttempts, countAttempt } from '../db/login-guard.js'
+import { CODE_CHECK, limitHooks, SIGN_IN, SMS } from '../limits.js'
 
 const { REGISTER: SMS_REGISTER, LOGIN: SMS_LOGIN, RESET: SMS_RESET, BIND: SMS_BIND } = C.SmsKind
 
@@ -40,11 +42,17 @@ const devOpenId = (prefix: string, raw: string) =>
   prefix + crypto.createHash('sha256').update(raw).digest('hex').slice(0, 24)
 
 export const memberRoutes: Family = async (app, { ctx }) => {
+  // Shared by the routes of each group, so that the counts are too.
+  const smsLimits = limitHooks(app, SMS)
+  const signInLimits = limitHooks(app, SIGN_IN)
+  const codeLimits = limitHooks(app, CODE_CHECK)
+
   const sendSms = (allowed: readonly number[]) =>
     ({
       auth: 'none',
       input: Type.Object({ phone: Str(20), type: Int() }),
       reply: C.SmsSent,
+      limits: smsLimits,
       handler: ({ phone, type }: { phone: string; type: number }) => {
         if (!allowed.includes(type)) throw bad('验证码类型错误')
         checkPhone(phone)
@@ -65,13 +73,17 @@ export const memberRoutes: Family = async (app, { ctx }) => {
     auth: 'none',
     input: Type.Object({ phone: Str(20), code: Str(10), password: Str(100), recommendCode: Opt(Str(64)) }),
     reply: C.Uid,
-    handler: ({ phone, code, password, recommendCode }) => {
+    limits: codeLimits,
+    handler: async ({ phone, code, password, recommendCode }) => {
       checkPhone(phone)
       checkDigest(password)
       if (memberByPhone(ctx, phone)) throw conflict('该手机号已注册，请直接登录')
+      const pwd_hash = await hashPassword(password)
+      // checked again after the wait, together with the insert
+      if (memberByPhone(ctx, phone)) throw conflict('该手机号已注册，请直接登录')
       const referrer = referrerOf(ctx, recommendCode)
       consumeCode(ctx, phone, SMS_REGISTER, code)
-      const id = createMember(ctx, { phone, pwd_hash: hashPassword(password), referrer_id: referrer })
+      const id = createMember(ctx, { phone, pwd_hash, referrer_id: referrer })
       return { uid: id }
     },
   })
@@ -80,12 +92,17 @@ export const memberRoutes: Family = async (app, { ctx }) => {
     auth: 'none',
     input: Type.Object({ phone: Str(20), type: Int(), password: Opt(Str(100)), code: Opt(Str(10)) }),
     reply: C.Account,
-    handler: ({ phone, type, password, code }) => {
+    limits: signInLimits,
+    handler: async ({ phone, type, password, code }) => {
       checkPhone(phone)
       const m = memberByPhone(ctx, phone)
       if (type === C.LoginKind.PASSWORD) {
         if (!password) throw bad('请输入密码')
-        if (!m || !verifyPassword(password, m.pwd_hash)) throw bad('手机号或密码错误')
+        countAttempt(ctx, phone)
+        // an unknown number is checked against a stand-in, so the answer takes as long
+        const ok = await verifyPassword(password, m?.pwd_hash)
+        if (!m || !ok) throw bad('手机号或密码错误')
+        clearAttempts(ctx, phone)
         return signIn(ctx, m)
       }
       if (type === C.LoginKind.CODE) {
@@ -102,15 +119,18 @@ export const memberRoutes: Family = async (app, { ctx }) => {
     auth: 'none',
     input: Type.Object({ phone: Str(20), code: Str(10), password: Str(100) }),
     reply: C.Uid,
-    handler: ({ phone, code, password }) => {
+    limits: codeLimits,
+    handler: async ({ phone, code, password }) => {
       checkPhone(phone)
       checkDigest(password)
+      if (!memberByPhone(ctx, phone)) throw bad('该手机号未注册')
+      const pwd_hash = await hashPassword(password)
       const m = memberByPhone(ctx, phone)
       if (!m) throw bad('该手机号未注册')
       consumeCode(ctx, phone, SMS_RESET, code)
       ctx.db.transaction(() => {
         // A new password signs every device out, of the chat too.
-        ctx.db.prepare('UPDATE member SET pwd_hash = ?, im_token = ? WHERE id = ?').run(hashPassword(password), randomToken(), m.id)
+        ctx.db.prepare('UPDATE member SET pwd_hash = ?, im_token = ? WHERE id = ?').run(pwd_hash, randomToken(), m.id)
         ctx.db.prepare('DELETE FROM session WHERE member_id = ?').run(m.id)
       })()
       return { uid: m.id }
@@ -226,6 +246,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       recommendCode: Opt(Str(64)),
     }),
     reply: C.Account,
+    limits: codeLimits,
     handler: ({ openId, phone, code, unionid, recommendCode }) => {
       checkPhone(phone)
       if (!/^\d{6}$/.test(code)) throw bad('验证码必须是6位数')

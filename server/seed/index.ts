@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { hashPassword } from '../auth.js'
+import { hashPasswordSync } from '../auth.js'
 import { createMember } from '../db/members.js'
 import { move } from '../db/ledger.js'
 import { setSetting } from '../db/settings.js'
@@ -139,7 +139,7 @@ function seed(ctx: Ctx) {
     ready[a.phone] = createMember(ctx, {
       phone: a.phone,
       // A published password opens these accounts (staff among them) only in development.
-      pwd_hash: ctx.dev ? hashPassword(digest) : null,
+      pwd_hash: ctx.dev ? hashPasswordSync(digest) : null,
       nickname: a.nickname,
       is_admin: a.role === 'staff' ? 1 : 0,
       virtual_currency_balance: a.role === 'member' ? 100 : a.role === 'chat' ? 50 : 0,

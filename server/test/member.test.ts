@@ -100,3 +100,98 @@ describe('accounts', () => {
     expect(r.body).toMatchObject({ code: 0, msg: '手机号或密码错误' })
   })
 })
+
+describe('sign-in under attack', () => {
+  const wrongAt = (phone: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ method: 'POST', url: '/api/Member/appLogin', remoteAddress, payload: { phone, type: 1000, password: digest('wrong') } })
+  const rightAt = (phone: string) => t.call('api/Member/appLogin', { body: { phone, type: 1000, password: digest('tarsena123') } })
+
+  it('locks a number after five wrong passwords, longer after each further run, and a success clears it', async () => {
+    const phone = '13800000001'
+    for (let i = 0; i < 5; i++) expect((await wrongAt(phone)).json().msg).toBe('手机号或密码错误')
+    const locked = await wrongAt(phone)
+    expect(locked.statusCode).toBe(429)
+    expect(locked.json()).toEqual({ code: 0, msg: '密码错误次数过多，请1分钟后再试' })
+    // the right password waits for the lock too
+    expect((await rightAt(phone)).status).toBe(429)
+    t.clock.t += 61_000
+    for (let i = 0; i < 5; i++) expect((await wrongAt(phone)).statusCode).toBe(400)
+    expect((await wrongAt(phone)).json().msg).toBe('密码错误次数过多，请2分钟后再试')
+    t.clock.t += 121_000
+    expect((await rightAt(phone)).body.code).toBe(1)
+    expect((await wrongAt(phone)).statusCode).toBe(400)
+  })
+
+  it('lets at most five of many simultaneous wrong passwords for one number be checked', async () => {
+    const replies = await Promise.all(Array.from({ length: 30 }, () => wrongAt('13800000003')))
+    const statuses = replies.map((r) => r.statusCode)
+    expect(statuses.filter((s) => s === 400)).toHaveLength(5)
+    expect(statuses.filter((s) => s === 429)).toHaveLength(25)
+  })
+
+  it('limits sign-ins per address with a clear 429, other addresses unaffected', async () => {
+    const tryAt = (i: number, remoteAddress: string) =>
+      t.app.inject({ method: 'POST', url: '/api/Member/appLogin', remoteAddress, payload: { phone: `1395555${String(i).padStart(4, '0')}`, type: 1000 } })
+    const replies = await Promise.all(Array.from({ length: 61 }, (_, i) => tryAt(i, '10.0.0.1')))
+    const refused = replies.filter((r) => r.statusCode === 429)
+    expect(refused).toHaveLength(1)
+    expect(refused[0].json()).toMatchObject({ code: 0, msg: expect.stringMatching(/^操作过于频繁，请\d+秒后再试$/) })
+    expect((await tryAt(99, '10.0.0.2')).json().msg).toBe('请输入密码')
+  })
+
+  it('answers an unknown number as slowly as a registered one', async () => {
+    const time = async (phone: string) => {
+      const t0 = performance.now()
+      await wrongAt(phone, '10.1.0.' + Math.floor(Math.random() * 200))
+      return performance.now() - t0
+    }
+    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]
+    const known = med([await time('13800000002'), await time('13800000002'), await time('13800000002')])
+    const unknown = med([await time('13966660001'), await time('13966660002'), await time('13966660003')])
+    expect(unknown).toBeGreaterThan(known * 0.5)
+  })
+
+  it('keeps answering other requests while many wrong passwords are checked', async () => {
+    let lastSignIn = 0
+    const attack = Promise.all(
+      Array.from({ length: 40 }, (_, i) => wrongAt(`1397777${String(i).padStart(4, '0')}`, `10.2.${i}.1`).then(() => (lastSignIn = performance.now()))),
+    )
+    const site = await t.call('api/SysSite/index')
+    const siteDone = performance.now()
+    await attack
+    expect(site.status).toBe(200)
+    expect(siteDone).toBeLessThan(lastSignIn)
+  })
+})
+
+describe('SMS codes under attack', () => {
+  const send = (phone: string, remoteAddress: string, type = 1000) =>
+    t.app.inject({ method: 'POST', url: '/api/Member/SendSMS', remoteAddress, payload: { phone, type } })
+
+  it('limits codes per address and across all addresses, not only per number', async () => {
+    const fromOne = await Promise.all(Array.from({ length: 21 }, (_, i) => send(`1381111${String(i).padStart(4, '0')}`, '10.3.0.1')))
+    expect(fromOne.map((r) => r.statusCode).filter((s) => s === 429)).toHaveLength(1)
+    // 300 in all from many addresses, then nobody gets one
+    const spread = await Promise.all(
+      Array.from({ length: 280 }, (_, i) => send(`1382222${String(i).padStart(4, '0')}`, `10.4.${Math.floor(i / 20)}.1`)),
+    )
+    expect(spread.every((r) => r.statusCode === 200)).toBe(true)
+    const over = await send('13833330000', '10.5.0.1')
+    expect(over.statusCode).toBe(429)
+    expect(over.json().msg).toMatch(/^操作过于频繁/)
+  })
+
+  it('limits code checks per address', async () => {
+    const check = (i: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/Member/register',
+        remoteAddress: '10.6.0.1',
+        payload: { phone: `1384444${String(i).padStart(4, '0')}`, code: '000000', password: digest('x') },
+      })
+    const replies = []
+    for (let i = 0; i < 61; i++) replies.push((await check(i)).statusCode)
+    expect(replies.slice(0, 60).every((s) => s === 400)).toBe(true)
+    expect(replies[60]).toBe(429)
+  })
+})
