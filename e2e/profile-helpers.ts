@@ -6,8 +6,10 @@ export const PASSWORD = 'tarsena123'
 const digest = (p: string) => createHash('sha256').update(p, 'utf8').digest('hex')
 
 /** A resident identity number with a valid check character. */
-export function idNumber(seq: number): string {
-  const body = `33010619950101${String(100 + (seq % 900)).padStart(3, '0')}`
+export function idNumber(phone: string): string {
+  // the birth day and the sequence come from the number, so two members never share one
+  const day = String(10 + (Number(phone.slice(-4, -3)) || 0) + (Number(phone.slice(3, 4)) || 0)).padStart(2, '0')
+  const body = `330106199501${day}${phone.slice(-3)}`
   const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
   const sum = body.split('').reduce((s, d, i) => s + Number(d) * w[i], 0)
   return body + '10X98765432'[sum % 11]
@@ -22,7 +24,7 @@ export async function newVerifiedMember(page: Page, phone: string, name: string)
   const login = await (await page.request.post('api/Member/appLogin', { data: { type: 1000, phone, password: digest(PASSWORD) } })).json()
   const headers = { token: String(login.data.token) }
   const auth = await (
-    await page.request.post('api/ZhRealName/authentication', { headers, data: { real_name: name, id_card: idNumber(Number(phone.slice(-3))), phone } })
+    await page.request.post('api/ZhRealName/authentication', { headers, data: { real_name: name, id_card: idNumber(phone), phone } })
   ).json()
   expect(auth.code, `verification of ${phone}: ${auth.msg}`).toBe(1)
   const done = await (await page.request.post('api/ZhRealName/updateStatc', { headers, data: { certifyId: auth.data.certifyId } })).json()
