@@ -1,2 +1,0 @@
-// temporary stand-in until the shared session lands
-export { judgeLogin, showLoginPrompt } from '@/store'
