@@ -5,6 +5,7 @@ import { Value } from '@sinclair/typebox/value'
 import type { Ctx } from './context.js'
 import type { MemberRow } from './db/members.js'
 import { fullUrl, storedUrl } from './urls.js'
+import { prepared } from './db/query.js'
 
 /** A route family: a Fastify plugin registering its paths. One file per family under routes/. */
 export type Family = FastifyPluginAsync<{ ctx: Ctx }>
@@ -78,9 +79,9 @@ export function paging(input: { page?: number; limit?: number }, defLimit = 10) 
 export function memberFromToken(ctx: Ctx, token: unknown): Member | null {
   if (typeof token !== 'string' || !token || token.length > 200) return null
   return (
-    (ctx.db
-      .prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token = ?')
-      .get(token) as Member | undefined) ?? null
+    (prepared(ctx.db, 'SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token = ?').get(token) as
+      | Member
+      | undefined) ?? null
   )
 }
 

@@ -5,6 +5,10 @@
  * moment each request was due, so a slow answer that delays the next ones is counted against them too.
  *
  *   npx tsx server/bench/feed.ts [rate=500] [seconds=20] [profiles=100000] [port=8821]
+ *   npx tsx server/bench/feed.ts ceiling [seconds=6] [profiles=100000] [port=8821]
+ *
+ * "ceiling" steps the rate up by 250 requests a second from 500 and prints the highest rate whose
+ * p99 stays at or under 20 ms with no errors (it stops after two steps over the line).
  *
  * The database goes to data/bench/feed.db and is rebuilt when its profile count differs.
  */
@@ -17,8 +21,9 @@ import { openDb } from '../db/index.js'
 import { CITIES, SURNAMES, GIVEN_F, GIVEN_M } from '../seed/texts.js'
 import { EDUCATION } from '../options.js'
 
-const rate = Number(process.argv[2] ?? 500)
-const seconds = Number(process.argv[3] ?? 20)
+const ceilingMode = process.argv[2] === 'ceiling'
+let rate = ceilingMode ? 500 : Number(process.argv[2] ?? 500)
+const seconds = Number(process.argv[3] ?? (ceilingMode ? 6 : 20))
 const profiles = Number(process.argv[4] ?? 100_000)
 const port = Number(process.argv[5] ?? 8821)
 const WARMUP_S = 3
@@ -186,14 +191,33 @@ try {
     if ((await get(url(q), true)) !== 200) throw new Error(`case "${name}" failed`)
   }
   await steady(WARMUP_S, false)
-  const r = await steady(seconds, true)
-  const sorted = [...r.lat].sort((a, b) => a - b)
-  console.log(`\n${r.sent} requests at ${rate}/s over ${r.elapsed.toFixed(1)} s, ${profiles} profiles, errors ${r.errors}`)
-  console.log(`latency ms  p50 ${f(pct(sorted, 50))}  p90 ${f(pct(sorted, 90))}  p99 ${f(pct(sorted, 99))}  max ${f(sorted[sorted.length - 1])}`)
-  console.log('\ncase                      p50      p99')
-  for (const [name] of CASES) {
-    const s = [...(r.byCase.get(name) ?? [])].sort((a, b) => a - b)
-    console.log(`${name.padEnd(22)} ${f(pct(s, 50))}  ${f(pct(s, 99))}`)
+  if (ceilingMode) {
+    const P99_LIMIT_MS = 20
+    let best = 0
+    let over = 0
+    console.log('\n  rate/s      p50      p99   errors')
+    for (rate = 500; over < 2 && rate <= 10_000; rate += 250) {
+      const r = await steady(seconds, true)
+      const sorted = [...r.lat].sort((a, b) => a - b)
+      const p99 = pct(sorted, 99)
+      const fits = p99 <= P99_LIMIT_MS && r.errors === 0
+      console.log(`${String(rate).padStart(8)}  ${f(pct(sorted, 50))}  ${f(p99)}  ${String(r.errors).padStart(7)}${fits ? '' : '  over'}`)
+      if (fits) best = rate
+      else over++
+      // let a backlog drain before the next step
+      await new Promise((r2) => setTimeout(r2, 500))
+    }
+    console.log(`\nceiling: ${best} requests/s with p99 <= ${P99_LIMIT_MS} ms on ${profiles} profiles`)
+  } else {
+    const r = await steady(seconds, true)
+    const sorted = [...r.lat].sort((a, b) => a - b)
+    console.log(`\n${r.sent} requests at ${rate}/s over ${r.elapsed.toFixed(1)} s, ${profiles} profiles, errors ${r.errors}`)
+    console.log(`latency ms  p50 ${f(pct(sorted, 50))}  p90 ${f(pct(sorted, 90))}  p99 ${f(pct(sorted, 99))}  max ${f(sorted[sorted.length - 1])}`)
+    console.log('\ncase                      p50      p99')
+    for (const [name] of CASES) {
+      const s = [...(r.byCase.get(name) ?? [])].sort((a, b) => a - b)
+      console.log(`${name.padEnd(22)} ${f(pct(s, 50))}  ${f(pct(s, 99))}`)
+    }
   }
 } finally {
   service.kill('SIGTERM')

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
 import { randomToken } from '../auth.js'
 import { move } from './ledger.js'
+import { prepared } from './query.js'
 
 export interface MemberRow {
   id: number
@@ -34,11 +35,11 @@ export const yuan = (cents: number) => Math.round(cents) / 100
 export const cents = (yuanValue: number) => Math.round(yuanValue * 100)
 
 export function getMember(ctx: Ctx, id: number): MemberRow | undefined {
-  return ctx.db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined
+  return prepared(ctx.db, 'SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined
 }
 
 export function memberByPhone(ctx: Ctx, phone: string): MemberRow | undefined {
-  return ctx.db.prepare('SELECT * FROM member WHERE phone = ?').get(phone) as MemberRow | undefined
+  return prepared(ctx.db, 'SELECT * FROM member WHERE phone = ?').get(phone) as MemberRow | undefined
 }
 
 export const vipInForce = (ctx: Ctx, m: Pick<MemberRow, 'vip_expires'>) => m.vip_expires > nowSec(ctx)

@@ -1,7 +1,7 @@
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
 import { bad } from '../http.js'
-import { likeArg } from './query.js'
+import { likeArg, prepared } from './query.js'
 import { MARITAL } from '../options.js'
 
 export interface ProfileRow {
@@ -126,9 +126,54 @@ export function decadeOf(text: string): number {
   return d <= 30 ? 2000 + d : 1900 + d
 }
 
-export function feedQuery(ctx: Ctx, f: FeedFilter, viewer: number | null, limit: number, offset: number) {
+/** Orders of the feed, each with the columns that make a row's place in it unique. */
+const FEED_ORDERS = {
+  newest: { sql: 'p.id DESC', key: ['id'] },
+  gifts: { sql: 'p.gift_num DESC, p.id DESC', key: ['gift_num', 'id'] },
+  collects: { sql: 'p.collect_num DESC, p.id DESC', key: ['collect_num', 'id'] },
+} as const
+
+type FeedKey = number[]
+
+/**
+ * Where each page of a filter set starts, learnt from the pages already served: a page after a
+ * known one seeks straight to its place on the index instead of counting past every earlier row,
+ * so page 500 costs what page 1 does. Places are kept briefly; a row published or hidden meanwhile
+ * moves the following pages by one at most, and never shows a row twice on a member's way down.
+ */
+class FeedCursors {
+  private readonly places = new Map<string, { at: number; key: FeedKey; inclusive: boolean }>()
+  constructor(
+    private readonly max = 20_000,
+    private readonly ttlMs = 60_000,
+  ) {}
+  get(set: string, page: number, now: number) {
+    const id = `${page}|${set}`
+    const hit = this.places.get(id)
+    if (!hit) return undefined
+    if (now - hit.at > this.ttlMs) {
+      this.places.delete(id)
+      return undefined
+    }
+    return hit
+  }
+  set(set: string, page: number, key: FeedKey, inclusive: boolean, now: number) {
+    const id = `${page}|${set}`
+    const known = this.places.get(id)
+    // a start taken from the page itself is exact; keep it over one inferred from the page before
+    if (known && known.inclusive && !inclusive && now - known.at <= this.ttlMs) return
+    this.places.delete(id)
+    this.places.set(id, { at: now, key, inclusive })
+    if (this.places.size > this.max) this.places.delete(this.places.keys().next().value as string)
+  }
+}
+
+const cursors = new WeakMap<Ctx['db'], FeedCursors>()
+
+/** The statement that serves one feed page, with its arguments and what it teaches the cursors. */
+export function feedStatement(ctx: Ctx, f: FeedFilter, viewer: number | null, limit: number, offset: number) {
   const where = ['p.is_show = 1', "p.real_name <> ''"]
-  const args: Record<string, unknown> = { now: nowSec(ctx), viewer: viewer ?? 0, limit, offset }
+  const args: Record<string, unknown> = { now: nowSec(ctx), viewer: viewer ?? 0, limit }
   if (f.sex) {
     const g = f.sex === '男' || f.sex === '1' ? 1 : f.sex === '女' || f.sex === '0' ? 0 : null
     if (g === null) throw bad('筛选条件无效：性别')
@@ -173,12 +218,46 @@ export function feedQuery(ctx: Ctx, f: FeedFilter, viewer: number | null, limit:
     args.mm = f.matchmaker_id
   }
   if (f.is_vip === 1) where.push('m.vip_expires > @now')
-  const order =
-    f.liwunum === '最多' ? 'p.gift_num DESC, p.id DESC' : f.shoucangnum === '最多' ? 'p.collect_num DESC, p.id DESC' : 'p.id DESC'
-  const sql = `SELECT p.id, p.uid, p.real_name, p.head_portrait, p.date_birth, p.height, p.city_name, m.vip_expires,
+  const order = f.liwunum === '最多' ? FEED_ORDERS.gifts : f.shoucangnum === '最多' ? FEED_ORDERS.collects : FEED_ORDERS.newest
+  const db = ctx.db
+  let known = cursors.get(db)
+  if (!known) cursors.set(db, (known = new FeedCursors()))
+  // the set of rows and their order, not the viewer: every viewer pages through the same places
+  const set = JSON.stringify([where, order.sql, limit, { ...args, now: undefined, viewer: undefined, limit: undefined }])
+  const page = Math.floor(offset / limit) + 1
+  const at = ctx.now()
+  // the first page always reads from the top, so that a newly published profile shows at once
+  const start = page > 1 && offset % limit === 0 ? known.get(set, page, at) : undefined
+  const keyCols = order.key.map((c) => `p.${c}`)
+  let seek = ''
+  if (start) {
+    const bound = order.key.map((_, i) => `@k${i}`)
+    const cmp = start.inclusive ? '<=' : '<'
+    seek = keyCols.length === 1 ? ` AND ${keyCols[0]} ${cmp} ${bound[0]}` : ` AND (${keyCols.join(', ')}) ${cmp} (${bound.join(', ')})`
+    start.key.forEach((v, i) => (args[`k${i}`] = v))
+  } else {
+    args.offset = offset
+  }
+  const join = f.is_vip === 1 ? 'JOIN member m ON m.id = p.uid' : ''
+  // the page's ids first, on the index alone; the card fields only for the rows shown
+  const ids = `SELECT p.id FROM profile p ${join} WHERE ${where.join(' AND ')}${seek} ORDER BY ${order.sql} LIMIT @limit${start ? '' : ' OFFSET @offset'}`
+  const sql = `SELECT p.id, p.uid, p.real_name, p.head_portrait, p.date_birth, p.height, p.city_name, p.gift_num, p.collect_num, m.vip_expires,
       EXISTS (SELECT 1 FROM collection c WHERE c.member_id = @viewer AND c.profile_id = p.id) AS is_collection
     FROM profile p JOIN member m ON m.id = p.uid
-    WHERE ${where.join(' AND ')}
-    ORDER BY ${order} LIMIT @limit OFFSET @offset`
-  return ctx.db.prepare(sql).all(args) as CardRow[]
+    WHERE p.id IN (${ids})
+    ORDER BY ${order.sql}`
+  const learn = (rows: Record<string, unknown>[]) => {
+    if (!rows.length || offset % limit !== 0) return
+    const keyOf = (r: Record<string, unknown>) => order.key.map((c) => Number(r[c]))
+    if (page > 1) known.set(set, page, keyOf(rows[0]), true, at)
+    if (rows.length === limit) known.set(set, page + 1, keyOf(rows[rows.length - 1]), false, at)
+  }
+  return { sql, args, learn }
+}
+
+export function feedQuery(ctx: Ctx, f: FeedFilter, viewer: number | null, limit: number, offset: number): CardRow[] {
+  const { sql, args, learn } = feedStatement(ctx, f, viewer, limit, offset)
+  const rows = prepared(ctx.db, sql).all(args) as (CardRow & Record<string, unknown>)[]
+  learn(rows)
+  return rows
 }

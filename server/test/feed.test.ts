@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import { feedQuery, feedStatement, type FeedFilter } from '../db/profiles.js'
+import { useApp } from './helpers.js'
+
+const t = useApp()
+
+const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
+
+describe('feed query plans', () => {
+  // the filter sets members use most; each must be served from an index in the feed's order
+  const sets: [string, FeedFilter][] = [
+    ['no filter', {}],
+    ['sex', { sex: '男' }],
+    ['sex and age', { sex: '女', age: '90后' }],
+    ['city', { city: '杭州市' }],
+    ['education', { xueli: '本科' }],
+    ['education and height', { xueli: '本科', height: '170~180cm' }],
+    ['most gifts', { liwunum: '最多' }],
+    ['most collected', { shoucangnum: '最多' }],
+    ['a matchmaker team', { matchmaker_id: 1 }],
+  ]
+  it.each(sets)('%s: no table scan, no sort of the whole match', (_name, filter) => {
+    for (const offset of [0, 10, 990]) {
+      const { sql, args } = feedStatement(t.app.ctx, filter, null, 10, offset)
+      const plan = t.app.ctx.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(args) as { id: number; parent: number; detail: string }[]
+      const text = plan.map((r) => r.detail).join('\n')
+      // the page's ids are found on an index, in order; only the ten rows shown are sorted afterwards
+      const list = plan.find((r) => r.detail.startsWith('LIST SUBQUERY'))!
+      const inner = plan.filter((r) => r.parent === list.id)
+      expect(inner.map((r) => r.detail), text).toEqual([expect.stringMatching(/^SEARCH p USING (COVERING )?INDEX (feed_|profile_matchmaker)/)])
+      expect(plan.filter((r) => /^SCAN /.test(r.detail)), text).toEqual([])
+    }
+  })
+})
+
+describe('feed paging', () => {
+  // the plain OFFSET reading of the same rows, written out by hand
+  const reference = (where: string, order: string, limit: number, offset: number) =>
+    ids(
+      t.app.ctx.db
+        .prepare(`SELECT id FROM profile p WHERE p.is_show = 1 AND p.real_name <> '' ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(limit, offset) as { id: number }[],
+    )
+
+  it.each([
+    ['newest', {}, '', 'p.id DESC'],
+    ['sex', { sex: '女' }, 'AND p.gender = 0', 'p.id DESC'],
+    ['most gifts (ties on the count)', { liwunum: '最多' }, '', 'p.gift_num DESC, p.id DESC'],
+  ] as [string, FeedFilter, string, string][])('%s: walking down page by page matches the offset reading, nothing twice', (_n, filter, where, order) => {
+    const limit = 4
+    const seen: number[] = []
+    for (let page = 1; page <= 6; page++) {
+      const rows = ids(feedQuery(t.app.ctx, filter, null, limit, (page - 1) * limit))
+      expect(rows).toEqual(reference(where, order, limit, (page - 1) * limit))
+      seen.push(...rows)
+    }
+    expect(new Set(seen).size).toBe(seen.length)
+  })
+
+  it('a page asked for straight away equals the same page reached by walking', () => {
+    const direct = ids(feedQuery(t.app.ctx, { sex: '男' }, null, 3, 9))
+    for (let p = 0; p < 3; p++) feedQuery(t.app.ctx, { sex: '男' }, null, 3, p * 3)
+    expect(ids(feedQuery(t.app.ctx, { sex: '男' }, null, 3, 9))).toEqual(direct)
+  })
+
+  it('a profile published while a member pages down shows no row twice on the next page', () => {
+    const { ctx } = t.app
+    const first = ids(feedQuery(ctx, {}, null, 5, 0))
+    // the newest profile goes hidden and comes back as newer: with plain offsets page 2 would repeat page 1's last row
+    const top = ctx.db.prepare('SELECT * FROM profile WHERE id = ?').get(first[0]) as Record<string, unknown>
+    const newId = (ctx.db.prepare('SELECT MAX(id) + 1 AS n FROM profile').get() as { n: number }).n
+    ctx.db.prepare('UPDATE profile SET id = ? WHERE id = ?').run(newId, top.id)
+    const second = ids(feedQuery(ctx, {}, null, 5, 5))
+    expect(second.filter((id) => first.includes(id))).toEqual([])
+    expect(ids(feedQuery(ctx, {}, null, 5, 0))[0]).toBe(newId)
+  })
+})
