@@ -1,18 +1,80 @@
-/** Import rules held by `npm test` (depcruise). */
+/**
+ * The import graph's rules. Layers point down only:
+ * pages -> components / composables -> session -> api / platform -> store -> config -> lib.
+ */
+const layer = (names) => `^src/(${names.join('|')})(/|\\.ts$)`
+const UI = ['pages', 'components', 'composables', 'App.vue', 'main.ts', 'globals', 'launch']
+
 module.exports = {
   forbidden: [
+    {
+      name: 'lib-is-pure',
+      comment: 'src/lib holds pure rules: no settings, state, network or platform inside',
+      severity: 'error',
+      from: { path: '^src/lib/' },
+      to: { path: layer(['store', 'api', 'platform', 'session', ...UI]) },
+    },
+    {
+      name: 'lib-reads-no-settings',
+      comment: 'base addresses are passed in; the chat emoji helpers still default to the settings',
+      severity: 'warn',
+      from: { path: '^src/lib/' },
+      to: { path: '^src/config/' },
+    },
+    {
+      name: 'config-below-store',
+      comment: 'the configuration depends on nothing but pure rules',
+      severity: 'error',
+      from: { path: '^src/config/' },
+      to: { path: layer(['store', 'api', 'platform', 'session', ...UI]) },
+    },
+    {
+      name: 'store-is-state-only',
+      comment: 'the store holds state: no requests, navigation or session rules',
+      severity: 'error',
+      from: { path: '^src/store/' },
+      to: { path: layer(['api', 'platform', 'session', ...UI]) },
+    },
+    {
+      name: 'api-below-session',
+      comment: 'the request core tells the session through a registered callback',
+      severity: 'error',
+      from: { path: '^src/(api|platform)/' },
+      to: { path: layer(['session', ...UI]) },
+    },
+    {
+      name: 'session-below-screens',
+      severity: 'error',
+      from: { path: '^src/session/' },
+      to: { path: layer(UI) },
+    },
+    {
+      name: 'shared-below-pages',
+      comment: 'components and composables serve many screens and know none of them',
+      severity: 'error',
+      from: { path: '^src/(components|composables)/' },
+      to: { path: '^src/pages/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'no-circular-client',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { circular: true },
+    },
     {
       name: 'no-circular-server-routes',
       comment: 'Route families do not depend on each other: shared rules live in server/db, server/presenters or modules of their own.',
       severity: 'error',
       from: { path: '^server/routes/' },
-      to: { path: '^server/routes/', circular: true },
+      to: { circular: true, path: '^server/routes/' },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(node_modules|dist|data)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
-    exclude: { path: '(^|/)(dist|node_modules)/' },
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'], extensions: ['.ts', '.js', '.vue', '.json'] },
+    moduleSystems: ['es6', 'cjs'],
   },
 }

@@ -1,8 +1,11 @@
 import type { App } from 'vue'
-import { get, post, setZhPay, uploadFile, urlImgUpload } from '@/api'
+import { get, isReportedFailure, post, uploadFile } from '@/api/http'
 import { getConfig } from '@/config'
 import { SettingsError } from '@/config/env'
-import { judgeLogin, setBindUserInfoShow, setCacheData, setUserInfo, setWebViewUrl, store } from '@/store'
+import { setZhPay } from '@/platform/payment'
+import { urlImgUpload } from '@/platform/pictures'
+import { judgeLogin } from '@/session'
+import { setBindUserInfoShow, setCacheData, setUserInfo, setWebViewUrl, store } from '@/store'
 
 /** Why the configuration cannot be built, or "" when it can. */
 export function settingsProblem(): string {
@@ -21,6 +24,23 @@ export function settingsProblem(): string {
 export function onAppError(err: unknown): void {
   if (err instanceof SettingsError) return
   console.error(err)
+}
+
+/**
+ * A rejection nobody handled: a failed call was already told to the member (and a screen's
+ * try/finally lets it pass on), so it is no fault; anything else is.
+ */
+export function onUnhandledRejection(reason: unknown): boolean {
+  if (isReportedFailure(reason)) return true
+  console.error(reason)
+  return false
+}
+
+/** In the browser the page's own event decides whether the console hears of a rejection. */
+export function quietReportedRejections(target: { addEventListener?: (...a: any[]) => void } | undefined = globalThis): void {
+  target?.addEventListener?.('unhandledrejection', (e: { reason?: unknown; preventDefault?: () => void }) => {
+    if (isReportedFailure(e.reason)) e.preventDefault?.()
+  })
 }
 
 /** The store's state and its operations, as screens reach them. */

@@ -5,7 +5,7 @@ import { flush } from './helpers'
 const PHONE = '13800000009'
 
 function opening(form: CountdownForm, screen = form === 'long' ? 'register' : 'login') {
-  return useCodeCountdown({ screen, form, path: 'api/Member/SendSMS', type: form === 'long' ? 1000 : 2000, badPhoneText: '请输入正确的手机号' })
+  return useCodeCountdown({ screen, form, kind: form === 'long' ? 'register' : 'signIn', badPhoneText: '请输入正确的手机号' })
 }
 
 async function sendOk(c: ReturnType<typeof opening>) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { digestPassword } from '../src/api'
+import { digestPassword } from '../src/api/account'
 import { im } from '../src/platform/im'
 import { store } from '../src/store'
 import { CODE_MODE, PASSWORD_MODE, systemVersion, useLogin } from '../src/pages/user/useLogin'

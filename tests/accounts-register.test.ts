@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { digestPassword } from '../src/api'
+import { digestPassword } from '../src/api/account'
 import { useForget } from '../src/pages/user/useForget'
 import { useRegister } from '../src/pages/user/useRegister'
 import { flush } from './helpers'

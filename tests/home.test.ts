@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useHome, sceneReferrer } from '@/pages/home/useHome'
+import type { MemberRecord } from '@/lib/member'
 import { store } from '@/store'
 import { flush } from './helpers'
 
@@ -184,7 +185,7 @@ describe('home feed: gate, hearts and the detail contract', () => {
     req.ok({ is_collection: 1 })
     await flush()
     expect(fake.toasts.at(-1)).toMatchObject({ title: '成功', icon: 'none' })
-    expect(h.state.rightList[1].is_collection).toBe(1)
+    expect(h.collected(h.state.rightList[1])).toBe(true)
     h.onCardClick(card, 'right', 1)
     expect(h.state.homeAdvShow).toBe(true)
     h.openMatchmakers()
@@ -193,7 +194,6 @@ describe('home feed: gate, hearts and the detail contract', () => {
 
   it('another viewer on the living tab gets the feed anew, with the own hearts and profile', async () => {
     const h = await loadedHome({ signedIn: true, published: true })
-    h.state.leftList[0].is_collection = 1
     // same member back on the tab: nothing is fetched again
     h.onShow()
     expect(fake.sent(FEED)).toHaveLength(1)
@@ -215,7 +215,7 @@ describe('home feed: gate, hearts and the detail contract', () => {
     h.onCardCollection(h.state.leftList[0])
     fake.pending('api/ZhCollection/clickCollection')[0].respond({ code: 0, msg: '不能收藏自己的资料' }, 400)
     await flush()
-    expect(h.state.leftList[0].is_collection).toBe(0)
+    expect(h.collected(h.state.leftList[0])).toBe(false)
   })
 
   it('with a published profile a card opens the detail with its column and index', async () => {
@@ -231,12 +231,34 @@ describe('home feed: gate, hearts and the detail contract', () => {
 
   it('shuaxincopy flips exactly the card at the tag and index', async () => {
     const h = await loadedHome({ signedIn: true, published: true })
-    h.state.leftList[3].is_collection = 1
+    h.shuaxincopy('left', '3')
     h.shuaxincopy('left', '3')
     h.shuaxincopy('right', 0)
-    const marks = (l: { is_collection?: unknown }[]) => l.map((m) => m.is_collection)
-    expect(marks(h.state.leftList)).toEqual([0, 0, 0, 0, 0])
-    expect(marks(h.state.rightList)).toEqual([1, 0, 0, 0, 0])
+    const marks = (l: MemberRecord[]) => l.map((m) => h.collected(m))
+    expect(marks(h.state.leftList)).toEqual([false, false, false, false, false])
+    expect(marks(h.state.rightList)).toEqual([true, false, false, false, false])
+  })
+
+  it('a collect on the member detail shows on the card that opened it, after going back', async () => {
+    const h = await loadedHome({ signedIn: true, published: true })
+    const card = h.state.rightList[2]
+    h.onCardClick(card, 'right', 2)
+    const { useMemberDetail } = await import('@/pages/home/matchmaker_user_detail/useMemberDetail')
+    const d = useMemberDetail()
+    d.onLoad(fake.pages.at(-1)!.options)
+    fake.pending('api/ZhAuthentication/view')[0].ok({ ...card, is_collection: 0, photos: [] })
+    fake.pending('api/ZhBrowseRecord/add')[0].ok({ is: 1 })
+    await flush()
+    d.collect()
+    fake.pending('api/ZhCollection/clickCollection')[0].ok(null)
+    await flush()
+    expect(h.collected(card)).toBe(true)
+    // the profile fetched again confirms it; the service's word stands
+    fake.pending('api/ZhAuthentication/view')[0].ok({ ...card, is_collection: 1, photos: [] })
+    await flush()
+    uni.navigateBack()
+    expect(h.collected(card)).toBe(true)
+    expect(h.state.rightList.filter((m) => h.collected(m))).toEqual([card])
   })
 
   it('the home advert waits for the start advert; "完善资料" opens its route', async () => {

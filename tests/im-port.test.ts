@@ -201,60 +201,48 @@ describe('Easemob adapter', () => {
 })
 
 describe('connection module', () => {
-  it('init opens with the phone and im_token and awaits nothing; send fills the record and calls back at once', async () => {
+  it('opens with the phone and im_token and awaits nothing; only once per member', async () => {
     vi.resetModules()
     const f = fakePort()
     let resolveOpen: () => void = () => {}
     f.port.open = vi.fn(() => new Promise<void>((r) => (resolveOpen = r)))
     vi.doMock('@/platform/im', () => ({ im: f.port }))
-    const socket = await import('@/config/socket')
+    const connection = await import('@/session/chat-connection')
     const { store } = await import('@/store')
     store.userInfo = { uid: 12, phone: '13800000003', im_token: 'imt' }
 
-    socket.init()
+    connection.openChatConnection()
     expect(f.port.open).toHaveBeenCalledWith({ user: '13800000003', accessToken: 'imt' })
-
-    const record: Parameters<typeof socket.send>[0] = {
-      data: { msg: { type: 'text', content: { text: '<div>hi</div>' } } },
-      suserinfo: { phone: '13800000004' },
-    }
-    const cb = vi.fn()
-    socket.send(record, cb)
-    expect(cb).toHaveBeenCalledWith(true)
-    expect(record.userUid).toBe(12)
-    expect(record.wxapp_id).toBe(3)
-    expect(f.port.send).toHaveBeenCalledWith({ type: 'txt', to: '13800000004', chatType: 'singleChat', msg: '<div>hi</div>' })
-
-    socket.send({ data: { msg: { type: 'img', content: { w: 30, h: 40, uri: 'http://svc.test/u.png' } } }, suserinfo: { phone: '13800000004' } })
-    expect(f.port.send).toHaveBeenLastCalledWith({ type: 'img', to: '13800000004', chatType: 'singleChat', url: 'http://svc.test/u.png', width: 30, height: 40 })
+    connection.ensureChatConnection()
+    expect(f.port.open).toHaveBeenCalledTimes(1)
+    store.userInfo = { uid: 13, phone: '13800000004', im_token: 'imt2' }
+    connection.ensureChatConnection()
+    expect(f.port.open).toHaveBeenLastCalledWith({ user: '13800000004', accessToken: 'imt2' })
     resolveOpen()
     await flush()
     vi.doUnmock('@/platform/im')
   })
 
-  it('a signed-out send writes no uid', async () => {
+  it('signed out, nothing is opened', async () => {
     vi.resetModules()
     const f = fakePort()
     vi.doMock('@/platform/im', () => ({ im: f.port }))
-    const socket = await import('@/config/socket')
-    const record: Parameters<typeof socket.send>[0] = {
-      data: { msg: { type: 'text', content: { text: 'x' } } },
-      suserinfo: { phone: '1' },
-    }
-    socket.send(record)
-    expect(record).not.toHaveProperty('userUid')
+    const connection = await import('@/session/chat-connection')
+    connection.ensureChatConnection()
+    expect(f.port.open).not.toHaveBeenCalled()
     vi.doUnmock('@/platform/im')
   })
 })
 
 describe('the chat connection ends with the member', () => {
   it.each([
-    ['signing out', async () => (await import('@/store')).signOut()],
+    ['signing out', async () => (await import('@/session')).signOut()],
     [
       'the service refusing the token',
       async () => {
-        const { get } = await import('@/api')
-        get('api/Member/view')
+        await import('@/session')
+        const { get } = await import('@/api/http')
+        get('api/Member/view').catch(() => {})
         fake.requests[0].respond({ code: 401, msg: 'token invalid' }, 401)
         await flush()
       },

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useMemberDetail } from '@/pages/home/matchmaker_user_detail/useMemberDetail'
 import { store } from '@/store'
+import { collectChanges, isCollected } from '@/store/collects'
 import { flush } from './helpers'
 
 const VIEW = 'api/ZhAuthentication/view'
@@ -175,41 +176,44 @@ describe('member detail: gifts', () => {
   })
 })
 
-describe('member detail: collect and the screen beneath', () => {
-  it('from the home feed it flips the opening card through shuaxincopy', async () => {
-    const shuaxincopy = vi.fn()
-    fake.pages.splice(0, 1, { route: 'pages/home/home', options: {}, $vm: { shuaxincopy } })
+describe('member detail: collect and the lists holding the member', () => {
+  it('a toggle marks the member for every list at once, then the profile fetched again confirms it', async () => {
     const d = await opened()
+    const before = collectChanges()
     d.collect()
     const req = fake.pending('api/ZhCollection/clickCollection')[0]
     expect(req.data).toEqual({ marriage_seeking_id: 7, release_id: 70 })
     req.ok({ is_collection: 1 })
     await flush()
     expect(fake.toasts.at(-1)).toMatchObject({ title: '成功', icon: 'none' })
-    expect(shuaxincopy).toHaveBeenCalledWith('right', 2)
+    expect([isCollected(7), d.collected.value]).toEqual([true, true])
+    // a list of collected members (the favourites) hears that a mark moved
+    expect(collectChanges()).toBeGreaterThan(before)
     expect(fake.pending(VIEW)).toHaveLength(1)
+    fake.pending(VIEW)[0].ok(profile({ is_collection: 0 }))
+    await flush()
+    expect(isCollected(7)).toBe(false)
   })
 
-  it('from the favourites it reloads them through shuaxin', async () => {
+  it('reaches into no screen beneath', async () => {
     const shuaxin = vi.fn()
     const shuaxincopy = vi.fn()
-    fake.pages.splice(0, 1, { route: 'pages/my/collection/collection', options: {}, $vm: { $: { exposed: { shuaxin, shuaxincopy } } } })
+    fake.pages.splice(0, 1, { route: 'pages/my/collection/collection', options: {}, $vm: { shuaxin, shuaxincopy } })
     const d = await opened()
     d.collect()
     fake.pending('api/ZhCollection/clickCollection')[0].ok({ is_collection: 0 })
     await flush()
-    expect(shuaxin).toHaveBeenCalledTimes(1)
-    expect(shuaxincopy).not.toHaveBeenCalled()
+    expect([shuaxin, shuaxincopy].map((f) => f.mock.calls.length)).toEqual([0, 0])
   })
 
-  it('a failed toggle tells nobody; signed out it shows the sign-in prompt', async () => {
-    const shuaxincopy = vi.fn()
-    fake.pages.splice(0, 1, { route: 'pages/home/home', options: {}, $vm: { shuaxincopy } })
+  it('a failed toggle marks nothing; signed out it shows the sign-in prompt', async () => {
     const d = await opened()
+    const before = collectChanges()
     d.collect()
     fake.pending('api/ZhCollection/clickCollection')[0].fail()
     await flush()
-    expect(shuaxincopy).not.toHaveBeenCalled()
+    expect([isCollected(7), collectChanges()]).toEqual([false, before])
+    expect(fake.pending(VIEW)).toHaveLength(0)
     d.state.uid = ''
     d.collect()
     expect(fake.toasts.at(-1)).toMatchObject({ title: '请前往授权登录', icon: 'success' })

@@ -1,6 +1,7 @@
 import { relative } from 'node:path'
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { buildConfig, setConfigForTest } from '../src/config'
+import { isReportedFailure } from '../src/api/http'
 import { createFakeUni, type FakeUni } from './fake-uni'
 
 export const TEST_SETTINGS = {
@@ -15,6 +16,15 @@ export const TEST_SETTINGS = {
 declare global {
   // eslint-disable-next-line no-var
   var fake: FakeUni
+}
+
+// As in the app: a failed call was told to the member, and a screen's try/finally lets it pass on.
+const g = globalThis as { __quietReported?: boolean }
+if (!g.__quietReported) {
+  g.__quietReported = true
+  process.on('unhandledRejection', (reason) => {
+    if (!isReportedFailure(reason)) throw reason
+  })
 }
 
 // relative to the project, so a checkout inside a folder named "server" still tells them apart
@@ -33,8 +43,14 @@ beforeEach(async () => {
   store.chatScenesInfo = {}
   store.webViewUrl = ''
   store.bindUserInfoShow = false
-  const { resetLoginForTest } = await import('../src/store/login')
+  const { resetLoginForTest } = await import('../src/session/mini-login')
   resetLoginForTest()
+  const { resetChatConnectionForTest } = await import('../src/session/chat-connection')
+  resetChatConnectionForTest()
+  const { clearCollectMarks } = await import('../src/store/collects')
+  clearCollectMarks()
+  // the session tells the request core what a refused token means
+  await import('../src/session')
 })
 
 afterEach(() => {

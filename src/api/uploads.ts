@@ -1,4 +1,4 @@
-import { apiUrl, IMAGE_UPLOAD_PATH, readEnvelope } from '@/api'
+import { apiUrl, IMAGE_UPLOAD_PATH, readEnvelope } from '@/api/legacy'
 import { isSignedIn, store } from '@/store'
 
 /** The upload failed; the member has been told why already. */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { post } from '@/api'
+import { sendCode, type CodeKind } from '@/api/account'
+import { ignoreReported } from '@/api/http'
 import { isPhone } from '@/config'
 
 export const CODE_IDLE_TEXT = '获取验证码'
@@ -22,8 +23,8 @@ export interface SendCodeOptions {
   /** Names the screen: a new countdown cancels the one an earlier opening of it left running. */
   screen: string
   form: CountdownForm
-  path: string
-  type: number
+  /** What the code is for. */
+  kind: CodeKind
   /** The screen's wording for a number that fails the configured pattern. */
   badPhoneText: string
 }
@@ -90,7 +91,9 @@ export function useCodeCountdown(options: SendCodeOptions) {
     if (!phone) return toast('请输入手机号')
     if (!isPhone(phone)) return toast(options.badPhoneText)
     // the reply's content is not read: any success starts the countdown
-    post(options.path, { phone, type: options.type }).then(() => start())
+    sendCode(phone, options.kind)
+      .then(() => start())
+      .catch(ignoreReported)
   }
 
   return { state, onSetCode, start, stop }

@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
-import { judgeLogin, store } from '@/store'
+import { judgeLogin } from '@/session'
+import { store } from '@/store'
 import { asRecord, overlay, type FormRecord } from '@/lib/form-record'
 import { filled } from '@/lib/options'
 

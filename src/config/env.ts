@@ -29,10 +29,15 @@ function withSlash(url: string): string {
 
 /**
  * An address starting with "/" means "the origin the app was loaded from", which only a
- * browser build has; everywhere else addresses must be absolute.
+ * browser build has; everywhere else addresses must be absolute. A protocol-relative one
+ * ("//host/") has no scheme where there is no page, and in a page follows whatever scheme it was
+ * opened with, so it is refused everywhere.
  */
 function absolute(name: string, url: string, origin: string | undefined): string {
-  if (!url.startsWith('/') || url.startsWith('//')) return url
+  if (url.startsWith('//')) {
+    throw new SettingsError(`Tarsena cannot start: ${name} "${url}" needs a full address with its scheme (https://...)`)
+  }
+  if (!url.startsWith('/')) return url
   if (origin) return origin + url
   // without a page origin (mini-program, app) such an address reaches nothing
   throw new SettingsError(`Tarsena cannot start: ${name} "${url}" needs a full address (https://...) on this platform`)

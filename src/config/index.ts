@@ -1,5 +1,5 @@
 import { readSettings, type Settings } from './env'
-import { joinUrl } from './url'
+import { joinUrl } from '@/lib/url'
 
 export { joinUrl }
 

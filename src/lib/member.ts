@@ -1,11 +1,13 @@
-/** One marriage-seeking profile as the list and detail replies carry it. */
+/** One marriage-seeking profile, as the list and detail replies carry it, with its flags read. */
 export interface MemberRecord {
   authentication_id?: number | string
   u_id?: number | string
   real_name?: string
   head_portrait?: string
-  is_vip?: number | string
-  is_collection?: number | string
+  /** The service's 1 (number or text): a VIP member. */
+  is_vip: boolean
+  /** The service's 1 (number or text): the viewer has collected the profile. */
+  is_collection: boolean
   age?: number | string
   height?: number | string
   city?: string
@@ -20,7 +22,8 @@ export interface MemberRecord {
   vehicle_status?: number | string
   is_smoking?: number | string
   is_drink?: number | string
-  photos?: string[] | string
+  /** Picture addresses; the detail reply sends a list, the own profile comma-joined text. */
+  photos: string[]
   o_age?: string
   o_height?: string
   o_weight?: string
@@ -39,18 +42,37 @@ export function present(v: unknown): boolean {
   return v !== undefined && v !== null && String(v).trim() !== ''
 }
 
+/** The service's flags arrive as 1 / "1" / 0 / "0"; only 1 is set. */
+export function flag(v: unknown): boolean {
+  return v === true || (v !== undefined && v !== null && String(v).trim() === '1')
+}
+
 const show = (v: unknown) => (present(v) ? String(v) : '')
 
 /** "28岁 · 165cm · 杭州"; a missing value shows as nothing. */
-export function cardLine(m: MemberRecord): string {
+export function cardLine(m: Pick<MemberRecord, 'age' | 'height' | 'city'>): string {
   return `${show(m.age)}岁 · ${show(m.height)}cm · ${show(m.city)}`
 }
 
-/** Flags arrive as numbers or text. */
-export const isOne = (v: unknown) => v !== undefined && v !== null && String(v) === '1'
+/** `photos` is a list in the detail reply and comma-joined text in the own profile. */
+export function photoList(v: unknown): string[] {
+  if (Array.isArray(v)) return v.map(String).filter((s) => s.trim() !== '')
+  if (typeof v === 'string') return v.split(',').map((s) => s.trim()).filter(Boolean)
+  return []
+}
 
-/** Collect mark after a toggle: 1 becomes 0, anything else 1. */
-export const flippedMark = (v: unknown): number => (isOne(v) ? 0 : 1)
+/** A record counts as empty when it is missing, not an object, or has no keys. */
+export function isEmptyRecord(v: unknown): boolean {
+  if (v === null || v === undefined || v === '' || v === false) return true
+  if (Array.isArray(v)) return v.length === 0
+  return typeof v === 'object' ? Object.keys(v as object).length === 0 : false
+}
+
+/** A member record read once from a reply: flags become booleans, photos a list; the rest as sent. */
+export function toMember(raw: unknown): MemberRecord {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+  return { ...r, is_vip: flag(r.is_vip), is_collection: flag(r.is_collection), photos: photoList(r.photos) }
+}
 
 /** Own tags compare loosely: 0 and "0" alike. */
 export function ownTags(m: MemberRecord): string[] {
@@ -71,26 +93,4 @@ export function partnerTags(m: MemberRecord): string[] {
   if (m.o_is_smoking === '0') tags.push('不抽烟')
   if (m.o_is_drink === '0') tags.push('不喝酒')
   return tags
-}
-
-/** `photos` is a list in the detail reply and comma-joined text in the own profile. */
-export function photoList(v: unknown): string[] {
-  if (Array.isArray(v)) return v.map(String).filter((s) => s.trim() !== '')
-  if (typeof v === 'string') return v.split(',').map((s) => s.trim()).filter(Boolean)
-  return []
-}
-
-/** A record counts as empty when it is missing, not an object, or has no keys. */
-export function isEmptyRecord(v: unknown): boolean {
-  if (v === null || v === undefined || v === '' || v === false) return true
-  if (Array.isArray(v)) return v.length === 0
-  return typeof v === 'object' ? Object.keys(v as object).length === 0 : false
-}
-
-/** A method a screen offers to the screens above it (defineExpose, or the plain instance). */
-export function pageMethod(page: unknown, name: string): ((...a: any[]) => unknown) | undefined {
-  const p = page as { $vm?: Record<string, any>; [k: string]: any } | undefined
-  const vm = p?.$vm
-  const found = vm?.[name] ?? vm?.$?.exposed?.[name] ?? p?.[name]
-  return typeof found === 'function' ? found : undefined
 }

@@ -1,4 +1,4 @@
-import { post } from '@/api'
+import { post } from '@/api/http'
 import { getConfig } from '@/config'
 
 /** Result codes of a face check. */

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { im } from '@/platform/im'
 
 /** The signed-in member's account record; `{}` when nobody is signed in. */
 export interface AccountRecord {
@@ -97,36 +96,4 @@ export function setBindUserInfoShow(show: boolean): void {
 
 export function setWebViewUrl(url: string): void {
   store.webViewUrl = url
-}
-
-export const LOGIN_ROUTE = '/pages/user/login'
-export const MY_TAB = '/pages/my/my'
-
-/** Runs `callback` at once for a signed-in member; otherwise leads to the sign-in screen. */
-export function judgeLogin(callback?: () => void): void {
-  if (isSignedIn()) {
-    callback?.()
-    return
-  }
-  uni.navigateTo({ url: LOGIN_ROUTE })
-}
-
-/** "Sign in first": a 1000 ms toast, then the my tab. */
-export function showLoginPrompt(options: { successIcon?: boolean } = {}): void {
-  uni.showToast({ title: '请前往授权登录', icon: options.successIcon ? 'success' : 'none', duration: 1000 })
-  setTimeout(() => {
-    uni.switchTab({ url: MY_TAB })
-  }, 1000)
-}
-
-/** Forgets the member here: the stored record, and the chat connection opened as them. */
-export function forgetMember(): void {
-  setUserInfo({})
-  uni.setStorageSync(STORAGE_KEYS.userInfo, false)
-  im.close()
-}
-
-export function signOut(): void {
-  forgetMember()
-  uni.reLaunch({ url: LOGIN_ROUTE })
 }

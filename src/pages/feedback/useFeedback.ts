@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { post } from '@/api'
+import { post } from '@/api/http'
 import { useForm, type FormRule } from '@/composables/useForm'
 import { usePictureUploads, type PictureUploadOptions } from '@/composables/usePictureUploads'
 import { store } from '@/store'

@@ -1,19 +1,19 @@
 import { computed, nextTick, reactive } from 'vue'
-import { get, post } from '@/api'
+import { banners, type Banner } from '@/api/banners'
+import { ignoreReported } from '@/api/http'
+import { memberPage, myRelease, toggleCollect } from '@/api/members'
 import { getConfig, serverImg } from '@/config'
-import { showLoginPrompt, store, STORAGE_KEYS } from '@/store'
-import { openRoute } from '@/lib/tabbar'
-import { addHeight, placePage, resetColumns, type ColumnsState } from '@/lib/columns'
-import { flippedMark, isEmptyRecord, type MemberRecord } from '@/lib/member'
+import { MATCHMAKERS_ROUTE, SEARCH_ROUTE, memberDetailRoute } from '@/config/routes'
+import { usePagedColumns } from '@/composables/usePagedList'
+import { type ColumnsState } from '@/lib/columns'
+import { isEmptyRecord, type MemberRecord } from '@/lib/member'
+import { openRoute } from '@/platform/navigation'
+import { showLoginPrompt } from '@/session'
+import { STORAGE_KEYS, store } from '@/store'
+import { isCollected, markCollected, noteCollected } from '@/store/collects'
 
-export interface Banner {
-  image?: string
-  route?: string
-}
+export type { Banner }
 
-export const DETAIL_ROUTE = '/pages/home/matchmaker_user_detail/matchmaker_user_detail'
-export const SEARCH_ROUTE = '/pages/home/search/search'
-export const MATCHMAKERS_ROUTE = '/pages/home/matchmaker_list/matchmaker_list'
 const START_SECONDS = 6
 
 export interface HomeState extends ColumnsState<MemberRecord> {
@@ -54,11 +54,6 @@ export function sceneReferrer(scene: string): string {
   return ''
 }
 
-function bannerList(reply: unknown): Banner[] {
-  const list = (reply as { list?: unknown } | null)?.list
-  return Array.isArray(list) ? (list as Banner[]) : []
-}
-
 export function useHome() {
   const base = getConfig().baseUrl
   const state = reactive<HomeState>({
@@ -94,8 +89,11 @@ export function useHome() {
   }
 
   let timer: ReturnType<typeof setInterval> | undefined
-  // Feed requests of the current generation still waiting for their reply.
-  let inFlight = 0
+
+  const feed = usePagedColumns<MemberRecord>(state, {
+    fetch: (page, limit) => memberPage({ ...state.searchData, limit, page, real_name: state.keyword }),
+    onPage: noteCollected,
+  })
 
   const advVisible = computed(
     () =>
@@ -107,36 +105,7 @@ export function useHome() {
   /** Navigation bar opacity: transparent over the header, solid after 120 px. */
   const barOpacity = computed(() => Math.max(0, Math.min(1, state.scrollTop / 120)))
 
-  function fetchFeed() {
-    const gen = state.generation
-    inFlight += 1
-    state.loading = true
-    const params = { ...state.searchData, limit: state.ajax.limit, page: state.ajax.page, real_name: state.keyword }
-    get<unknown>('api/ZhAuthentication/index', params, {
-      always: () => {
-        if (gen !== state.generation) return
-        inFlight -= 1
-        state.loading = inFlight > 0
-      },
-    }).then((reply) => {
-      // An answer to a query made before the latest reset must not reach the new columns.
-      if (gen !== state.generation) return
-      const records = Array.isArray(reply) ? reply : (reply as { data?: unknown } | null)?.data
-      placePage(state, Array.isArray(records) ? (records as MemberRecord[]) : [])
-    })
-  }
-
-  function reset() {
-    state.generation += 1
-    inFlight = 0
-    state.loading = false
-    resetColumns(state)
-  }
-
-  function resetAndFetch() {
-    reset()
-    fetchFeed()
-  }
+  const resetAndFetch = () => feed.reload()
 
   function startAdvert() {
     uni.hideTabBar({ fail() {} })
@@ -168,17 +137,23 @@ export function useHome() {
     if (query.p_id !== undefined && query.p_id !== null && query.p_id !== '') {
       uni.setStorageSync(STORAGE_KEYS.pId, String(query.p_id))
     }
-    get('api/ZhBanner/index', { type: 0 }).then((r) => {
-      state.startPage = bannerList(r)[0]?.image ?? ''
-    })
+    banners('start')
+      .then((list) => {
+        state.startPage = list[0]?.image ?? ''
+      })
+      .catch(ignoreReported)
     if (!uni.getStorageSync(STORAGE_KEYS.startAdvert)) startAdvert()
-    get('api/ZhBanner/index', { type: 1 }).then((r) => {
-      state.bannerList = bannerList(r)
-    })
-    get('api/ZhBanner/index', { type: 2 }).then((r) => {
-      state.homeAdvData = bannerList(r)[0] ?? null
-    })
-    fetchFeed()
+    banners('carousel')
+      .then((list) => {
+        state.bannerList = list
+      })
+      .catch(ignoreReported)
+    banners('homeAdvert')
+      .then((list) => {
+        state.homeAdvData = list[0] ?? null
+      })
+      .catch(ignoreReported)
+    feed.loadMore()
     uni.$on('updateData', onUpdateData)
     uni.$on('refresh', onRefresh)
   }
@@ -200,14 +175,12 @@ export function useHome() {
       state.homeAdvShow = true
       return
     }
-    get<Record<string, unknown> | null>('api/ZhAuthentication/getMyReleaseData', { uid: state.uid }).then((data) => {
-      if (isEmptyRecord(data)) {
-        state.userData = null
-        state.homeAdvShow = true
-      } else {
+    myRelease(state.uid)
+      .then((data) => {
         state.userData = data
-      }
-    })
+        if (!data) state.homeAdvShow = true
+      })
+      .catch(ignoreReported)
   }
 
   function onUnload() {
@@ -219,8 +192,7 @@ export function useHome() {
 
   /** End of list; a page still on its way is not asked for twice. */
   function onReachBottom() {
-    if (inFlight > 0) return
-    fetchFeed()
+    return feed.loadMore()
   }
 
   function onPageScroll(e: { scrollTop: number }) {
@@ -240,33 +212,35 @@ export function useHome() {
 
   function onCardClick(item: MemberRecord, tag: string, index: number) {
     if (!profileGate()) return
-    uni.navigateTo({ url: `${DETAIL_ROUTE}?authentication_id=${item.authentication_id}&a=${tag}&b=${index}` })
+    uni.navigateTo({ url: memberDetailRoute(item.authentication_id, tag, index) })
   }
+
+  /** The heart a card shows: the member's latest mark, else the record's own. */
+  const collected = (item: MemberRecord) => isCollected(item.authentication_id, item.is_collection)
+  const flip = (item: MemberRecord) => markCollected(item.authentication_id, !collected(item))
 
   function onCardCollection(item: MemberRecord) {
     if (!state.uid) {
       showLoginPrompt()
       return
     }
-    post('api/ZhCollection/clickCollection', {
-      marriage_seeking_id: item.authentication_id,
-      release_id: item.u_id,
-    }).then(() => {
-      uni.showToast({ title: '成功', icon: 'none' })
-      // the record itself, so a reset meanwhile cannot flip a different card
-      item.is_collection = flippedMark(item.is_collection)
-    })
+    return toggleCollect(item)
+      .then(() => {
+        uni.showToast({ title: '成功', icon: 'none' })
+        flip(item)
+      })
+      .catch(ignoreReported)
   }
 
   function onCardHeight(height: number, tag: string) {
-    addHeight(state, height, tag)
+    feed.onCardHeight(height, tag)
   }
 
-  /** Called by the member detail after a collect toggle there. */
+  /** The previous-screen contract of the member detail: flips the card at the tag and index. */
   function shuaxincopy(tag: string, index: number | string) {
     const list = tag === 'left' ? state.leftList : tag === 'right' ? state.rightList : undefined
     const item = list?.[Number(index)]
-    if (item) item.is_collection = flippedMark(item.is_collection)
+    if (item) flip(item)
   }
 
   function onBannerTap(banner: Banner) {
@@ -306,6 +280,7 @@ export function useHome() {
     onPageScroll,
     search,
     onCardClick,
+    collected,
     onCardCollection,
     onCardHeight,
     shuaxincopy,

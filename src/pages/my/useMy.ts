@@ -1,14 +1,31 @@
 import { computed, reactive } from 'vue'
-import { get } from '@/api'
+import { myAccount } from '@/api/account'
+import { ignoreReported } from '@/api/http'
+import { likeCounts, type LikeCounts } from '@/api/members'
 import { getConfig, serverImg } from '@/config'
-import { openRoute } from '@/lib/tabbar'
+import {
+  ABOUT_ROUTE,
+  ACTIVITY_ROUTE,
+  APPLY_ROUTE,
+  AUTH_ROUTE,
+  COLLECTION_ROUTE,
+  FEEDBACK_ROUTE,
+  GIFT_ROUTE,
+  LIKE_ME_ROUTE,
+  MY_MESSAGE_ROUTE,
+  OPEN_VIP_ROUTE,
+  PROMOTION_ROUTE,
+  RECHARGE_ROUTE,
+  WRITE_OFF_ROUTE,
+  teamRoute,
+} from '@/config/routes'
+import { accountFlags } from '@/lib/account'
+import { openRoute } from '@/platform/navigation'
 import { scanQr } from '@/platform/scan'
-import { judgeLogin, setBindUserInfoShow, setUserInfo, signOut, store, type AccountRecord } from '@/store'
+import { judgeLogin, signOut } from '@/session'
+import { setBindUserInfoShow, setUserInfo, store, type AccountRecord } from '@/store'
 
-export const APPLY_ROUTE = '/pages/my/apply/apply'
-export const AUTH_ROUTE = '/pages/my/auth/auth'
-export const WRITE_OFF_ROUTE = '/pages/my/write_off/write_off'
-export const TEAM_ROUTE = '/pages/home/matchmaker_user/matchmaker_user'
+export { APPLY_ROUTE, AUTH_ROUTE, WRITE_OFF_ROUTE }
 export const DEFAULT_AVATAR = '/static/icon/avatar.png'
 export const SCAN_ICON = 'static/web/icon/266c4bc575691365f77f1ddf1db960c.png'
 
@@ -21,19 +38,15 @@ export interface ToolEntry {
 
 export function initialTools(): ToolEntry[] {
   return [
-    { name: '我的礼物', icon: '/static/icon/my001.png', path: '/pages/my/gift/gift', isshow: true },
+    { name: '我的礼物', icon: '/static/icon/my001.png', path: GIFT_ROUTE, isshow: true },
     { name: '申请红娘', icon: '/static/icon/my002.png', path: APPLY_ROUTE, isshow: true },
     { name: '红娘团队', icon: '/static/icon/my002.png', path: '', isshow: false },
-    { name: '推广中心', icon: '/static/icon/my003.png', path: '/pages/my/promotion_center/promotion_center', isshow: true },
-    { name: '我的活动', icon: '/static/icon/my004.png', path: '/pages/my/activity/activity', isshow: true },
+    { name: '推广中心', icon: '/static/icon/my003.png', path: PROMOTION_ROUTE, isshow: true },
+    { name: '我的活动', icon: '/static/icon/my004.png', path: ACTIVITY_ROUTE, isshow: true },
   ]
 }
 
-export interface CollectionData {
-  my_like_num?: number | string
-  like_me?: number | string
-  [key: string]: unknown
-}
+export type CollectionData = LikeCounts
 
 export interface ServiceEntry {
   title: string
@@ -49,10 +62,6 @@ export function avatarAddress(avatar: unknown): string {
   return /^([a-z][a-z0-9+.-]*:|\/)/i.test(a) ? a : serverImg(a)
 }
 
-function isEmpty(v: unknown): boolean {
-  return v === null || v === undefined || (typeof v === 'object' && Object.keys(v as object).length === 0)
-}
-
 export function useMy() {
   const state = reactive({
     imgUrl: getConfig().baseUrl,
@@ -63,18 +72,18 @@ export function useMy() {
   const user = computed<AccountRecord>(() => store.userInfo)
   const avatar = computed(() => avatarAddress(user.value.avatar))
   const nickname = computed(() => (user.value.nickname ? String(user.value.nickname) : ''))
-  const isAdmin = computed(() => user.value.is_admin == 1)
+  const isAdmin = computed(() => accountFlags(user.value).admin)
   const visibleTools = computed(() => state.tool.filter((t) => t.isshow))
   const counters = computed(() => [
-    { num: state.collectionData.my_like_num ?? 0, label: '我的收藏', path: '/pages/my/collection/collection' },
-    { num: state.collectionData.like_me ?? 0, label: '喜欢我的', path: '/pages/my/like_me/like_me' },
-    { num: user.value.virtual_currency_balance ?? 0, label: '充值Tovik', path: '/pages/my/recharge/recharge' },
+    { num: state.collectionData.my_like_num ?? 0, label: '我的收藏', path: COLLECTION_ROUTE },
+    { num: state.collectionData.like_me ?? 0, label: '喜欢我的', path: LIKE_ME_ROUTE },
+    { num: user.value.virtual_currency_balance ?? 0, label: '充值Tovik', path: RECHARGE_ROUTE },
   ])
   const services: ServiceEntry[] = [
     { title: '实名认证', icon: serverImg('static/web/icon/f8db1baef64c04ec8b78cad1a7e2918.png'), path: AUTH_ROUTE },
-    { title: '完善资料', icon: '/static/icon/my_message.png', path: '/pages/release/my_message/my_message' },
-    { title: '留言建议', icon: serverImg('static/web/img/my/fk.png'), path: '/pages/feedback/feedback' },
-    { title: '关于我们', icon: serverImg('static/web/img/my/about_us.png'), path: '/pages/my/about_us/about_us' },
+    { title: '完善资料', icon: '/static/icon/my_message.png', path: MY_MESSAGE_ROUTE },
+    { title: '留言建议', icon: serverImg('static/web/img/my/fk.png'), path: FEEDBACK_ROUTE },
+    { title: '关于我们', icon: serverImg('static/web/img/my/about_us.png'), path: ABOUT_ROUTE },
     { title: '退出登录', icon: serverImg('static/web/img/my/exit.png'), path: '' },
   ]
   const pictures = {
@@ -90,7 +99,7 @@ export function useMy() {
     switchedFor = String(store.userInfo.uid ?? '')
     state.tool[1].isshow = false
     state.tool[2].isshow = true
-    state.tool[2].path = `${TEAM_ROUTE}?user_id=${store.userInfo.uid ?? ''}`
+    state.tool[2].path = teamRoute(store.userInfo.uid)
   }
 
   function onShow(): void {
@@ -103,20 +112,24 @@ export function useMy() {
         switchedFor = ''
       }
       if (!store.userInfo.avatar) setBindUserInfoShow(true)
-      get<AccountRecord>('api/Member/view').then((record) => {
-        setUserInfo(record)
-        if (record?.is_matchmaker == 1) applyMatchmakerSwitch()
-      })
-      get<CollectionData>('api/ZhCollection/getLike').then((data) => {
-        if (!isEmpty(data)) state.collectionData = data
-      })
+      myAccount()
+        .then((record) => {
+          setUserInfo(record)
+          if (accountFlags(record).matchmaker) applyMatchmakerSwitch()
+        })
+        .catch(ignoreReported)
+      likeCounts()
+        .then((data) => {
+          if (data) state.collectionData = data
+        })
+        .catch(ignoreReported)
     })
   }
 
   /** Every entry of the screen opens through here. */
   function jump(path: string): void {
     if (!path) return
-    if (path === APPLY_ROUTE && String(store.userInfo.is_auth ?? '') !== '1') {
+    if (path === APPLY_ROUTE && !accountFlags(store.userInfo).verified) {
       uni.showModal({
         title: '提示',
         content: '请先实名认证',
@@ -154,6 +167,6 @@ export function useMy() {
     jump,
     onService,
     onScan,
-    openVip: () => jump('/pages/my/open_vip/open_vip'),
+    openVip: () => jump(OPEN_VIP_ROUTE),
   }
 }

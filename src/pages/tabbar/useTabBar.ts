@@ -1,6 +1,7 @@
 import { computed } from 'vue'
 import { serverImg } from '@/config'
-import { TABBAR_ENTRIES, openTabEntry } from '@/lib/tabbar'
+import { TABBAR_ENTRIES } from '@/config/routes'
+import { openTabEntry } from '@/platform/navigation'
 
 export const TABBAR_BACKGROUND = 'static/web/img/8d2fd207d37054a33dc342403bf2855.png'
 

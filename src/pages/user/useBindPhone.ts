@@ -1,12 +1,13 @@
 import { reactive, toRef } from 'vue'
-import { post } from '@/api'
+import { CODE_KINDS } from '@/api/account'
+import { post } from '@/api/http'
 import { getConfig, isPhone } from '@/config'
-import { init } from '@/config/socket'
+import { openChatConnection as init } from '@/session/chat-connection'
 import { useCodeCountdown } from '@/composables/useCodeCountdown'
 import { setUserInfo, store, type AccountRecord, type SceneRecord } from '@/store'
 
 export const BIND_TYPE = 1101
-export const BIND_SMS_TYPE = 3104
+export const BIND_SMS_TYPE = CODE_KINDS.bindPhone
 
 const filled = (v: unknown): v is string | number => v !== undefined && v !== null && String(v) !== ''
 
@@ -29,8 +30,7 @@ export function useBindPhone() {
   const countdown = useCodeCountdown({
     screen: 'bindPhone',
     form: 'long',
-    path: 'api/open/v1/send_sms',
-    type: BIND_SMS_TYPE,
+    kind: 'bindPhone',
     badPhoneText: '手机号格式不正确',
   })
   const state = reactive({

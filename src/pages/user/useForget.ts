@@ -1,5 +1,6 @@
 import { reactive, toRef } from 'vue'
-import { digestPassword, post } from '@/api'
+import { digestPassword, resetPassword } from '@/api/account'
+import { ignoreReported } from '@/api/http'
 import { useCodeCountdown } from '@/composables/useCodeCountdown'
 import { doneDialog, passwordProblem } from './useRegister'
 
@@ -7,8 +8,7 @@ export function useForget() {
   const countdown = useCodeCountdown({
     screen: 'forget',
     form: 'long',
-    path: 'api/Member/SendSMS',
-    type: 3000,
+    kind: 'reset',
     badPhoneText: '请输入正确的手机号',
   })
   const state = reactive({
@@ -31,7 +31,9 @@ export function useForget() {
       return
     }
     const body = { phone: state.phone, code: state.code, password: digestPassword(state.password) }
-    post('api/Member/editPwd', body).then(() => doneDialog('密码修改成功！'))
+    resetPassword(body)
+      .then(() => doneDialog('密码修改成功！'))
+      .catch(ignoreReported)
   }
 
   function onUnload(): void {

@@ -1,15 +1,15 @@
 import { computed, reactive, toRef } from 'vue'
-import { digestPassword, post } from '@/api'
+import { appleLogin, CODE_MODE, digestPassword, PASSWORD_MODE, signInRequest, wechatAppLogin } from '@/api/account'
+import { ignoreReported } from '@/api/http'
 import { getConfig, isPhone } from '@/config'
-import { init } from '@/config/socket'
+import { BIND_PHONE_ROUTE, HOME_TAB } from '@/config/routes'
 import { useCodeCountdown } from '@/composables/useCodeCountdown'
+import { isSetFlag } from '@/lib/account'
+import { signIn } from '@/session'
 import { setUserInfo, type AccountRecord } from '@/store'
 import { AGREEMENT_TOAST, isBlank } from './useRegister'
 
-export const PASSWORD_MODE = 1000
-export const CODE_MODE = 2000
-export const HOME_TAB = '/pages/home/home'
-export const BIND_PHONE_ROUTE = '/pages/user/bindPhone'
+export { CODE_MODE, PASSWORD_MODE }
 export const DEBOUNCE_MS = 500
 export const HOME_DELAY_MS = 2000
 
@@ -34,11 +34,6 @@ function toast(title: string): void {
   uni.showToast({ title, icon: 'none' })
 }
 
-/** The service sends the flag as 1/0, "1"/"0" or true/false. */
-function isSet(flag: unknown): boolean {
-  return flag === true || (flag !== false && flag !== null && flag !== undefined && flag !== '' && Number(flag) !== 0)
-}
-
 /** "iOS 16.1" → 16.1: the version text without Latin letters, read as a leading decimal. */
 export function systemVersion(text: string): number {
   const n = parseFloat(text.replace(/[a-zA-Z]/g, '').trim())
@@ -58,12 +53,14 @@ function welcome(): void {
 }
 
 /** WeChat and Apple sign-ins: a bound identity is signed in; an unbound one is offered the binding. */
-function afterThirdLogin(reply: AccountRecord): void {
-  if (isSet(reply?.thirdLoginSuccess)) {
-    init()
+function afterThirdLogin(record: AccountRecord, reply: AccountRecord): void {
+  if (isSetFlag(reply.thirdLoginSuccess)) {
+    signIn(record)
     welcome()
     return
   }
+  // kept for the binding screen, which completes this identity
+  setUserInfo(record)
   uni.showModal({
     title: '提示',
     content: '您还未绑定手机号，请先绑定~',
@@ -79,8 +76,7 @@ export function useLogin() {
   const countdown = useCodeCountdown({
     screen: 'login',
     form: 'short',
-    path: 'api/Member/SendSMS',
-    type: CODE_MODE,
+    kind: 'signIn',
     badPhoneText: '手机号格式不正确',
   })
   const state = reactive({
@@ -168,15 +164,18 @@ export function useLogin() {
     // a second tap while the first sign-in is on its way, or done and waiting for home, sends nothing
     if (submitting) return
     submitting = true
-    const body: Record<string, unknown> = { phone: state.phone, type: state.type }
+    const body: { phone: string; type: number; code?: string; password?: string } = { phone: state.phone, type: state.type }
     if (codeMode) body.code = state.code
     else body.password = digestPassword(state.password)
-    post<AccountRecord>('api/Member/appLogin', body, { always: () => (submitting = false) }).then((record) => {
-      submitting = true
-      setUserInfo(record)
-      init()
-      welcome()
-    })
+    signInRequest(body)
+      .then((record) => {
+        signIn(record)
+        welcome()
+      })
+      .catch((e) => {
+        submitting = false
+        ignoreReported(e)
+      })
   }
 
   /** The keyboard's confirm key carries the field's latest text, which may not have reached us yet. */
@@ -201,15 +200,9 @@ export function useLogin() {
             const unionid = auth.unionid ?? ''
             if (!openid || !unionid) return toast('点击无效，请再次点击')
             const user = (profile.userInfo ?? {}) as { nickName?: string; avatarUrl?: string }
-            post<AccountRecord>('api/open/v1/login', {
-              wxAppOpenId: openid,
-              unionid,
-              nickname: user.nickName ?? '',
-              headImg: user.avatarUrl ?? '',
-            }).then((reply) => {
-              setUserInfo({ openId: openid, unionid, ...reply })
-              afterThirdLogin(reply)
-            })
+            wechatAppLogin({ wxAppOpenId: openid, unionid, nickname: user.nickName ?? '', headImg: user.avatarUrl ?? '' })
+              .then((reply) => afterThirdLogin({ openId: openid, unionid, ...reply }, reply))
+              .catch(ignoreReported)
           },
           fail() {},
         })
@@ -227,10 +220,9 @@ export function useLogin() {
           success(profile) {
             const identityToken = (profile.userInfo as { identityToken?: string } | undefined)?.identityToken
             if (!identityToken) return
-            post<AccountRecord>('api/open/v1/ios_login', { identityToken }).then((reply) => {
-              setUserInfo(reply)
-              afterThirdLogin(reply)
-            })
+            appleLogin(identityToken)
+              .then((reply) => afterThirdLogin(reply, reply))
+              .catch(ignoreReported)
           },
           fail() {},
         })

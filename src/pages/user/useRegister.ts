@@ -1,12 +1,14 @@
 import { reactive, toRef } from 'vue'
-import { digestPassword, post } from '@/api'
+import { digestPassword, register } from '@/api/account'
+import { ignoreReported } from '@/api/http'
 import { getConfig, isPhone } from '@/config'
+import { protocolRoute } from '@/config/routes'
 import { useCodeCountdown } from '@/composables/useCodeCountdown'
 import { scanQr } from '@/platform/scan'
 
 export const AGREEMENT_TOAST = '请先同意《用户协议》和《隐私协议》'
-export const USER_AGREEMENT_ROUTE = '/pages/user/protocol?type=currency_agreement'
-export const PRIVACY_ROUTE = '/pages/user/protocol?type=agreement'
+export const USER_AGREEMENT_ROUTE = protocolRoute('currency_agreement')
+export const PRIVACY_ROUTE = protocolRoute('agreement')
 
 function toast(title: string): void {
   uni.showToast({ title, icon: 'none' })
@@ -42,8 +44,7 @@ export function useRegister() {
   const countdown = useCodeCountdown({
     screen: 'register',
     form: 'long',
-    path: 'api/Member/SendSMS',
-    type: 1000,
+    kind: 'register',
     badPhoneText: '请输入正确的手机号',
   })
   const state = reactive({
@@ -76,13 +77,15 @@ export function useRegister() {
     if (!state.agree) return toast(AGREEMENT_TOAST)
     const problem = passwordProblem(state)
     if (problem) return toast(problem)
-    const body: Record<string, string> = {
+    const body: { phone: string; code: string; password: string; recommendCode?: string } = {
       phone: state.phone,
       code: state.code,
       password: digestPassword(state.password),
     }
     if (!isBlank(state.recommendCode)) body.recommendCode = state.recommendCode
-    post('api/Member/register', body).then(() => doneDialog('注册成功！'))
+    register(body)
+      .then(() => doneDialog('注册成功！'))
+      .catch(ignoreReported)
   }
 
   /** The keyboard's confirm key of the recommend-code field carries its latest text. */

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { post } from '@/api'
+import { post } from '@/api/http'
 import { getConfig } from '@/config'
 import { isExpiredAt } from '@/lib/vip'
-import { init } from '@/config/socket'
+import { openChatConnection as init } from '@/session/chat-connection'
 import { setBindUserInfoShow, setUserInfo, store, STORAGE_KEYS, type AccountRecord } from '@/store'
-import { onLogin } from '@/store/login'
+import { onLogin } from '@/session'
 import { AGREEMENT_TOAST } from './useRegister'
 
 export const PHONE_GRANT_OK = 'getPhoneNumber:ok'

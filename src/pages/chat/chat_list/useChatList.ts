@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { get } from '@/api'
+import { get } from '@/api/legacy'
 import type { RichNode } from '@/lib/chat-markup'
 import { relativeTime } from '@/lib/relative-time'
 import { im, type ImMessage, type ServerConversation } from '@/platform/im'

@@ -1,22 +1,17 @@
 import { computed, reactive } from 'vue'
-import { get, post } from '@/api'
+import { myAccount } from '@/api/account'
+import { giftList, giveGift, type GiftRecord } from '@/api/gifts'
+import { ignoreReported } from '@/api/http'
+import { browseRecord, member, toggleCollect } from '@/api/members'
 import { serverImg } from '@/config'
-import { isSignedIn, judgeLogin, showLoginPrompt, store, type AccountRecord } from '@/store'
+import { OPEN_VIP_ROUTE, RECHARGE_ROUTE, chatRoute, reportRoute } from '@/config/routes'
 import { throttle } from '@/lib/throttle'
-import { isEmptyRecord, isOne, ownTags, pageMethod, partnerTags, photoList, present, type MemberRecord } from '@/lib/member'
+import { isEmptyRecord, ownTags, partnerTags, present, toMember, type MemberRecord } from '@/lib/member'
+import { judgeLogin, showLoginPrompt } from '@/session'
+import { isSignedIn, store, type AccountRecord } from '@/store'
+import { isCollected, markCollected } from '@/store/collects'
 
-export interface GiftRecord {
-  id: number | string
-  image?: string
-  name?: string
-  price?: number | string
-}
-
-export const COLLECTION_ROUTE = 'pages/my/collection/collection'
-export const REPORT_ROUTE = '/pages/feedback/report/report'
-export const CHAT_ROUTE = '/pages/chat/chat'
-export const OPEN_VIP_ROUTE = '/pages/my/open_vip/open_vip'
-export const RECHARGE_ROUTE = '/pages/my/recharge/recharge'
+export type { GiftRecord }
 
 const icon = (name: string) => serverImg(`static/web/icon/${name}.png`)
 export const ICONS = {
@@ -62,7 +57,7 @@ export function useMemberDetail() {
     uid: '',
     userInfoData: {} as AccountRecord,
     authenticationId: '',
-    authenticationData: {} as MemberRecord,
+    authenticationData: toMember({}),
     list3: [] as string[],
     a: '',
     b: '',
@@ -118,41 +113,48 @@ export function useMemberDetail() {
   })
 
   const balanceText = computed(() => `${text(state.userInfoData.virtual_currency_balance) || 0} Tovik`)
-  const collected = computed(() => isOne(m.value.is_collection))
-  const vip = computed(() => present(m.value.is_vip) && String(m.value.is_vip) !== '0')
+  const collected = computed(() => isCollected(m.value.authentication_id ?? state.authenticationId, m.value.is_collection))
+  const vip = computed(() => m.value.is_vip)
 
   function fetchAccount() {
-    get<AccountRecord>('api/Member/view').then((data) => {
-      if (!isEmptyRecord(data)) state.userInfoData = data
-    })
+    myAccount()
+      .then((data) => {
+        if (!isEmptyRecord(data)) state.userInfoData = data
+      })
+      .catch(ignoreReported)
   }
 
-  function fetchProfile() {
+  async function fetchProfile() {
     state.loading = true
-    get<MemberRecord>('api/ZhAuthentication/view', { authentication_id: state.authenticationId }, {
-      always: () => {
-        state.loading = false
-      },
-    }).then((data) => {
-      if (isEmptyRecord(data)) return
+    try {
+      const data = await member(state.authenticationId)
+      if (!data) return
       state.authenticationData = data
-      state.list3 = photoList(data.photos)
-    })
+      state.list3 = data.photos
+      markCollected(data.authentication_id ?? state.authenticationId, data.is_collection)
+    } catch (e) {
+      ignoreReported(e)
+    } finally {
+      state.loading = false
+    }
   }
 
   /** The viewer's part of a load: own account, gifts, then the browse record that may lock the view. */
   function loadAsMember() {
     state.uid = String(store.userInfo.uid)
     fetchAccount()
-    get<{ list?: GiftRecord[]; count?: number | string }>('api/Gift/index').then((data) => {
-      if (isEmptyRecord(data)) return
-      state.giftData = Array.isArray(data.list) ? data.list : []
-      const count = Number(data.count)
-      state.giftDataLength = Math.max(0, Math.min(Number.isFinite(count) ? count : state.giftData.length, 3))
-    })
-    post<{ is?: number | string }>('api/ZhBrowseRecord/add', { auth_id: state.authenticationId }).then((data) => {
-      if (!isEmptyRecord(data) && data.is !== undefined && data.is !== null && Number(data.is) === 0) state.uid = ''
-    })
+    giftList()
+      .then((data) => {
+        if (!data) return
+        state.giftData = data.gifts
+        state.giftDataLength = Math.max(0, Math.min(data.count, 3))
+      })
+      .catch(ignoreReported)
+    browseRecord(state.authenticationId)
+      .then(({ locked }) => {
+        if (locked) state.uid = ''
+      })
+      .catch(ignoreReported)
   }
 
   function onLoad(query: Query = {}) {
@@ -199,11 +201,11 @@ export function useMemberDetail() {
   }
 
   function openReport() {
-    uni.navigateTo({ url: `${REPORT_ROUTE}?r_id=${m.value.u_id ?? ''}` })
+    uni.navigateTo({ url: reportRoute(m.value.u_id) })
   }
 
   function openChat() {
-    uni.navigateTo({ url: `${CHAT_ROUTE}?s_id=${m.value.u_id ?? ''}` })
+    uni.navigateTo({ url: chatRoute(m.value.u_id) })
   }
 
   function openGifts() {
@@ -244,45 +246,30 @@ export function useMemberDetail() {
       })
       return
     }
-    post('api/ZhGiveGift/giveGift', {
-      gift_id: gift.id,
-      gift_num: state.sGiftNum,
-      s_id: m.value.u_id,
-      s_name: m.value.real_name,
-    }).then(() => {
-      fetchAccount()
-      uni.showToast({ title: '赠送成功', icon: 'none' })
-    })
+    giveGift({ gift_id: gift.id, gift_num: state.sGiftNum, s_id: m.value.u_id, s_name: m.value.real_name })
+      .then(() => {
+        fetchAccount()
+        uni.showToast({ title: '赠送成功', icon: 'none' })
+      })
+      .catch(ignoreReported)
   }
 
   const sendGift = throttle(sendGiftNow, 1000)
-
-  /** Tells the screen beneath that the collect mark changed here. */
-  function notifyBeneath() {
-    const pages = getCurrentPages()
-    const beneath = pages[pages.length - 2] as unknown as { route?: string } | undefined
-    if (!beneath) return
-    if (String(beneath.route ?? '').replace(/^\//, '') === COLLECTION_ROUTE) {
-      pageMethod(beneath, 'shuaxin')?.()
-      return
-    }
-    const flip = pageMethod(beneath, 'shuaxincopy')
-    flip?.(state.a, parseInt(state.b, 10))
-  }
 
   function collect() {
     if (!state.uid) {
       showLoginPrompt({ successIcon: true })
       return
     }
-    post('api/ZhCollection/clickCollection', {
-      marriage_seeking_id: m.value.authentication_id ?? state.authenticationId,
-      release_id: m.value.u_id,
-    }).then(() => {
-      uni.showToast({ title: '成功', icon: 'none' })
-      fetchProfile()
-      notifyBeneath()
-    })
+    const id = m.value.authentication_id ?? state.authenticationId
+    return toggleCollect({ authentication_id: id, u_id: m.value.u_id })
+      .then(() => {
+        uni.showToast({ title: '成功', icon: 'none' })
+        // every list holding this member shows the change at once; the profile then confirms it
+        markCollected(id, !collected.value)
+        return fetchProfile()
+      })
+      .catch(ignoreReported)
   }
 
   return {

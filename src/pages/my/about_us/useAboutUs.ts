@@ -1,15 +1,21 @@
 import { reactive } from 'vue'
-import { loadSiteSettings } from '@/lib/site-settings'
+import { ignoreReported } from '@/api/http'
+import { loadSiteSettings } from '@/api/site'
 
 /** About page: the about text of the site settings record; its relative addresses load from `baseUrl`. */
 export function useAboutUs() {
   const state = reactive({ content: '', loading: false })
 
-  function onLoad(): void {
+  async function onLoad(): Promise<void> {
     state.loading = true
-    loadSiteSettings(() => (state.loading = false)).then((record) => {
+    try {
+      const record = await loadSiteSettings()
       if (record && typeof record.about_us === 'string') state.content = record.about_us
-    })
+    } catch (e) {
+      ignoreReported(e)
+    } finally {
+      state.loading = false
+    }
   }
 
   return { state, onLoad }

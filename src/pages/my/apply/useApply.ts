@@ -1,11 +1,12 @@
 import { computed, reactive, watch } from 'vue'
-import { get, post } from '@/api'
+import { get, post } from '@/api/http'
 import { isPhone, serverImg } from '@/config'
 import { useForm, type FormRule } from '@/composables/useForm'
 import { usePictureUploads, type PictureUploadOptions } from '@/composables/usePictureUploads'
 import { asRecord } from '@/lib/form-record'
 import { normaliseIdNumber } from '@/lib/id-number'
-import { showLoginPrompt, store } from '@/store'
+import { showLoginPrompt } from '@/session'
+import { store } from '@/store'
 
 export const PERSON = 1
 export const ORGANISATION = 0

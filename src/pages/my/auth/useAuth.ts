@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
-import { get, post } from '@/api'
+import { get, post } from '@/api/http'
 import { getConfig, isPhone, serverImg } from '@/config'
 import { isIdNumber, isMaskedIdNumber, maskIdNumber, normaliseIdNumber } from '@/lib/id-number'
 import { FACE_INTERRUPTED, FACE_VERIFIED, faceCheck } from '@/platform/face-check'
-import { judgeLogin, store } from '@/store'
+import { judgeLogin } from '@/session'
+import { store } from '@/store'
 
 export const USER_PRIVACY_ROUTE = '/pages/my/user_agreement/user_agreement?type=1'
 

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import { get } from '@/api'
 import { ownProfile, setProfileShown } from '@/api/profile'
-import { judgeLogin, setUserInfo, showLoginPrompt, store, type AccountRecord } from '@/store'
+import { judgeLogin, showLoginPrompt } from '@/session'
+import { setUserInfo, store, type AccountRecord } from '@/store'
 import { filled } from '@/lib/options'
 import type { FormRecord } from '@/lib/form-record'
 

@@ -1,4 +1,4 @@
-import { get } from '@/api'
+import { get } from './http'
 
 /** The site settings record: `list[0]` of GET "api/SysSite/index". */
 export interface SiteSettings {
@@ -13,28 +13,21 @@ export interface SiteSettings {
 export const SITE_SETTINGS_PATH = 'api/SysSite/index'
 
 let inFlight: Promise<SiteSettings | undefined> | undefined
-let waiting: Array<() => void> = []
 
 /**
  * Loads the record for a screen that opens (screens keep nothing between openings, so each one
- * asks again); callers at the same moment share one request. Completes only on success,
- * with `undefined` for an empty reply; `always` runs once the call has ended either way.
+ * asks again); callers at the same moment share one request. Undefined for an empty reply.
  */
-export function loadSiteSettings(always?: () => void): Promise<SiteSettings | undefined> {
-  if (always) waiting.push(always)
+export function loadSiteSettings(): Promise<SiteSettings | undefined> {
   if (!inFlight) {
-    const ended = () => {
-      inFlight = undefined
-      const done = waiting
-      waiting = []
-      for (const fn of done) fn()
-    }
-    inFlight = get<{ list?: unknown } | null>(SITE_SETTINGS_PATH, {}, { always: ended }).then(
-      (reply) => {
+    inFlight = get<{ list?: unknown } | null>(SITE_SETTINGS_PATH)
+      .then((reply) => {
         const first = Array.isArray(reply?.list) ? reply.list[0] : undefined
         return first && typeof first === 'object' ? (first as SiteSettings) : undefined
-      },
-    )
+      })
+      .finally(() => {
+        inFlight = undefined
+      })
   }
   return inFlight
 }

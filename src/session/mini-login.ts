@@ -1,5 +1,7 @@
-import { post } from '@/api'
-import { setBindUserInfoShow, setUserInfo, store, type AccountRecord } from '@/store'
+import { miniProgramLogin } from '@/api/account'
+import { ignoreReported } from '@/api/http'
+import { WX_LOGIN_ROUTE } from '@/config/routes'
+import { setBindUserInfoShow, setUserInfo, store } from '@/store'
 
 let running = false
 
@@ -17,23 +19,21 @@ export function onLogin(_unused?: unknown, callback?: () => void): void {
       uni.getUserInfo({
         provider: 'weixin',
         success(profile) {
-          const body: Record<string, unknown> = {
+          const invite = store.chatScenesInfo.invite
+          miniProgramLogin({
             code: loginRes.code,
             iv: profile.iv,
             encryptedData: profile.encryptedData,
-          }
-          const invite = store.chatScenesInfo.invite
-          if (invite) body.invite = invite
-          post<AccountRecord>('api/member/getOpenid', body, { always: stop }).then((rec) => {
-            setUserInfo(rec)
-            if (!rec?.phone) {
-              uni.navigateTo({ url: '/pages/user/wxLogin' })
-            } else if (!rec.avatar) {
-              setBindUserInfoShow(true)
-            } else {
-              callback?.()
-            }
+            ...(invite ? { invite } : {}),
           })
+            .then((rec) => {
+              setUserInfo(rec)
+              if (!rec.phone) uni.navigateTo({ url: WX_LOGIN_ROUTE })
+              else if (!rec.avatar) setBindUserInfoShow(true)
+              else callback?.()
+            })
+            .catch(ignoreReported)
+            .finally(stop)
         },
         fail: stop,
       })

@@ -1,0 +1,59 @@
+import type { AccountRecord } from '@/store'
+import { get, post } from './http'
+
+export { digestPassword } from './digest'
+
+/** What a send-code request is for; the service speaks these as numbers. */
+export const CODE_KINDS = { register: 1000, signIn: 2000, reset: 3000, bindPhone: 3104 } as const
+export type CodeKind = keyof typeof CODE_KINDS
+
+/** Binding a phone to an outside-account identity has its own sender. */
+const CODE_PATHS: Record<CodeKind, string> = {
+  register: 'api/Member/SendSMS',
+  signIn: 'api/Member/SendSMS',
+  reset: 'api/Member/SendSMS',
+  bindPhone: 'api/open/v1/send_sms',
+}
+
+/** Sign-in modes, sent as `type`. */
+export const PASSWORD_MODE = 1000
+export const CODE_MODE = 2000
+
+function asAccount(reply: unknown): AccountRecord {
+  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as AccountRecord) : {}
+}
+
+export function sendCode(phone: string, kind: CodeKind): Promise<unknown> {
+  return post(CODE_PATHS[kind], { phone, type: CODE_KINDS[kind] })
+}
+
+/** Password or SMS-code sign-in; the password goes as its digest. */
+export async function signInRequest(body: { phone: string; type: number; code?: string; password?: string }): Promise<AccountRecord> {
+  return asAccount(await post('api/Member/appLogin', body))
+}
+
+export function register(body: { phone: string; code: string; password: string; recommendCode?: string }): Promise<unknown> {
+  return post('api/Member/register', body)
+}
+
+export function resetPassword(body: { phone: string; code: string; password: string }): Promise<unknown> {
+  return post('api/Member/editPwd', body)
+}
+
+/** The signed-in member's own account record. */
+export async function myAccount(): Promise<AccountRecord> {
+  return asAccount(await get('api/Member/view'))
+}
+
+/** Mini-program authorisation login. */
+export async function miniProgramLogin(body: { code?: string; iv?: string; encryptedData?: string; invite?: string }): Promise<AccountRecord> {
+  return asAccount(await post('api/member/getOpenid', body))
+}
+
+export async function wechatAppLogin(body: { wxAppOpenId: string; unionid: string; nickname: string; headImg: string }): Promise<AccountRecord> {
+  return asAccount(await post('api/open/v1/login', body))
+}
+
+export async function appleLogin(identityToken: string): Promise<AccountRecord> {
+  return asAccount(await post('api/open/v1/ios_login', { identityToken }))
+}

@@ -1,0 +1,176 @@
+import { getConfig, joinUrl } from '@/config'
+import { isSignedIn, store } from '@/store'
+
+export const REQUEST_TIMEOUT = 60000
+export const NETWORK_MESSAGE = '网络连接失败，请稍后重试'
+export const TIMEOUT_MESSAGE = '网络请求超时，请稍后重试'
+export const BAD_REPLY_MESSAGE = '服务返回了无法识别的数据'
+export const TOKEN_REFUSED_MESSAGE = '登录已失效，请重新登录'
+
+export type Params = Record<string, unknown>
+
+const BRAND = Symbol.for('tarsena.reported-failure')
+
+/**
+ * A failed call whose reason the member has already been told (once, as a toast). Callers
+ * release what they hold (try/finally) and never report it again; left unhandled it is ignored.
+ */
+export class ReportedFailure extends Error {
+  readonly [BRAND] = true
+  constructor(message: string) {
+    super(message)
+    this.name = 'ReportedFailure'
+  }
+}
+
+/** True for a ReportedFailure, also one made by another copy of this module. */
+export function isReportedFailure(err: unknown): err is ReportedFailure {
+  return typeof err === 'object' && err !== null && (err as Record<symbol, unknown>)[BRAND] === true
+}
+
+/** Swallows an already-reported failure; anything else is a fault and goes on. */
+export function ignoreReported(err: unknown): void {
+  if (!isReportedFailure(err)) throw err
+}
+
+let tokenRefused: (() => void) | undefined
+
+/** The session registers what a refused token means (forgetting the member here). */
+export function onTokenRefused(fn: (() => void) | undefined): void {
+  tokenRefused = fn
+}
+
+interface Envelope<T> {
+  code: number | string
+  msg?: string
+  data: T
+}
+
+function isEnvelope(body: unknown): body is Envelope<unknown> {
+  return typeof body === 'object' && body !== null && 'code' in body
+}
+
+export function apiUrl(path: string): string {
+  return joinUrl(getConfig().baseUrl, path)
+}
+
+/** The signed-in member's token: the one source for headers and upload forms. */
+export function currentToken(): string {
+  const token = store.userInfo.token
+  return isSignedIn() && typeof token === 'string' ? token : ''
+}
+
+function authHeader(): Record<string, string> {
+  const token = currentToken()
+  return token ? { token } : {}
+}
+
+function tell(message: string): ReportedFailure {
+  uni.showToast({ title: message, icon: 'none', duration: 2000 })
+  return new ReportedFailure(message)
+}
+
+/**
+ * Reads a reply body (already parsed or still JSON text): the payload, or the message to tell.
+ * A refused token is passed to the session here.
+ */
+export function readReply<T>(statusCode: number, raw: unknown): { ok: true; data: T } | { ok: false; message: string } {
+  const fail = (message: string) => ({ ok: false as const, message })
+  const okStatus = statusCode >= 200 && statusCode < 300
+  let body = raw
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      return fail(okStatus ? BAD_REPLY_MESSAGE : NETWORK_MESSAGE)
+    }
+  }
+  if (!isEnvelope(body)) return fail(okStatus ? BAD_REPLY_MESSAGE : NETWORK_MESSAGE)
+  if (Number(body.code) === 401 || statusCode === 401) {
+    // the service no longer accepts our token: the member is forgotten here and signs in again
+    if (isSignedIn()) tokenRefused?.()
+    return fail(body.msg || TOKEN_REFUSED_MESSAGE)
+  }
+  if (Number(body.code) !== 1 || !okStatus) return fail(body.msg || NETWORK_MESSAGE)
+  return { ok: true, data: body.data as T }
+}
+
+/** As `readReply`, with a failure told to the member once. */
+export function readEnvelope<T>(statusCode: number, raw: unknown): { ok: true; data: T } | { ok: false; failure: ReportedFailure } {
+  const r = readReply<T>(statusCode, raw)
+  return r.ok ? r : { ok: false, failure: tell(r.message) }
+}
+
+function transportFailure(err: { errMsg?: string } | undefined): ReportedFailure {
+  return tell(/timeout|超时/i.test(String(err?.errMsg ?? '')) ? TIMEOUT_MESSAGE : NETWORK_MESSAGE)
+}
+
+function settle<T>(resolve: (v: T) => void, reject: (e: ReportedFailure) => void) {
+  return {
+    reply(statusCode: number, body: unknown) {
+      const r = readEnvelope<T>(statusCode, body)
+      if (r.ok) resolve(r.data)
+      else reject(r.failure)
+    },
+    error(err: { errMsg?: string } | undefined) {
+      reject(transportFailure(err))
+    },
+  }
+}
+
+/**
+ * One service call: resolves with the payload of a successful reply (which may be empty);
+ * rejects with a ReportedFailure after telling the member why.
+ */
+export function request<T = unknown>(method: 'GET' | 'POST', path: string, data: Params = {}): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const s = settle<T>(resolve, reject)
+    uni.request({
+      url: apiUrl(path),
+      method,
+      data: data as UniApp.RequestOptions['data'],
+      header: authHeader(),
+      timeout: REQUEST_TIMEOUT,
+      dataType: 'json',
+      success: (res) => s.reply(res.statusCode, res.data),
+      fail: (err) => s.error(err),
+    })
+  })
+}
+
+export function get<T = unknown>(path: string, params: Params = {}): Promise<T> {
+  return request<T>('GET', path, params)
+}
+
+export function post<T = unknown>(path: string, body: Params = {}): Promise<T> {
+  return request<T>('POST', path, body)
+}
+
+export interface UploadOptions {
+  /** Form field of the file; "file" unless given. */
+  name?: string
+  /** Percent sent so far, where the platform reports it. */
+  onProgress?: (percent: number) => void
+  /** The browser's own File object, where the platform gives one instead of a usable path. */
+  file?: unknown
+}
+
+/** Multipart upload of one local file; settles like `request`. */
+export function uploadFile<T = unknown>(path: string, filePath: string, formData: Params = {}, options: UploadOptions = {}): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const s = settle<T>(resolve, reject)
+    const task = uni.uploadFile({
+      url: apiUrl(path),
+      filePath,
+      ...(options.file ? { file: options.file } : {}),
+      name: options.name ?? 'file',
+      formData,
+      header: authHeader(),
+      timeout: REQUEST_TIMEOUT,
+      success: (res) => s.reply(res.statusCode, res.data),
+      fail: (err) => s.error(err),
+    } as UniApp.UploadFileOption) as unknown as UniApp.UploadTask | undefined
+    const onProgress = options.onProgress
+    if (onProgress) task?.onProgressUpdate?.((p) => onProgress(Number(p.progress) || 0))
+  })
+}

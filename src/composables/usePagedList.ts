@@ -1,0 +1,172 @@
+import { reactive } from 'vue'
+import { ignoreReported } from '@/api/http'
+import { placePage, resetColumns, addHeight, type ColumnsState } from '@/lib/columns'
+
+export interface PageReply<T> {
+  list: T[]
+  /** All records of the query, where the service says. */
+  total?: number
+}
+
+export interface PagedListOptions<T> {
+  /** One page of the query; a failure has been told (ReportedFailure) and changes nothing. */
+  fetch: (page: number, limit: number) => Promise<PageReply<T> | T[]>
+  limit?: number
+  /** Send nothing more once `total` records have arrived. */
+  stopAtTotal?: boolean
+  /**
+   * Where a page goes; by default page 1 replaces `items` and later pages are appended. Called
+   * for empty pages too, so a list can say that nothing more came.
+   */
+  place?: (records: T[], page: number) => void
+}
+
+export interface PagedListState<T> {
+  items: T[]
+  /** The next page to ask for. */
+  page: number
+  limit: number
+  /** A page of the current query is on its way. */
+  loading: boolean
+  /** The last page came back empty, or `total` records have arrived. */
+  finished: boolean
+  total: number | undefined
+  /** Records received since the last reset. */
+  received: number
+  /** Grows with every reset; replies to an older generation are dropped. */
+  generation: number
+}
+
+/**
+ * Paging of one list screen: page and limit, the end-of-list guard (a second `loadMore` while a
+ * page is on its way sends nothing; a failure clears it), stop at total when asked, replies made
+ * before the latest reset dropped, page 1 replacing and later pages appending.
+ */
+export function usePagedList<T>(options: PagedListOptions<T>) {
+  const state = reactive({
+    items: [],
+    page: 1,
+    limit: options.limit ?? 10,
+    loading: false,
+    finished: false,
+    total: undefined,
+    received: 0,
+    generation: 0,
+  }) as PagedListState<T>
+  // pages of the current generation still waiting for their reply
+  let inFlight = 0
+
+  const place =
+    options.place ??
+    ((records: T[], page: number) => {
+      if (!records.length) return
+      if (page === 1) state.items = records
+      else state.items.push(...records)
+    })
+
+  function reachedTotal(): boolean {
+    return !!options.stopAtTotal && state.total !== undefined && state.received >= state.total
+  }
+
+  /** Asks for the page `page`, whatever is on its way (events and searches). */
+  async function fetchPage(): Promise<void> {
+    const gen = state.generation
+    const page = state.page
+    inFlight += 1
+    state.loading = true
+    try {
+      const reply = await options.fetch(page, state.limit)
+      // an answer to a query made before the latest reset must not reach the new list
+      if (gen !== state.generation) return
+      const records = Array.isArray(reply) ? reply : Array.isArray(reply?.list) ? reply.list : []
+      if (!Array.isArray(reply) && reply && typeof reply.total === 'number') state.total = reply.total
+      place(records, page)
+      if (records.length) {
+        state.received += records.length
+        state.page = page + 1
+      }
+      state.finished = !records.length || reachedTotal()
+    } catch (e) {
+      ignoreReported(e)
+    } finally {
+      if (gen === state.generation) {
+        inFlight -= 1
+        state.loading = inFlight > 0
+      }
+    }
+  }
+
+  /** End of list: the next page, unless one is on its way or the total has arrived. */
+  function loadMore(): Promise<void> {
+    if (inFlight > 0 || reachedTotal()) return Promise.resolve()
+    return fetchPage()
+  }
+
+  /** Back to page 1 with nothing shown; replies still on their way are dropped. */
+  function reset(): void {
+    state.generation += 1
+    inFlight = 0
+    state.loading = false
+    state.page = 1
+    state.items = []
+    state.finished = false
+    state.total = undefined
+    state.received = 0
+  }
+
+  function reload(): Promise<void> {
+    reset()
+    return fetchPage()
+  }
+
+  return { state, loadMore, reload, reset, fetchPage }
+}
+
+/** A two-column list's host state: the columns and the paging the column balancer keeps. */
+export type ColumnsHost<T> = ColumnsState<T> & { loading: boolean; generation: number }
+
+/**
+ * The two-column variant: each page is dealt into `leftList` / `rightList` by the column balancer,
+ * by the heights the cards report. The host's `ajax.page`, `loading` and `generation` follow the list.
+ */
+export function usePagedColumns<T>(
+  host: ColumnsHost<T>,
+  options: Omit<PagedListOptions<T>, 'place' | 'limit'> & { onPage?: (records: T[]) => void },
+) {
+  const list = usePagedList<T>({
+    ...options,
+    limit: host.ajax.limit,
+    place(records) {
+      placePage(host, records)
+      options.onPage?.(records)
+    },
+  })
+  const sync = () => {
+    host.ajax.page = list.state.page
+    host.loading = list.state.loading
+    host.generation = list.state.generation
+  }
+  const after = <A extends unknown[]>(fn: (...a: A) => Promise<void> | void) => (...a: A) => {
+    const r = fn(...a)
+    sync()
+    return Promise.resolve(r).finally(sync)
+  }
+  function reset(): void {
+    list.reset()
+    resetColumns(host)
+    sync()
+  }
+  return {
+    list,
+    loadMore: after(list.loadMore),
+    reload: after(() => {
+      reset()
+      return list.fetchPage()
+    }),
+    reset,
+    /** A card reported its displayed height. */
+    onCardHeight(height: number, tag: string) {
+      addHeight(host, height, tag)
+    },
+  }
+}

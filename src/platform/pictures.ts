@@ -1,0 +1,55 @@
+import { ReportedFailure, uploadFile } from '@/api/http'
+
+export const IMAGE_UPLOAD_PATH = 'api/common/uploadImage'
+export const UPLOADING_TEXT = '上传中'
+
+export interface PickOptions {
+  count?: number
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
+}
+
+/** Nothing was picked: the member closed the picker. Nothing to tell them. */
+export class PickCancelled extends ReportedFailure {
+  constructor() {
+    super('cancelled')
+    this.name = 'PickCancelled'
+  }
+}
+
+/** The member picks pictures; resolves with their local paths, rejects with PickCancelled. */
+export function choosePictures(options: PickOptions = {}): Promise<string[]> {
+  return new Promise<string[]>((resolve, reject) => {
+    uni.chooseImage({
+      count: options.count ?? 1,
+      sizeType: options.sizeType ?? ['compressed'],
+      sourceType: options.sourceType ?? ['album', 'camera'],
+      success: (res) => {
+        const paths = ([] as string[]).concat(res.tempFilePaths as string[] | string).filter(Boolean)
+        if (paths.length) resolve(paths)
+        else reject(new PickCancelled())
+      },
+      fail: () => reject(new PickCancelled()),
+    })
+  })
+}
+
+/** Uploads one local picture; resolves with its stored address. */
+export async function uploadPicture(path: string, onProgress?: (percent: number) => void): Promise<string> {
+  const r = await uploadFile<{ fullurl?: string } | null>(IMAGE_UPLOAD_PATH, path, {}, { onProgress })
+  return String(r?.fullurl ?? '')
+}
+
+/**
+ * The member picks pictures; each is uploaded in picking order; resolves with their addresses.
+ * A failed upload has been told and rejects; a closed picker rejects with PickCancelled.
+ */
+export async function urlImgUpload(options: PickOptions = {}): Promise<string[]> {
+  const paths = await choosePictures(options)
+  uni.showLoading({ title: UPLOADING_TEXT })
+  const urls: string[] = []
+  // one at a time, so the addresses keep the picking order; a failure's toast replaces the loading one
+  for (const p of paths) urls.push(await uploadPicture(p))
+  uni.hideLoading()
+  return urls
+}

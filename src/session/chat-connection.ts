@@ -1,0 +1,49 @@
+import { im } from '@/platform/im'
+import { isSignedIn, store } from '@/store'
+
+/** The member (phone and chat token) the connection was last opened for; "" while closed. */
+let openedFor = ''
+
+const memberKey = () => `${store.userInfo.phone ?? ''}\n${store.userInfo.im_token ?? ''}`
+
+/** Opens the chat connection as the signed-in member; nothing waits for it. */
+export function openChatConnection(): void {
+  const user = store.userInfo
+  openedFor = memberKey()
+  im.open({ user: String(user.phone ?? ''), accessToken: String(user.im_token ?? '') }).catch(() => {
+    /* the library reports its own connection state through the listeners */
+  })
+}
+
+/**
+ * Opens the connection for the signed-in member when this run has not yet done so: a member
+ * restored at launch has none (only a sign-in opens one), yet expects the chat to work.
+ */
+export function ensureChatConnection(): void {
+  if (!isSignedIn()) return
+  if (openedFor === memberKey()) return
+  openChatConnection()
+}
+
+/** Ends the connection opened as the member who is leaving. */
+export function closeChatConnection(): void {
+  openedFor = ''
+  im.close()
+}
+
+/** Launch registration: connection and incoming-kind handlers that change no state. */
+export function HxListen(): void {
+  im.listen({
+    onOpened() {},
+    onClosed() {},
+    onError() {},
+    onTextMessage() {},
+    onImageMessage() {},
+    onAudioMessage() {},
+    onVideoMessage() {},
+  })
+}
+
+export function resetChatConnectionForTest(): void {
+  openedFor = ''
+}

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest'
+import { ReportedFailure } from '@/api/http'
+import { usePagedColumns, usePagedList } from '@/composables/usePagedList'
+import { flush } from './helpers'
+
+/** A fetch whose pages the test answers by hand, in any order. */
+function pages<T>() {
+  const calls: Array<{ page: number; limit: number; resolve(v: T[] | { list: T[]; total?: number }): void; reject(e: unknown): void }> = []
+  const fetch = (page: number, limit: number) =>
+    new Promise<T[] | { list: T[]; total?: number }>((resolve, reject) => calls.push({ page, limit, resolve, reject }))
+  return { calls, fetch }
+}
+
+const nums = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i)
+
+describe('usePagedList', () => {
+  it('page 1 replaces, later pages append, each asked once with the limit', async () => {
+    const p = pages<number>()
+    const list = usePagedList({ fetch: p.fetch, limit: 3 })
+    list.loadMore()
+    list.loadMore() // on its way: nothing sent
+    expect(p.calls.map((c) => [c.page, c.limit])).toEqual([[1, 3]])
+    expect(list.state.loading).toBe(true)
+    p.calls[0].resolve(nums(3))
+    await flush()
+    list.loadMore()
+    p.calls[1].resolve({ list: nums(3, 4) })
+    await flush()
+    expect(list.state).toMatchObject({ items: nums(6), page: 3, loading: false, finished: false })
+    list.reload()
+    p.calls[2].resolve(nums(2, 50))
+    await flush()
+    expect(list.state.items).toEqual([50, 51])
+  })
+
+  it('a failed page changes nothing and frees the guard; the same page is asked again', async () => {
+    const p = pages<number>()
+    const list = usePagedList({ fetch: p.fetch })
+    list.loadMore()
+    p.calls[0].reject(new ReportedFailure('网络连接失败'))
+    await flush()
+    expect(list.state).toMatchObject({ page: 1, loading: false, items: [] })
+    list.loadMore()
+    expect(p.calls.map((c) => c.page)).toEqual([1, 1])
+  })
+
+  it('an empty page marks the end but leaves the page, so the next end of list asks again', async () => {
+    const p = pages<number>()
+    const list = usePagedList({ fetch: p.fetch })
+    list.loadMore()
+    p.calls[0].resolve(nums(10))
+    await flush()
+    list.loadMore()
+    p.calls[1].resolve([])
+    await flush()
+    expect(list.state).toMatchObject({ page: 2, finished: true })
+    list.loadMore()
+    expect(p.calls.at(-1)!.page).toBe(2)
+  })
+
+  it('stops at the total when asked, until a reload', async () => {
+    const p = pages<number>()
+    const list = usePagedList({ fetch: p.fetch, limit: 2, stopAtTotal: true })
+    list.loadMore()
+    p.calls[0].resolve({ list: nums(2), total: 3 })
+    await flush()
+    list.loadMore()
+    p.calls[1].resolve({ list: [3], total: 3 })
+    await flush()
+    expect(list.state).toMatchObject({ finished: true, total: 3 })
+    list.loadMore()
+    expect(p.calls).toHaveLength(2)
+    list.reload()
+    expect(p.calls.at(-1)!.page).toBe(1)
+  })
+
+  it('drops a reply to a query made before the latest reset', async () => {
+    const p = pages<number>()
+    const list = usePagedList({ fetch: p.fetch })
+    list.loadMore()
+    list.reload()
+    p.calls[1].resolve([7])
+    await flush()
+    p.calls[0].resolve(nums(10))
+    await flush()
+    expect(list.state).toMatchObject({ items: [7], page: 2, loading: false })
+  })
+
+  it('lets a fault that is not an already-reported failure through', async () => {
+    const list = usePagedList<number>({ fetch: () => Promise.reject(new TypeError('bug')) })
+    await expect(list.loadMore()).rejects.toThrow('bug')
+  })
+})
+
+describe('usePagedColumns', () => {
+  it('deals pages into the columns by the reported heights and keeps the host paging in step', async () => {
+    const p = pages<number>()
+    const host = { leftList: [] as number[], rightList: [] as number[], leftHeight: 0, rightHeight: 0, ajax: { page: 1, limit: 10, loadTxt: '' }, loading: false, generation: 0 }
+    const seen: number[][] = []
+    const cols = usePagedColumns(host, { fetch: p.fetch, onPage: (r) => seen.push(r) })
+    cols.loadMore()
+    expect(host.loading).toBe(true)
+    p.calls[0].resolve(nums(4))
+    await flush()
+    expect(host).toMatchObject({ leftList: [1, 3], rightList: [2, 4], ajax: { page: 2, loadTxt: '上拉加载更多' }, loading: false })
+    cols.onCardHeight(700, 'left')
+    cols.loadMore()
+    p.calls[1].resolve(nums(4, 5))
+    await flush()
+    expect(host.rightList).toEqual([2, 4, 5, 6, 7, 8])
+    cols.loadMore()
+    p.calls[2].resolve([])
+    await flush()
+    expect(host.ajax).toMatchObject({ page: 3, loadTxt: '没有更多了' })
+    cols.reload()
+    expect(host).toMatchObject({ leftList: [], rightList: [], leftHeight: 0, ajax: { page: 1 }, generation: 1 })
+    expect(seen).toHaveLength(3)
+  })
+})
