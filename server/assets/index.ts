@@ -40,7 +40,7 @@ export function catalogue(): Map<string, () => string> {
   ic('bindingIcon', 'link', GREY)
   ic('uploadimg', 'camera', '#c0c4cc', '#f5f6f8')
   ic('me_lise_more', 'arrow', GREY)
-  ic('jt', 'arrow', '#fff')
+  ic('jt', 'arrow', GREY)
   ic('daohang', 'nav', '#fff', BLUE)
   ic('icon1', 'eye', '#fff', GOLD)
   ic('icon2', 'star', '#fff', GOLD)

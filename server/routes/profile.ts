@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { api, bad, conflict, forbidden, notFound, Opt, Page, paging, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { api, bad, conflict, forbidden, notFound, Opt, Page, paging, parseInput, Str, Type, Int, type Family, type Urls } from '../http.js'
 import { cityNameOf, feedQuery, incomeNumOf, profileOfMember, type ProfileRow } from '../db/profiles.js'
 import { cardRecord, detailRecord, ownRecord } from '../presenters/profiles.js'
 import { createMember, memberByPhone } from '../db/members.js'
@@ -28,62 +28,80 @@ const FeedInput = Type.Object({
 })
 
 const S = (max = 200) => Opt(Str(max))
-const FormInput = Type.Object({
+const Code = S(4)
+
+// Each form echoes the whole own record back beside its own fields. Only the posted section's
+// fields are read, checked and stored; the echoed ones are neither checked nor written, so an
+// odd value left by another section cannot refuse a publish, and never overwrites newer data.
+const SECTIONS = {
+  1: Type.Object({
+    image: S(1000),
+    photos: S(20000),
+    real_name: S(20),
+    sex: Opt(Int({ minimum: 0, maximum: 1 })),
+    birth: S(20),
+    city: S(100),
+    height: S(10),
+    weight: S(10),
+    zhphone: S(20),
+  }),
+  2: Type.Object({
+    education: S(20),
+    marital_status: S(10),
+    have_children: S(10),
+    contact_type: Opt(Type.Unknown()),
+    contact: Opt(Type.Unknown()),
+    nation: S(20),
+    occupation: S(40),
+    family_status: S(100),
+    // the certificate pictures travel under the album's key
+    photos: S(20000),
+  }),
+  3: Type.Object({
+    income: S(20),
+    purchase_status: S(20),
+    purchase_status_n: Code,
+    vehicle_status: S(20),
+    vehicle_status_n: Code,
+    is_smoking: S(20),
+    is_smoking_n: Code,
+    is_drink: S(20),
+    is_drink_n: Code,
+    lova_declaration: S(100),
+  }),
+  4: Type.Object({
+    o_age: S(20),
+    o_height: S(20),
+    o_weight: S(20),
+    o_city: S(100),
+    o_z_city: S(100),
+    o_education: S(20),
+    o_marital_status: S(10),
+    o_marital_status_n: Code,
+  }),
+  5: Type.Object({
+    o_income: S(20),
+    o_nation: S(20),
+    o_purchase_status: S(20),
+    o_purchase_status_n: Code,
+    o_vehicle_status: S(20),
+    o_vehicle_status_n: Code,
+    o_is_smoking: S(20),
+    o_is_smoking_n: Code,
+    o_is_drink: S(20),
+    o_is_drink_n: Code,
+    o_remarks: S(100),
+  }),
+} as const
+
+const FormHead = Type.Object({
   type: Int({ minimum: 1, maximum: 5 }),
   uid: Opt(Int()),
-  user_type: Opt(Int()),
-  // basic
-  image: S(1000),
-  photos: S(20000),
-  real_name: S(20),
-  sex: Opt(Int({ minimum: 0, maximum: 1 })),
-  birth: S(20),
-  city: S(100),
-  height: S(10),
-  weight: S(10),
-  zhphone: S(20),
-  // detailed
-  education: S(20),
-  marital_status: S(10),
-  have_children: S(10),
-  contact_type: Opt(Type.Unknown()),
-  contact: Opt(Type.Unknown()),
-  nation: S(20),
-  occupation: S(40),
-  family_status: S(100),
-  // bonus
-  income: S(20),
-  purchase_status: S(20),
-  purchase_status_n: S(4),
-  vehicle_status: S(20),
-  vehicle_status_n: S(4),
-  is_smoking: S(20),
-  is_smoking_n: S(4),
-  is_drink: S(20),
-  is_drink_n: S(4),
-  lova_declaration: S(100),
-  // partner
-  o_age: S(20),
-  o_height: S(20),
-  o_weight: S(20),
-  o_city: S(100),
-  o_z_city: S(100),
-  o_education: S(20),
-  o_marital_status: S(10),
-  o_marital_status_n: S(4),
-  o_income: S(20),
-  o_nation: S(20),
-  o_purchase_status: S(20),
-  o_purchase_status_n: S(4),
-  o_vehicle_status: S(20),
-  o_vehicle_status_n: S(4),
-  o_is_smoking: S(20),
-  o_is_smoking_n: S(4),
-  o_is_drink: S(20),
-  o_is_drink_n: S(4),
-  o_remarks: S(100),
+  user_type: Opt(Int({ minimum: 1, maximum: 2 })),
 })
-type Form = (typeof FormInput)['static']
+type SectionInput = { [K in keyof typeof SECTIONS]: (typeof SECTIONS)[K]['static'] }
+type Form = (typeof FormHead)['static'] & Partial<SectionInput[1] & SectionInput[2] & SectionInput[3] & SectionInput[4] & SectionInput[5]>
+
 
 /** A code from the "_n" key, else from the label; nothing when neither matches. */
 function codeOf(table: string[], label: string | undefined, n: string | undefined): number | null {
@@ -274,10 +292,12 @@ export const profileRoutes: Family = async (app, { ctx }) => {
 
   api(app, ctx, 'api/ZhAuthentication/add', {
     auth: 'member',
-    input: FormInput,
+    input: FormHead,
     reply: C.ProfileSaved,
-    handler: (f, { member: me, storedOf }) => {
-      if (f.uid !== undefined && f.uid !== me.id) throw forbidden('只能编辑自己的资料')
+    handler: (head, { member: me, storedOf, req }) => {
+      if (head.uid !== undefined && head.uid !== me.id) throw forbidden('只能编辑自己的资料')
+      const raw = { ...((req.query as object) ?? {}), ...(req.body && typeof req.body === 'object' ? (req.body as object) : {}) }
+      const f: Form = { ...parseInput(SECTIONS[head.type as keyof typeof SECTIONS], raw), ...head }
       const fields = formFields(storedOf, f)
       if (f.user_type === 2) {
         // A matchmaker files a profile for a member of the team.

@@ -84,3 +84,94 @@ describe('profiles', () => {
     expect(v.photos.length).toBeGreaterThan(0)
   })
 })
+
+describe('publishing one section of the own profile', () => {
+  const PHONE = '13922224444'
+  async function member() {
+    await t.call('api/Member/SendSMS', { body: { phone: PHONE, type: 1000 } })
+    const code = (await t.call('dev/sms/last', { query: { phone: PHONE } })).body.data.code
+    await t.call('api/Member/register', { body: { phone: PHONE, code, password: digest('p') } })
+    const me = await t.login(PHONE, 'p')
+    const add = (body: Record<string, unknown>) => t.call('api/ZhAuthentication/add', { token: me.token, body: { uid: me.uid, ...body } })
+    const own = async () => (await t.call('api/ZhAuthentication/getMyReleaseData', { token: me.token, query: { uid: me.uid } })).body.data
+    return { me, add, own }
+  }
+  const BASIC = {
+    type: 1, user_type: '1', image: '/uploads/202501/a.png', photos: '/uploads/202501/p1.png,/uploads/202501/p2.png', real_name: '韩梅梅',
+    sex: '0', birth: '1996-02-03', city: '浙江省 杭州市 西湖区', height: '163', weight: '48',
+  }
+  const SECTION = {
+    2: { type: 2, education: '本科', marital_status: '离异', have_children: '无', contact_type: [1], contact: { wechat: 'hmm', qq: '', tel: '' }, nation: '汉族', occupation: '教师', photos: '/uploads/202501/c1.png' },
+    3: { type: 3, income: '12000', purchase_status: '已购房', purchase_status_n: 0, vehicle_status: '未购车', vehicle_status_n: 0, is_smoking: '不吸烟', is_smoking_n: 0, is_drink: '不喝酒', is_drink_n: 0, lova_declaration: '一起看海' },
+    4: { type: 4, o_age: '28,35', o_height: '172,185', o_weight: '60,80', o_city: '浙江省 杭州市 西湖区', o_z_city: '', o_education: '硕士', o_marital_status: '不限', o_marital_status_n: 3 },
+    5: { type: 5, o_income: '8001-12000', o_nation: '汉族', o_purchase_status: '已购房', o_purchase_status_n: 0, o_vehicle_status: '已购车', o_vehicle_status_n: 1, o_is_smoking: '不吸烟', o_is_smoking_n: 0, o_is_drink: '不喝酒', o_is_drink_n: 0, o_remarks: '温柔' },
+  }
+
+  it('takes only the posted section: an echoed record never overwrites newer data, and odd echoed values never refuse a publish', async () => {
+    const { add, own } = await member()
+    expect((await add(BASIC)).body.code).toBe(1)
+    for (const s of Object.values(SECTION)) expect((await add(s)).body.code).toBe(1)
+    const before = await own()
+    // a form opened earlier echoes old values of other sections, codes or labels, even broken ones
+    const stale = { ...before, real_name: 'x'.repeat(50), purchase_status: '租房', marital_status: 99, o_remarks: '旧的', cert: '', photos: '' }
+    expect((await add({ ...stale, ...SECTION[3], lova_declaration: '新的宣言' })).body.code).toBe(1)
+    const after = await own()
+    expect(after).toEqual({ ...before, lova_declaration: '新的宣言' })
+  })
+
+  it('the certificate pictures of section 2 never replace the album', async () => {
+    const { add, own } = await member()
+    await add(BASIC)
+    await add(SECTION[2])
+    const rec = await own()
+    expect(rec.photos.split(',').map((u: string) => u.replace(/^.*\/uploads/, '/uploads'))).toEqual(['/uploads/202501/p1.png', '/uploads/202501/p2.png'])
+    expect(rec.cert).toMatch(/\/uploads\/202501\/c1\.png$/)
+    expect(rec).toMatchObject({ contact_type: ['微信'], contact: { wechat: 'hmm', qq: '', tel: '' }, marital_status: 1, have_children: 0 })
+  })
+
+  it('two sections published at once both stay', async () => {
+    const { add, own } = await member()
+    await add(BASIC)
+    const replies = await Promise.all([add(SECTION[3]), add(SECTION[4]), add(SECTION[5]), add(SECTION[2])])
+    expect(replies.map((r) => r.body.code)).toEqual([1, 1, 1, 1])
+    expect(await own()).toMatchObject({ income: '12000', o_age: '28,35', o_remarks: '温柔', occupation: '教师', real_name: '韩梅梅' })
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a birth date in another form', { ...BASIC, birth: '1996/02/03' }, '请选择正确的出生日期'],
+    ['a height that is no number', { ...BASIC, height: '高' }, '请输入正确的身高'],
+    ['ten photos', { ...BASIC, photos: Array.from({ length: 10 }, (_, i) => `/uploads/202501/${i}.png`).join(',') }, '照片最多9张'],
+    ['a picture from elsewhere', { ...BASIC, image: 'javascript:alert(1)' }, '头像地址无效'],
+    ['a name too long', { ...BASIC, real_name: '名'.repeat(21) }, '参数错误：real_name'],
+    ['no name', { ...BASIC, real_name: '' }, '请输入姓名'],
+    ['a marital status outside its table', { ...SECTION[2], marital_status: '火星' }, '选项无效：火星'],
+    ['an education outside its table', { ...SECTION[2], education: '学前班' }, '选项无效：学前班'],
+    ['a declaration over 100 characters', { ...SECTION[3], lova_declaration: '爱'.repeat(101) }, '参数错误：lova_declaration'],
+    ['a form type that does not exist', { type: 6 }, '参数错误：type'],
+  ])('refuses %s with a 400 and a message', async (_n, body, msg) => {
+    const { add } = await member()
+    if (body.type !== 1) await add(BASIC)
+    const r = await add(body)
+    expect([r.status, r.body.code, r.body.msg]).toEqual([400, 0, msg])
+  })
+
+  it('a newly published member is in the feed, and the filters work on the new fields', async () => {
+    const { me, add } = await member()
+    await add(BASIC)
+    for (const s of Object.values(SECTION)) await add(s)
+    const feed = (q: Record<string, unknown>) =>
+      t.call('api/ZhAuthentication/index', { query: { limit: 100, real_name: '韩梅梅', ...q } }).then((r) => r.body.data.map((c: any) => c.u_id))
+    expect((await t.call('api/ZhAuthentication/index', { query: { limit: 1 } })).body.data[0].u_id).toBe(me.uid)
+    for (const q of [{ sex: '女' }, { age: '90后' }, { xueli: '本科' }, { height: '160~170cm' }, { hunshi: '离异' }, { shouru: '≥10000' }, { city: '杭州市' }]) {
+      expect(await feed(q), JSON.stringify(q)).toContain(me.uid)
+    }
+    for (const q of [{ sex: '男' }, { age: '80后' }, { xueli: '高中' }, { height: '≥180cm' }, { hunshi: '未婚' }, { shouru: '3000≤' }]) {
+      expect(await feed(q), JSON.stringify(q)).not.toContain(me.uid)
+    }
+    const card = (await t.call('api/ZhAuthentication/index', { query: { real_name: '韩梅梅' } })).body.data[0]
+    const other = await t.login('13800000001')
+    const v = (await t.call('api/ZhAuthentication/view', { token: other.token, query: { authentication_id: card.authentication_id } })).body.data
+    expect(v).toMatchObject({ real_name: '韩梅梅', occupation: '教师', lova_declaration: '一起看海', purchase_status: 0, o_remarks: '温柔', o_income: '8001-12000' })
+    expect(v.photos).toHaveLength(2)
+  })
+})
