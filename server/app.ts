@@ -64,6 +64,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dev,
     now: opts.now ?? Date.now,
     checkReplies: opts.checkReplies ?? false,
+    chat: { closeUser: () => {} },
     uploadsDir: path.join(dataDir, 'uploads'),
     assetsDir: path.join(dataDir, 'assets'),
     log: {
@@ -114,7 +115,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   for (const family of families) await app.register(family, { ctx })
 
   migrateIm(db)
-  await app.register(relayPlugin, { db, verifyImToken: (user: string, token: string) => verifyImToken(db, user, token) })
+  await app.register(relayPlugin, { db, verifyImToken: (user: string, token: string) => verifyImToken(db, user, token), control: ctx.chat })
 
   if (opts.seed !== false) seedIfEmpty(ctx)
   if (opts.assets !== false) ensureAssets(ctx)

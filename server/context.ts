@@ -13,8 +13,13 @@ export interface Ctx {
   log: { info: (msg: string) => void; warn: (msg: string) => void }
   /** Tests: every API reply is checked against its contract shape. */
   checkReplies: boolean
+  /** The chat relay's hold on open connections. */
+  chat: { closeUser(user: string): void }
 }
 
 export const nowSec = (ctx: Ctx) => Math.floor(ctx.now() / 1000)
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024
+
+/** A session ends this long after its token was last used; every use renews it. */
+export const SESSION_LIFETIME = 30 * 86400

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { LimitHooks } from './limits.js'
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
-import type { Ctx } from './context.js'
+import { SESSION_LIFETIME, type Ctx } from './context.js'
 import type { MemberRow } from './db/members.js'
 import { fullUrl, storedUrl } from './urls.js'
 import { prepared } from './db/query.js'
@@ -76,13 +76,23 @@ export function paging(input: { page?: number; limit?: number }, defLimit = 10) 
   return { limit, offset: (page - 1) * limit }
 }
 
+// A use renews the session, written at most this often.
+const RENEW_EVERY = 3600
+
+/** The member of a live session token; a use renews it, an expired one is ended. */
 export function memberFromToken(ctx: Ctx, token: unknown): Member | null {
   if (typeof token !== 'string' || !token || token.length > 200) return null
-  return (
-    (prepared(ctx.db, 'SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token = ?').get(token) as
-      | Member
-      | undefined) ?? null
-  )
+  const row = prepared(ctx.db, 'SELECT m.*, s.last_used AS session_last_used FROM session s JOIN member m ON m.id = s.member_id WHERE s.token = ?')
+    .get(token) as (Member & { session_last_used: number }) | undefined
+  if (!row) return null
+  const now = Math.floor(ctx.now() / 1000)
+  const { session_last_used: lastUsed, ...member } = row
+  if (now - lastUsed > SESSION_LIFETIME) {
+    ctx.db.prepare('DELETE FROM session WHERE token = ?').run(token)
+    return null
+  }
+  if (now - lastUsed >= RENEW_EVERY) prepared(ctx.db, 'UPDATE session SET last_used = ? WHERE token = ?').run(now, token)
+  return member as Member
 }
 
 /**

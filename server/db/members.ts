@@ -97,9 +97,19 @@ export function createMember(ctx: Ctx, m: NewMember): number {
 
 export function createSession(ctx: Ctx, memberId: number): string {
   const token = randomToken()
-  ctx.db.prepare('INSERT INTO session (token, member_id, created_at) VALUES (?, ?, ?)').run(token, memberId, nowSec(ctx))
+  const now = nowSec(ctx)
+  ctx.db.prepare('INSERT INTO session (token, member_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(token, memberId, now, now)
   return token
 }
+
+/** ends one session; true when it was live */
+export const endSession = (ctx: Ctx, token: string) => ctx.db.prepare('DELETE FROM session WHERE token = ?').run(token).changes > 0
+
+export const liveSessions = (ctx: Ctx, memberId: number) =>
+  (ctx.db.prepare('SELECT COUNT(*) AS n FROM session WHERE member_id = ?').get(memberId) as { n: number }).n
+
+/** The user name the member's chat connection opens with. */
+export const chatUserOf = (m: Pick<MemberRow, 'phone'>) => m.phone ?? ''
 
 /** The account record the client keeps as `userInfo`. */
 export function accountRecord(ctx: Ctx, m: MemberRow, token: string) {

@@ -332,4 +332,8 @@ CREATE TABLE login_failure (
   updated_at INTEGER NOT NULL
 ) WITHOUT ROWID;
 `,
+  /* 8: sessions end 30 days after their last use */ `
+ALTER TABLE session ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
+UPDATE session SET last_used = created_at;
+`,
 ]

@@ -31,6 +31,13 @@ export interface RelayOptions {
   now?: () => number
   /** at most this many messages per member within `windowMs`; more are refused with a reason */
   rate?: { messages: number; windowMs: number }
+  /** filled in by the relay: lets the service end a member's connections */
+  control?: RelayControl
+}
+
+export interface RelayControl {
+  /** Closes every open connection of `user` (the member signed out everywhere or changed the password). */
+  closeUser(user: string): void
 }
 
 export const TOO_LONG = '消息太长，请分开发送'
@@ -178,6 +185,12 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
     times.push(at)
     recent.set(user, times)
     return false
+  }
+
+  if (opts.control) {
+    opts.control.closeUser = (user) => {
+      for (const c of sessions.get(user) ?? []) c.socket.close(POLICY_VIOLATION, 'signed out')
+    }
   }
 
   const write = (c: Connection, frame: OkReply | ErrorReply | PushFrame | ReadFrame) => {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { api, bad, conflict, notFound, Opt, Str, Type, Int, type Family } from '../http.js'
 import { hashPassword, randomToken, verifyPassword } from '../auth.js'
-import { accountRecord, createMember, createSession, getMember, memberByPhone, yuan, type MemberRow } from '../db/members.js'
+import { accountRecord, chatUserOf, createMember, createSession, endSession, getMember, liveSessions, memberByPhone, yuan, type MemberRow } from '../db/members.js'
 import { checkPhone, consumeCode, issueCode, lastCode } from '../db/sms.js'
 import type { Ctx } from '../context.js'
 import * as C from '../../contract/accounts.js'
@@ -133,6 +133,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
         ctx.db.prepare('UPDATE member SET pwd_hash = ?, im_token = ? WHERE id = ?').run(pwd_hash, randomToken(), m.id)
         ctx.db.prepare('DELETE FROM session WHERE member_id = ?').run(m.id)
       })()
+      ctx.chat.closeUser(chatUserOf(m))
       return { uid: m.id }
     },
   })
@@ -142,6 +143,18 @@ export const memberRoutes: Family = async (app, { ctx }) => {
     input: Type.Object({}),
     reply: C.Account,
     handler: (_i, { member, token }) => accountRecord(ctx, member, token),
+  })
+
+  // Ends this device's session; the chat connections close once no device of the member is signed in.
+  api(app, ctx, 'api/Member/logout', {
+    auth: 'member',
+    input: Type.Object({}),
+    reply: C.Uid,
+    handler: (_i, { member, token }) => {
+      endSession(ctx, token)
+      if (!liveSessions(ctx, member.id)) ctx.chat.closeUser(chatUserOf(member))
+      return { uid: member.id }
+    },
   })
 
   // Mini-program authorisation: the code would be exchanged with WeChat for the open id.
@@ -332,6 +345,7 @@ function bindIdentity(ctx: Ctx, self: MemberRow, owner: MemberRow | undefined, p
       .run({ ...ids, unionid: self.unionid, id: owner.id })
     ctx.db.prepare('DELETE FROM session WHERE member_id = ?').run(self.id)
   })()
+  ctx.chat.closeUser(chatUserOf(self))
   return getMember(ctx, owner.id)!
 }
 

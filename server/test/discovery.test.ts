@@ -19,6 +19,8 @@ describe('browse limit and gifts', () => {
     await t.call('dev/pay/confirm', { token: me.token, body: { order_sn: order.order_sn } })
     expect((await browse(list[7].authentication_id)).body.data.is).toBe(1)
     t.clock.t += 31 * 86400_000
+    // the session has ended by then too
+    me.token = (await t.login('13800000003')).token
     expect((await browse(list[6].authentication_id)).body.data.is).toBe(0)
   })
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { digest, useApp } from './helpers.js'
 import { verifyImToken } from '../auth.js'
+import { RelayClient } from '../im/ws-client.js'
+import { RELAY_PATH } from '../../contract/chat.js'
 
 const t = useApp()
 
@@ -193,5 +195,58 @@ describe('SMS codes under attack', () => {
     for (let i = 0; i < 61; i++) replies.push((await check(i)).statusCode)
     expect(replies.slice(0, 60).every((s) => s === 400)).toBe(true)
     expect(replies[60]).toBe(429)
+  })
+})
+
+describe('sessions end', () => {
+  const DAY = 86400_000
+  const view = (token: string) => t.call('api/Member/view', { token })
+
+  it('lives 30 days after its last use, each use renewing it', async () => {
+    const { token } = await t.login('13800000001')
+    t.clock.t += 29 * DAY
+    expect((await view(token)).status).toBe(200)
+    t.clock.t += 29 * DAY
+    expect((await view(token)).status).toBe(200)
+    t.clock.t += 30 * DAY + 1000
+    const r = await view(token)
+    expect(r.status).toBe(401)
+    expect(r.body.code).toBe(401)
+  })
+
+  it('signs one device out, the others staying signed in', async () => {
+    const a = await t.login('13800000001')
+    const b = await t.login('13800000001')
+    expect((await t.call('api/Member/logout', { token: a.token, body: {} })).body).toMatchObject({ code: 1, data: { uid: a.uid } })
+    expect((await view(a.token)).status).toBe(401)
+    expect((await view(b.token)).status).toBe(200)
+    expect((await t.call('api/Member/logout', { token: a.token, body: {} })).status).toBe(401)
+  })
+})
+
+describe('chat connections end with the sign-in', () => {
+  const openChat = async (user: string, token: string) => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = t.app.server.address() as { port: number }
+    const c = await RelayClient.connect(`ws://127.0.0.1:${port}/${RELAY_PATH}`)
+    expect(await c.request('open', { user, token })).toMatchObject({ ok: true })
+    return c
+  }
+
+  it('closes the member’s open connection when the password is reset', async () => {
+    const phone = '13800000003'
+    const acc = await t.login(phone)
+    const chat = await openChat(acc.phone, acc.im_token)
+    await t.call('api/Member/SendSMS', { body: { phone, type: 3000 } })
+    const code = (await t.call('dev/sms/last', { query: { phone } })).body.data.code
+    expect((await t.call('api/Member/editPwd', { body: { phone, code, password: digest('new-one') } })).body.code).toBe(1)
+    expect((await chat.closed).code).toBe(1008)
+  })
+
+  it('closes it when the member signs out of the last device', async () => {
+    const acc = await t.login('13800000004')
+    const chat = await openChat(acc.phone, acc.im_token)
+    await t.call('api/Member/logout', { token: acc.token, body: {} })
+    expect((await chat.closed).code).toBe(1008)
   })
 })
