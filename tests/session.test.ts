@@ -40,6 +40,22 @@ describe('sign-in and sign-out', () => {
     expect(store.userInfo).toEqual({})
   })
 
+  it.each([
+    ['answers', (r: { ok: (d?: unknown) => void }) => r.ok({ uid: 1 })],
+    ['cannot be reached', (r: { fail: () => void }) => r.fail()],
+  ])('sign-out ends the session on the service, and the member leaves here when the service %s', async (_n, answer) => {
+    setUserInfo({ uid: 1, token: 'tok-1' })
+    signOut()
+    const [call] = fake.sent('api/Member/logout')
+    expect(call).toMatchObject({ method: 'POST' })
+    expect(call.header).toMatchObject({ token: 'tok-1' })
+    expect(store.userInfo).toEqual({})
+    answer(fake.pending('api/Member/logout')[0] as never)
+    await flush()
+    expect(store.userInfo).toEqual({})
+    expect(fake.pages.map((p) => p.route)).toEqual(['pages/user/login'])
+  })
+
   it('a token the service refuses forgets the member here', async () => {
     setUserInfo({ uid: 5, token: 'old' })
     get('api/Member/view').catch(() => {})

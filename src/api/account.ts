@@ -57,3 +57,8 @@ export async function wechatAppLogin(body: { wxAppOpenId: string; unionid: strin
 export async function appleLogin(identityToken: string): Promise<AccountRecord> {
   return asAccount(await post('api/open/v1/ios_login', { identityToken }))
 }
+
+/** Ends this device's session on the service. */
+export function signOutRequest(): Promise<unknown> {
+  return post('api/Member/logout')
+}

@@ -1,3 +1,4 @@
+import { signOutRequest } from '@/api/account'
 import { onTokenRefused } from '@/api/http'
 import { LOGIN_ROUTE, MY_TAB } from '@/config/routes'
 import { clearCollectMarks } from '@/store/collects'
@@ -25,8 +26,10 @@ export function forgetMember(): void {
   closeChatConnection()
 }
 
-/** The my page's "退出登录". */
+/** The my page's "退出登录": the service ends the session, and the member leaves here whatever it answers. */
 export function signOut(): void {
+  // sent (with the token) before the record is forgotten
+  if (isSignedIn()) signOutRequest().catch(() => {})
   forgetMember()
   uni.reLaunch({ url: LOGIN_ROUTE })
 }
