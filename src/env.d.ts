@@ -14,4 +14,5 @@ interface ImportMetaEnv {
   readonly VITE_IM_PROVIDER?: string
   readonly VITE_IM_APP_KEY?: string
   readonly VITE_FACE_PLUGIN_ID?: string
+  readonly VITE_LIVE_PLAYER_PLUGIN_ID?: string
 }

@@ -8,6 +8,8 @@ export interface Settings {
   imAppKey: string
   /** The native face-verification plugin; without it the development face check is used. */
   facePluginId?: string
+  /** The WeChat live-player plugin's id; empty where live rooms cannot be opened. */
+  livePlayerPluginId?: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -69,5 +71,6 @@ export function readSettings(env: Env, origin?: string): Settings {
     imProvider: provider,
     imAppKey: String(env.VITE_IM_APP_KEY),
     facePluginId: typeof env.VITE_FACE_PLUGIN_ID === 'string' ? env.VITE_FACE_PLUGIN_ID.trim() : '',
+    livePlayerPluginId: typeof env.VITE_LIVE_PLAYER_PLUGIN_ID === 'string' ? env.VITE_LIVE_PLAYER_PLUGIN_ID.trim() : '',
   }
 }

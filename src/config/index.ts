@@ -17,6 +17,7 @@ export interface AppConfig {
   imProvider: Settings['imProvider']
   imAppKey: string
   facePluginId: string
+  livePlayerPluginId: string
 }
 
 export function buildConfig(settings: Settings): AppConfig {
@@ -34,6 +35,7 @@ export function buildConfig(settings: Settings): AppConfig {
     imProvider: settings.imProvider,
     imAppKey: settings.imAppKey,
     facePluginId: settings.facePluginId ?? '',
+    livePlayerPluginId: settings.livePlayerPluginId ?? '',
   })
 }
 

@@ -1,0 +1,51 @@
+import { isEmptyRecord } from '@/lib/member'
+import { get } from './http'
+
+/** A matchmaker: an individual shown by `name`, or an organisation shown by `organization_name`. */
+export interface Matchmaker {
+  u_id: string
+  logo: string
+  /** The service's 1: an individual. */
+  is_personal: boolean
+  name: string
+  organization_name: string
+  /** Members under the matchmaker; 0 when the reply has none. */
+  qixiaNum: number
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const count = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+export function toMatchmaker(raw: unknown): Matchmaker {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+  return {
+    u_id: text(r.u_id),
+    logo: text(r.logo),
+    is_personal: text(r.is_personal).trim() === '1',
+    name: text(r.name),
+    organization_name: text(r.organization_name),
+    qixiaNum: count(r.qixiaNum),
+  }
+}
+
+/** The name a matchmaker is shown by. */
+export const matchmakerName = (m: Pick<Matchmaker, 'is_personal' | 'name' | 'organization_name'>) =>
+  m.is_personal ? m.name : m.organization_name
+
+/** A page of approved matchmakers with the number of all of them; null for an empty reply. */
+export async function matchmakerPage(page: number, limit: number): Promise<{ list: Matchmaker[]; total: number } | null> {
+  const reply = await get<{ list?: unknown; count?: unknown } | null>('api/ZhMatchmaker/index', { page, limit })
+  if (isEmptyRecord(reply)) return null
+  const list = Array.isArray(reply?.list) ? reply.list.map(toMatchmaker) : []
+  return { list, total: count(reply?.count) }
+}
+
+/** One matchmaker's header; null for an empty reply. */
+export async function matchmakerDetail(userId: string): Promise<{ info: Matchmaker; qixiaNum: number } | null> {
+  const reply = await get<{ matchmaker_info?: unknown; qixiaNum?: unknown } | null>('api/ZhMatchmaker/detail', { user_id: userId })
+  if (isEmptyRecord(reply) || isEmptyRecord(reply?.matchmaker_info)) return null
+  return { info: toMatchmaker(reply!.matchmaker_info), qixiaNum: count(reply!.qixiaNum) }
+}

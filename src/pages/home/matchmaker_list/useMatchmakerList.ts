@@ -1,0 +1,53 @@
+import { reactive, toRef } from 'vue'
+import { serverImg } from '@/config'
+import { chatRoute, teamRoute } from '@/config/routes'
+import { matchmakerName, matchmakerPage, type Matchmaker } from '@/api/matchmakers'
+import { usePagedList } from '@/composables/usePagedList'
+
+export const PAGE_SIZE = 4
+export const NO_MORE_TOAST = '没有更多了~~'
+
+/** The success stories: fixed display texts of the app. */
+export const STORIES = Array.from({ length: 5 }, () => ({ first: '李先生', second: '王女士' }))
+
+export function useMatchmakerList() {
+  const list = usePagedList<Matchmaker>({
+    limit: PAGE_SIZE,
+    fetch: async (page, limit) => (await matchmakerPage(page, limit)) ?? { list: [] },
+  })
+
+  const state = reactive({
+    matchmakers: toRef(list.state, 'items'),
+    total: toRef(list.state, 'total'),
+    loading: toRef(list.state, 'loading'),
+    emptyText: '暂无红娘',
+  })
+
+  const pics = {
+    hero: serverImg('static/web/img/hongnianglist.png'),
+    ornament: serverImg('static/web/img/202205211904.png'),
+    avatar: serverImg('static/web/icon/WeChatIcon.png'),
+    heart: serverImg('static/web/icon/202205222001.png'),
+  }
+
+  function onLoad() {
+    list.reload().catch(() => {})
+  }
+
+  /** "查看更多": the next page while some are missing; scrolling to the end loads nothing. */
+  function more() {
+    const shown = state.matchmakers.length
+    if (shown < state.total) list.loadMore().catch(() => {})
+    else if (shown === state.total) uni.showToast({ title: NO_MORE_TOAST, icon: 'none' })
+  }
+
+  function openTeam(m: Matchmaker) {
+    uni.navigateTo({ url: teamRoute(m.u_id) })
+  }
+
+  function openChat(m: Matchmaker) {
+    uni.navigateTo({ url: chatRoute(m.u_id) })
+  }
+
+  return { state, pics, stories: STORIES, nameOf: matchmakerName, onLoad, more, openTeam, openChat }
+}
