@@ -30,8 +30,8 @@ describe('favourites', () => {
   it('asks for the whole list once, with no parameters, into two columns; the end of the list asks nothing', async () => {
     const c = await openFavourites()
     expect(fake.sent(LIST)[0].data).toEqual({})
-    expect([c.state.columns.leftList.length, c.state.columns.rightList.length]).toEqual([3, 2])
-    expect(c.state.columns.ajax.loadTxt).toBe('上拉加载更多')
+    expect([c.list.leftList.length, c.list.rightList.length]).toEqual([3, 2])
+    expect(c.list.ajax.loadTxt).toBe('上拉加载更多')
     expect('onReachBottom' in c).toBe(false)
   })
 
@@ -54,7 +54,7 @@ describe('favourites', () => {
   it('the heart removes with the entry\'s ids, says "取消成功" and reloads; the last one leaves the empty state', async () => {
     markCollected(1, true)
     const c = await openFavourites(entries(1))
-    c.onCardCollection(c.state.columns.leftList[0])
+    c.onCardCollection(c.list.leftList[0])
     expect(fake.pending(COLLECT)[0].data).toEqual({ marriage_seeking_id: 1, release_id: 701 })
     fake.pending(COLLECT)[0].ok({ is_collection: 0 })
     await flush()
@@ -68,12 +68,12 @@ describe('favourites', () => {
 
   it('a failed removal changes nothing: no toast, no reload', async () => {
     const c = await openFavourites(entries(2))
-    c.onCardCollection(c.state.columns.rightList[0])
+    c.onCardCollection(c.list.rightList[0])
     fake.pending(COLLECT)[0].fail()
     await flush()
     expect(fake.toasts.map((t) => t.title)).toEqual(['网络连接失败，请稍后重试'])
     expect(fake.sent(LIST)).toHaveLength(1)
-    expect(c.state.columns.leftList).toHaveLength(1)
+    expect(c.list.leftList).toHaveLength(1)
   })
 
   it('pull-down reloads after 800 ms and ends the animation; shuaxin reloads at once', async () => {
@@ -83,7 +83,7 @@ describe('favourites', () => {
     vi.advanceTimersByTime(799)
     expect(fake.sent(LIST)).toHaveLength(1)
     vi.advanceTimersByTime(1)
-    expect(c.state.columns.leftList).toEqual([])
+    expect(c.list.leftList).toEqual([])
     fake.pending(LIST)[0].ok({ list: entries(2, 10) })
     await flush()
     expect(stop).toHaveBeenCalledTimes(2)
@@ -95,7 +95,7 @@ describe('favourites', () => {
 
   it('a card opens the detail with its profile id only', async () => {
     const c = await openFavourites()
-    c.onCardClick(c.state.columns.leftList[0])
+    c.onCardClick(c.list.leftList[0])
     expect(fake.pages.at(-1)).toMatchObject({ route: 'pages/home/matchmaker_user_detail/matchmaker_user_detail', options: { authentication_id: '1' } })
   })
 })

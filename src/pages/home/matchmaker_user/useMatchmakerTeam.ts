@@ -31,7 +31,6 @@ export function useMatchmakerTeam() {
     /** The header could not be had: no such matchmaker, or none named. */
     missing: false,
     scrollTop: 0,
-    columns: columns.state,
   })
 
   const pics = {
@@ -126,6 +125,7 @@ export function useMatchmakerTeam() {
 
   return {
     state,
+    list: columns.state,
     pics,
     name,
     isEmpty,

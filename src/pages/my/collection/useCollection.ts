@@ -16,7 +16,7 @@ export function useCollection() {
     fetch: async (page) => (page === 1 ? favourites() : []),
   })
 
-  const state = reactive({ uid: '', columns: columns.state })
+  const state = reactive({ uid: '' })
 
   // The balancer puts the first entry on the left, so an empty left column means no favourites.
   const isEmpty = computed(() => !columns.state.leftList.length)
@@ -77,6 +77,7 @@ export function useCollection() {
 
   return {
     state,
+    list: columns.state,
     isEmpty,
     onLoad,
     onPullDownRefresh,

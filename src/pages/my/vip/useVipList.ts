@@ -25,7 +25,6 @@ export function useVipList() {
     type: '' as string | number,
     uid: '',
     keyword: '',
-    columns: columns.state,
   })
 
   const headBg = serverImg('static/web/img/apply-bg.png')
@@ -83,6 +82,7 @@ export function useVipList() {
 
   return {
     state,
+    list: columns.state,
     headBg,
     menOn,
     womenOn,
