@@ -1,0 +1,215 @@
+import { test, expect, shot, openRoute, signInAs } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const cards = (page: Page) => page.locator('.member-card')
+const heartOf = (card: ReturnType<Page['locator']>) => card.locator('.member-card__heart-img img')
+const isOn = async (card: ReturnType<Page['locator']>) => ((await heartOf(card).getAttribute('src')) ?? '').includes('icon_xin.png')
+
+/** Waits until every picture shown has finished loading, so screenshots show them. */
+async function picturesLoaded(page: Page) {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('uni-image img')).every((img) => (img as HTMLImageElement).complete),
+  )
+}
+
+test.describe('member lists', () => {
+  test('home → matchmakers → "查看更多" → a team → filters → a detail → collect → back: the heart flipped', async ({ page, errors }) => {
+    await signInAs(page, '13800000001')
+    await page.goto('./')
+    await expect(cards(page)).toHaveCount(10)
+    await page.locator('.home__fab').click()
+    await expect(page).toHaveURL(/matchmaker_list/)
+    await expect(page.locator('.mm__entry')).toHaveCount(4)
+    await picturesLoaded(page)
+    await shot(page, 'lists-matchmakers')
+
+    const page2 = page.waitForRequest((r) => r.url().includes('api/ZhMatchmaker/index') && r.url().includes('page=2'))
+    await page.getByText('查看更多').click()
+    await page2
+    await expect(page.locator('.mm__entry')).toHaveCount(8)
+    await page.locator('.mm__entry').nth(2).locator('.mm__name').click()
+    await expect(page).toHaveURL(/matchmaker_user\?user_id=\d+/)
+    await expect(page.locator('.team__name')).not.toBeEmpty()
+    await expect(cards(page)).toHaveCount(20)
+    await picturesLoaded(page)
+    await shot(page, 'lists-team')
+
+    await page.locator('.team__filter').click()
+    await expect(page).toHaveURL(/pages\/home\/search\/search/)
+    await page.locator('.search__chip', { hasText: '女' }).click()
+    const filtered = page.waitForRequest((r) => r.url().includes('api/ZhAuthentication/index') && r.url().includes('matchmaker_id') && r.url().includes('sex='))
+    await page.locator('.search__btn--ok').click()
+    expect(Object.fromEntries(new URL((await filtered).url()).searchParams)).toMatchObject({ sex: '女', page: '1', limit: '20' })
+    await expect(page.locator('.team__filter-count')).toHaveText('.1')
+    await expect(cards(page).first()).toBeVisible()
+
+    const card = page.locator('.member-columns__col').nth(1).locator('.member-card').first()
+    const wasOn = await isOn(card)
+    await card.locator('.member-card__name').click()
+    await expect(page).toHaveURL(/matchmaker_user_detail\?authentication_id=\d+&a=right&b=0/)
+    await expect(page.getByText('基本信息')).toBeVisible()
+    await page.locator('.detail__collect').click()
+    await expect(page.getByText('成功', { exact: true })).toBeVisible()
+    await page.locator('.detail__back').click()
+    await expect(page).toHaveURL(/matchmaker_user\?user_id=/)
+    await expect(heartOf(card)).toHaveAttribute('src', wasOn ? /icon_xins\.png/ : /icon_xin\.png/)
+    await shot(page, 'lists-team-after-collect')
+    expect(errors).toEqual([])
+  })
+
+  test('the VIP list for both sexes', async ({ page, errors }) => {
+    await signInAs(page, '13800000001')
+    const men = page.waitForRequest((r) => r.url().includes('api/ZhAuthentication/index') && r.url().includes('is_vip=1'))
+    await openRoute(page, '/pages/my/vip/vip?type=1')
+    expect(new URL((await men).url()).searchParams.get('sex')).toBe('男')
+    await expect(cards(page)).toHaveCount(10)
+    await expect(page.locator('.vip__side--on')).toHaveText('男')
+    await picturesLoaded(page)
+    await shot(page, 'lists-vip-men')
+    const women = page.waitForRequest((r) => r.url().includes('is_vip=1') && r.url().includes(encodeURIComponent('女')))
+    await page.locator('.vip__side', { hasText: '女' }).click()
+    await women
+    await expect(page.locator('.vip__side--on')).toHaveText('女')
+    await expect(cards(page).first()).toBeVisible()
+    await picturesLoaded(page)
+    await shot(page, 'lists-vip-women')
+    expect(errors).toEqual([])
+  })
+
+  test('favourites after collecting two members, remove one', async ({ page, errors }) => {
+    await signInAs(page, '13800000003')
+    await page.goto('./')
+    await expect(cards(page)).toHaveCount(10)
+    await page.locator('.home__adv-close').click({ timeout: 1000 }).catch(() => {})
+    // two members from the feed, one from each column
+    const picked: string[] = []
+    for (const n of [0, 1]) {
+      const c = page.locator('.home__col').nth(n).locator('.member-card').nth(1)
+      picked.push(String(await c.locator('.member-card__name').textContent()).trim())
+      if (await isOn(c)) continue
+      await c.locator('.member-card__heart').click()
+      await expect(heartOf(c)).toHaveAttribute('src', /icon_xin\.png/)
+    }
+    await openRoute(page, '/pages/my/collection/collection')
+    for (const name of picked) await expect(page.locator('.member-card__name', { hasText: name })).toBeVisible()
+    const before = await cards(page).count()
+    await picturesLoaded(page)
+    await shot(page, 'lists-favourites')
+    const gone = page.locator('.member-card', { has: page.locator('.member-card__name', { hasText: picked[0] }) })
+    await gone.locator('.member-card__heart').click()
+    await expect(page.getByText('取消成功')).toBeVisible()
+    await expect(cards(page)).toHaveCount(before - 1)
+    await expect(page.locator('.member-card__name', { hasText: picked[0] })).toHaveCount(0)
+    await expect(page.locator('.member-card__name', { hasText: picked[1] })).toBeVisible()
+    expect(errors).toEqual([])
+  })
+
+  test('admirers: the member who was collected sees the admirer; pages by total', async ({ page, errors }) => {
+    // 周阿哲 (13800000003) collects 宋小雨 (13800000004) unless he has already
+    const login = async (phone: string) => {
+      const { createHash } = await import('node:crypto')
+      const password = createHash('sha256').update('tarsena123', 'utf8').digest('hex')
+      return (await (await page.request.post('api/Member/appLogin', { data: { type: 1000, phone, password } })).json()).data
+    }
+    const zhe = await login('13800000003')
+    const her = (await (await page.request.get(`api/ZhAuthentication/index?limit=10&page=1&real_name=${encodeURIComponent('宋小雨')}`, { headers: { token: zhe.token } })).json()).data[0]
+    if (Number(her.is_collection) !== 1) {
+      const r = await page.request.post('api/ZhCollection/clickCollection', { headers: { token: zhe.token }, data: { marriage_seeking_id: her.authentication_id, release_id: her.u_id } })
+      expect((await r.json()).code).toBe(1)
+    }
+    await signInAs(page, '13800000004')
+    await openRoute(page, '/pages/my/like_me/like_me')
+    await expect(page.locator('.admirers__name', { hasText: '周阿哲' })).toBeVisible()
+    await picturesLoaded(page)
+    await shot(page, 'lists-admirers')
+    expect(errors).toEqual([])
+  })
+
+  test('admirers of a much-liked member come page by page and stop at the total', async ({ page, errors }) => {
+    await signInAs(page, '13800000001')
+    const first = page.waitForResponse((r) => r.url().includes('api/ZhCollection/getLikeMe'))
+    await openRoute(page, '/pages/my/like_me/like_me')
+    const { total } = (await (await first).json()).data as { total: number }
+    expect(total).toBeGreaterThan(20)
+    await expect(page.locator('.admirers__row')).toHaveCount(10)
+    for (let shown = 10; shown < total; shown = Math.min(total, shown + 10)) {
+      await page.mouse.wheel(0, 4000)
+      await expect(page.locator('.admirers__row')).toHaveCount(Math.min(total, shown + 10))
+    }
+    const asked = page.waitForRequest((r) => r.url().includes('getLikeMe'), { timeout: 1500 }).then(() => true, () => false)
+    await page.mouse.wheel(0, 4000)
+    expect(await asked).toBe(false)
+    expect(errors).toEqual([])
+  })
+
+  test('the live list from the custom tab bar', async ({ page, errors }) => {
+    await signInAs(page, '13800000001')
+    await openRoute(page, '/pages/tabbar/tabbar')
+    await page.getByText('红娘直播').click()
+    await expect(page).toHaveURL(/pages\/live\/live/)
+    await expect(page.locator('.live__room').first()).toBeVisible()
+    await expect(page.getByText('直播中').first()).toBeVisible()
+    await expect(page.getByText('直播已结束').first()).toBeVisible()
+    await picturesLoaded(page)
+    await shot(page, 'lists-live')
+    expect(errors).toEqual([])
+  })
+
+  test('speed: a team scrolled to 300 cards places each page within a frame, with no long task', async ({ page, errors }) => {
+    test.setTimeout(120_000)
+    await signInAs(page, '13800000001')
+    // the largest team of the seed
+    const all = (await (await page.request.get('api/ZhMatchmaker/index?page=1&limit=50')).json()).data.list as { u_id: number; qixiaNum: number }[]
+    const big = all.reduce((a, b) => (b.qixiaNum > a.qixiaNum ? b : a))
+    expect(big.qixiaNum).toBeGreaterThanOrEqual(300)
+    await page.addInitScript(() => {
+      const w = window as unknown as { __long: number[]; __added: Array<{ n: number; at: number; frame: number }> }
+      w.__long = []
+      w.__added = []
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask', buffered: true })
+      let count = 0
+      new MutationObserver(() => {
+        const n = document.querySelectorAll('.member-card').length
+        if (n <= count) return
+        count = n
+        const rec = { n, at: performance.now(), frame: 0 }
+        w.__added.push(rec)
+        requestAnimationFrame(() => (rec.frame = performance.now()))
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await openRoute(page, `/pages/home/matchmaker_user/matchmaker_user?user_id=${big.u_id}`)
+    await expect(cards(page)).toHaveCount(20)
+    for (let n = 20; n < 300; n += 20) {
+      await page.mouse.wheel(0, 6000)
+      await expect(cards(page)).toHaveCount(n + 20, { timeout: 10_000 })
+    }
+    await page.waitForTimeout(500)
+    const { placements, frames, long } = await page.evaluate(() => {
+      const w = window as unknown as { __long: number[]; __added: Array<{ n: number; at: number; frame: number }> }
+      const replies = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('api/ZhAuthentication/index'))
+        .map((e) => ({ page: Number(new URL(e.name).searchParams.get('page')), end: (e as PerformanceResourceTiming).responseEnd }))
+      const placements: number[] = []
+      const frames: number[] = []
+      for (const r of replies) {
+        const added = w.__added.find((a) => a.n === r.page * 20)
+        if (!added) continue
+        placements.push(added.at - r.end)
+        frames.push(added.frame - r.end)
+      }
+      return { placements, frames, long: w.__long }
+    })
+    const max = (a: number[]) => Math.round(Math.max(...a) * 10) / 10
+    const median = (a: number[]) => Math.round([...a].sort((x, y) => x - y)[Math.floor(a.length / 2)] * 10) / 10
+    console.log(
+      `[lists] 300 cards in ${placements.length} pages: reply → cards in the page median ${median(placements)} ms, max ${max(placements)} ms; ` +
+        `reply → next frame median ${median(frames)} ms, max ${max(frames)} ms; long tasks ${long.length} (longest ${long.length ? max(long) : 0} ms)`,
+    )
+    await shot(page, 'lists-team-300')
+    expect(placements).toHaveLength(15)
+    expect(max(placements)).toBeLessThan(16)
+    expect(long.filter((d) => d > 100)).toEqual([])
+    expect(errors).toEqual([])
+  })
+})
