@@ -29,7 +29,7 @@ describe('admirers', () => {
     await flush()
     s.onReachBottom()
     expect(fake.sent(LIKE_ME).map((r) => r.data.page)).toEqual([1, 2, 3])
-    expect(s.state.admirers).toHaveLength(25)
+    expect(s.list.items).toHaveLength(25)
   })
 
   it('a return reloads from page 1 without duplicates, also when an old page answers late', async () => {
@@ -37,11 +37,11 @@ describe('admirers', () => {
     s.onReachBottom()
     const late = fake.pending(LIKE_ME)[0]
     s.onShow()
-    expect(s.state.admirers).toEqual([])
+    expect(s.list.items).toEqual([])
     fake.pending(LIKE_ME).at(-1)!.ok({ data: admirers(10), total: 25 })
     late.ok({ data: admirers(10, 11), total: 25 })
     await flush()
-    expect(s.state.admirers.map((a) => a.name)).toEqual(admirers(10).map((a) => a.name))
+    expect(s.list.items.map((a) => a.name)).toEqual(admirers(10).map((a) => a.name))
     expect(fake.sent(LIKE_ME).at(-1)!.data.page).toBe(1)
   })
 
@@ -75,6 +75,6 @@ describe('admirers', () => {
     s.onShow()
     fake.pending(LIKE_ME)[0].ok(null)
     await flush()
-    expect([s.state.admirers.length, s.isEmpty.value]).toEqual([0, true])
+    expect([s.list.items.length, s.isEmpty.value]).toEqual([0, true])
   })
 })

@@ -17,8 +17,8 @@ describe('matchmaker list', () => {
     s.onLoad()
     expect(fake.sent(INDEX)[0].data).toEqual({ page: 1, limit: 4 })
     await answer([...mm(3), { u_id: 9, is_personal: '1', name: '王', organization_name: 'x' }], 6)
-    expect(s.state.matchmakers.map(s.nameOf)).toEqual(['n1', 'o2', 'n3', '王'])
-    expect(s.state.matchmakers[1]).toMatchObject({ u_id: '2', is_personal: false, qixiaNum: 2 })
+    expect(s.state.items.map(s.nameOf)).toEqual(['n1', 'o2', 'n3', '王'])
+    expect(s.state.items[1]).toMatchObject({ u_id: '2', is_personal: false, qixiaNum: 2 })
   })
 
   it('"查看更多" with total 6: the first adds 2, the second says "没有更多了~~"; scrolling loads nothing', async () => {
@@ -29,7 +29,7 @@ describe('matchmaker list', () => {
     s.more() // the page is on its way: not asked twice
     expect(fake.pending(INDEX).map((r) => r.data)).toEqual([{ page: 2, limit: 4 }])
     await answer(mm(2, 5), 6)
-    expect(s.state.matchmakers).toHaveLength(6)
+    expect(s.state.items).toHaveLength(6)
     s.more()
     expect(fake.lastToast()).toBe('没有更多了~~')
     expect(fake.toasts.at(-1)!.icon).toBe('none')
@@ -45,7 +45,9 @@ describe('matchmaker list', () => {
     s.onLoad()
     fake.pending(INDEX)[0].ok(reply)
     await flush()
-    expect(s.state).toMatchObject({ matchmakers: [], loading: false, total: 0 })
+    expect(s.state).toMatchObject({ items: [], loading: false })
+    s.more()
+    expect(fake.sent(INDEX)).toHaveLength(1)
   })
 
   it('a failed page stops the spinner and the same page is asked for again', async () => {
@@ -64,10 +66,10 @@ describe('matchmaker list', () => {
     const s = useMatchmakerList()
     s.onLoad()
     await answer(mm(1, 7), 1)
-    s.openTeam(s.state.matchmakers[0])
+    s.openTeam(s.state.items[0])
     expect(fake.currentRoute()).toBe('/pages/home/matchmaker_user/matchmaker_user')
     expect(fake.pages.at(-1)!.options).toEqual({ user_id: '7' })
-    s.openChat(s.state.matchmakers[0])
+    s.openChat(s.state.items[0])
     expect(fake.pages.at(-1)).toMatchObject({ route: 'pages/chat/chat', options: { s_id: '7' } })
   })
 })

@@ -22,7 +22,7 @@ async function loadedTeam(query: Record<string, string> = { user_id: '7' }, sign
   return t
 }
 
-const all = (t: ReturnType<typeof useMatchmakerTeam>) => [...t.list.leftList, ...t.list.rightList]
+const all = (t: ReturnType<typeof useMatchmakerTeam>) => [...t.state.leftList, ...t.state.rightList]
 
 describe('matchmaker team', () => {
   it('asks for the header, then page 1 of 20 of the team; an organisation by its organization_name', async () => {
@@ -63,7 +63,7 @@ describe('matchmaker team', () => {
     fake.pending(FEED)[0].ok([])
     await flush()
     expect(fake.lastToast()).toBe('红娘不存在')
-    expect([t.isEmpty.value, t.emptyText.value, t.list.loading]).toEqual([true, '未找到该红娘', false])
+    expect([t.isEmpty.value, t.emptyText.value, t.state.loading]).toEqual([true, '未找到该红娘', false])
   })
 
   it('"updateData" filters the team with "." and the count; an empty record clears them; removed on unload', async () => {
@@ -85,15 +85,15 @@ describe('matchmaker team', () => {
 
   it('a card opens the detail with its column and index, without a profile gate', async () => {
     const t = await loadedTeam()
-    t.onCardClick(t.list.rightList[2], 'right', 2)
-    expect(fake.pages.at(-1)!.options).toEqual({ authentication_id: String(t.list.rightList[2].authentication_id), a: 'right', b: '2' })
+    t.onCardClick(t.state.rightList[2], 'right', 2)
+    expect(fake.pages.at(-1)!.options).toEqual({ authentication_id: String(t.state.rightList[2].authentication_id), a: 'right', b: '2' })
   })
 
   it('a heart: "成功", the shared mark flips, "refresh" tells the home feed; a failure changes nothing', async () => {
     const t = await loadedTeam()
     let refreshed = 0
     uni.$on('refresh', () => (refreshed += 1))
-    const card = t.list.leftList[1]
+    const card = t.state.leftList[1]
     t.onCardCollection(card)
     expect(fake.pending(COLLECT)[0].data).toEqual({ marriage_seeking_id: card.authentication_id, release_id: card.u_id })
     fake.pending(COLLECT)[0].ok({ is_collection: 1 })
@@ -108,7 +108,7 @@ describe('matchmaker team', () => {
 
   it('signed out, a heart shows the sign-in prompt without an icon', async () => {
     const t = await loadedTeam({ user_id: '7' }, false)
-    t.onCardCollection(t.list.leftList[0])
+    t.onCardCollection(t.state.leftList[0])
     expect(fake.toasts.at(-1)).toMatchObject({ title: '请前往授权登录', icon: 'none' })
     expect(fake.sent(COLLECT)).toHaveLength(0)
   })

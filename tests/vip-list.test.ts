@@ -41,7 +41,7 @@ describe('VIP members list', () => {
     fake.pending(FEED)[0].ok(members(10, 11))
     await flush()
     v.pick(0)
-    expect(v.list.leftList).toEqual([])
+    expect(v.state.leftList).toEqual([])
     expect(fake.pending(FEED)[0].data).toMatchObject({ page: 1, sex: '女' })
     expect([v.menOn.value, v.womenOn.value]).toEqual([false, true])
     v.pick(1)
@@ -59,7 +59,7 @@ describe('VIP members list', () => {
     fake.pending(FEED)[0].ok(members(10, 50)) // the stale page 2 is dropped
     fresh.ok(members(3, 90))
     await flush()
-    expect([...v.list.leftList, ...v.list.rightList].map((m) => m.authentication_id).sort()).toEqual([90, 91, 92])
+    expect([...v.state.leftList, ...v.state.rightList].map((m) => m.authentication_id).sort()).toEqual([90, 91, 92])
     v.state.keyword = '林'
     v.search()
     expect(fake.pending(FEED).at(-1)!.data).toMatchObject({ page: 1, real_name: '林' })
@@ -69,7 +69,7 @@ describe('VIP members list', () => {
     const v = await shownVip({ type: '1' })
     let refreshed = 0
     uni.$on('refresh', () => (refreshed += 1))
-    const card = v.list.rightList[0]
+    const card = v.state.rightList[0]
     v.onCardCollection(card)
     fake.pending(COLLECT)[0].ok(null)
     await flush()
@@ -87,7 +87,7 @@ describe('VIP members list', () => {
     v.onShow()
     fake.pending(FEED)[0].ok([])
     await flush()
-    expect([v.isEmpty.value, v.list.ajax.loadTxt]).toEqual([true, '没有更多了'])
+    expect([v.isEmpty.value, v.state.ajax.loadTxt]).toEqual([true, '没有更多了'])
     v.onCardCollection({ authentication_id: 1, u_id: 2, is_vip: false, is_collection: false, photos: [] } as never)
     expect(fake.lastToast()).toBe('请前往授权登录')
     expect(fake.sent(COLLECT)).toHaveLength(0)

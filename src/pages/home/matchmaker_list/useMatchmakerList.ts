@@ -1,4 +1,3 @@
-import { reactive, toRef } from 'vue'
 import { serverImg } from '@/config'
 import { chatRoute, teamRoute } from '@/config/routes'
 import { matchmakerName, matchmakerPage, type Matchmaker } from '@/api/matchmakers'
@@ -13,14 +12,7 @@ export const STORIES = Array.from({ length: 5 }, () => ({ first: '李先生', se
 export function useMatchmakerList() {
   const list = usePagedList<Matchmaker>({
     limit: PAGE_SIZE,
-    fetch: async (page, limit) => (await matchmakerPage(page, limit)) ?? { list: [] },
-  })
-
-  const state = reactive({
-    matchmakers: toRef(list.state, 'items'),
-    total: toRef(list.state, 'total'),
-    loading: toRef(list.state, 'loading'),
-    emptyText: '暂无红娘',
+    fetch: async (page, limit) => (await matchmakerPage(page, limit)) ?? [],
   })
 
   const pics = {
@@ -31,14 +23,15 @@ export function useMatchmakerList() {
   }
 
   function onLoad() {
-    list.reload().catch(() => {})
+    list.reload()
   }
 
   /** "查看更多": the next page while some are missing; scrolling to the end loads nothing. */
   function more() {
-    const shown = state.matchmakers.length
-    if (shown < state.total) list.loadMore().catch(() => {})
-    else if (shown === state.total) uni.showToast({ title: NO_MORE_TOAST, icon: 'none' })
+    const shown = list.state.items.length
+    const total = list.state.total ?? 0
+    if (shown < total) list.loadMore()
+    else if (shown === total) uni.showToast({ title: NO_MORE_TOAST, icon: 'none' })
   }
 
   function openTeam(m: Matchmaker) {
@@ -49,5 +42,5 @@ export function useMatchmakerList() {
     uni.navigateTo({ url: chatRoute(m.u_id) })
   }
 
-  return { state, pics, stories: STORIES, nameOf: matchmakerName, onLoad, more, openTeam, openChat }
+  return { state: list.state, pics, stories: STORIES, nameOf: matchmakerName, onLoad, more, openTeam, openChat }
 }

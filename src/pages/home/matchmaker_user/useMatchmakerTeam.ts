@@ -3,34 +3,52 @@ import { serverImg } from '@/config'
 import { memberDetailRoute, SEARCH_ROUTE } from '@/config/routes'
 import { matchmakerDetail, matchmakerName, type Matchmaker } from '@/api/matchmakers'
 import { memberPage } from '@/api/members'
-import { usePagedColumns } from '@/composables/usePagedList'
-import { collectFromCard } from '@/composables/useCardCollect'
+import { usePagedColumns, type ColumnsHost } from '@/composables/usePagedList'
+import { collectFromCard, flipCard } from '@/composables/useCardCollect'
 import { store } from '@/store'
-import { flippedMark, type MemberRecord } from '@/lib/member'
+import type { MemberRecord } from '@/lib/member'
 
 export const TEAM_PAGE_SIZE = 20
 
 /** User ids are positive whole numbers; anything else names no matchmaker. */
 const isUserId = (v: string) => /^[1-9]\d*$/.test(v)
 
-export function useMatchmakerTeam() {
-  const columns = usePagedColumns<MemberRecord>({
-    limit: TEAM_PAGE_SIZE,
-    fetch: (page, limit) =>
-      memberPage({ ...state.searchData, limit, page, real_name: state.keyword, matchmaker_id: state.userId }),
-  })
+interface TeamState extends ColumnsHost<MemberRecord> {
+  uid: string
+  userId: string
+  keyword: string
+  searchData: Record<string, unknown>
+  searchLength: number
+  matchmakerInfo: Matchmaker | null
+  qixiaNum: number
+  /** No matchmaker to show: none named, or the service knows none by that id. */
+  missing: boolean
+  scrollTop: number
+}
 
-  const state = reactive({
+export function useMatchmakerTeam() {
+  const state = reactive<TeamState>({
     uid: '',
     userId: '',
     keyword: '',
-    searchData: {} as Record<string, unknown>,
+    searchData: {},
     searchLength: 0,
-    matchmakerInfo: null as Matchmaker | null,
+    matchmakerInfo: null,
     qixiaNum: 0,
-    /** The header could not be had: no such matchmaker, or none named. */
     missing: false,
     scrollTop: 0,
+    leftList: [],
+    rightList: [],
+    leftHeight: 0,
+    rightHeight: 0,
+    ajax: { limit: TEAM_PAGE_SIZE, page: 1, loadTxt: '' },
+    loading: false,
+    generation: 0,
+  })
+
+  const columns = usePagedColumns<MemberRecord>(state, {
+    fetch: (page, limit) =>
+      memberPage({ ...state.searchData, limit, page, real_name: state.keyword, matchmaker_id: state.userId }),
   })
 
   const pics = {
@@ -40,18 +58,16 @@ export function useMatchmakerTeam() {
   }
 
   const name = computed(() => (state.matchmakerInfo ? matchmakerName(state.matchmakerInfo) : ''))
-  const isEmpty = computed(
-    () => !columns.state.loading && !columns.state.leftList.length && !columns.state.rightList.length,
-  )
+  const isEmpty = computed(() => !state.loading && !state.leftList.length && !state.rightList.length)
   const emptyText = computed(() => (state.missing ? '未找到该红娘' : '暂无成员'))
 
+  /** Members are only asked for under a matchmaker: without one the service would send everybody. */
   function fetchMembers() {
-    columns.loadMore().catch(() => {})
+    if (state.userId) columns.loadMore()
   }
 
   function resetAndFetch() {
     columns.reset()
-    if (state.missing && !state.userId) return
     fetchMembers()
   }
 
@@ -72,18 +88,19 @@ export function useMatchmakerTeam() {
       return
     }
     state.userId = wanted
-    matchmakerDetail(wanted)
-      .then((d) => {
+    matchmakerDetail(wanted).then(
+      (d) => {
         if (!d) {
           state.missing = true
           return
         }
         state.matchmakerInfo = d.info
         state.qixiaNum = d.qixiaNum
-      })
-      .catch(() => {
+      },
+      () => {
         state.missing = true
-      })
+      },
+    )
     fetchMembers()
   }
 
@@ -92,17 +109,8 @@ export function useMatchmakerTeam() {
     uni.$emit('refresh')
   }
 
-  function onReachBottom() {
-    if (!state.userId) return
-    fetchMembers()
-  }
-
   function onPageScroll(e: { scrollTop: number }) {
     state.scrollTop = e.scrollTop
-  }
-
-  function search() {
-    resetAndFetch()
   }
 
   function openSearch() {
@@ -117,28 +125,22 @@ export function useMatchmakerTeam() {
     if (await collectFromCard(state.uid, item, '成功')) uni.$emit('refresh')
   }
 
-  /** The member detail flips the card that opened it after a collect there. */
-  function shuaxincopy(tag: string, index: number | string) {
-    const item = columns.itemAt(tag, index)
-    if (item) item.is_collection = flippedMark(item.is_collection) as unknown as number
-  }
-
   return {
     state,
-    list: columns.state,
     pics,
     name,
     isEmpty,
     emptyText,
     onLoad,
     onUnload,
-    onReachBottom,
+    onReachBottom: fetchMembers,
     onPageScroll,
-    search,
+    search: resetAndFetch,
     openSearch,
     onCardClick,
     onCardCollection,
     onCardHeight: columns.onCardHeight,
-    shuaxincopy,
+    /** The member detail flips the card that opened it after a collect there. */
+    shuaxincopy: (tag: string, index: number | string) => flipCard(state, tag, index),
   }
 }

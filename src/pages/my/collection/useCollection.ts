@@ -1,25 +1,43 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { memberDetailRoute } from '@/config/routes'
 import { toggleCollect } from '@/api/members'
 import { favourites, type FavouriteEntry } from '@/api/favourites'
-import { usePagedColumns } from '@/composables/usePagedList'
+import { usePagedColumns, type ColumnsHost } from '@/composables/usePagedList'
 import { judgeLogin, showLoginPrompt } from '@/session'
-import { markCollected } from '@/store/collects'
+import { collectChanges, markCollected, noteCollected } from '@/store/collects'
 import { store } from '@/store'
 
 export const REFRESH_DELAY_MS = 800
 export const REMOVED_TOAST = '取消成功'
 
+interface CollectionState extends ColumnsHost<FavouriteEntry> {
+  uid: string
+}
+
 export function useCollection() {
-  // The service sends the whole list at once: one page, and no end-of-list loading.
-  const columns = usePagedColumns<FavouriteEntry>({
-    fetch: async (page) => (page === 1 ? favourites() : []),
+  const state = reactive<CollectionState>({
+    uid: '',
+    leftList: [],
+    rightList: [],
+    leftHeight: 0,
+    rightHeight: 0,
+    ajax: { limit: 10, page: 1, loadTxt: '' },
+    loading: false,
+    generation: 0,
   })
 
-  const state = reactive({ uid: '' })
+  // The service sends the whole list at once: one page, and nothing at the end of the list.
+  const columns = usePagedColumns<FavouriteEntry>(state, {
+    fetch: async () => {
+      const list = await favourites()
+      // what the service says is collected: opening one of them changes no mark
+      noteCollected(list)
+      return list
+    },
+  })
 
   // The balancer puts the first entry on the left, so an empty left column means no favourites.
-  const isEmpty = computed(() => !columns.state.leftList.length)
+  const isEmpty = computed(() => !state.leftList.length)
 
   /** From the start: both columns and heights cleared, then the list once more. */
   async function reload() {
@@ -31,12 +49,20 @@ export function useCollection() {
     }
     try {
       await columns.loadMore()
-    } catch {
-      /* told already; the empty state shows */
     } finally {
       uni.stopPullDownRefresh()
     }
   }
+
+  // A collect toggled on a member detail above this screen: the list has changed under us.
+  let marking = false
+  const stopWatching = watch(
+    collectChanges,
+    () => {
+      if (!marking && state.uid) reload()
+    },
+    { flush: 'sync' },
+  )
 
   function onLoad() {
     judgeLogin(() => {
@@ -44,6 +70,10 @@ export function useCollection() {
       state.uid = uid === undefined || uid === null ? '' : String(uid)
       reload()
     })
+  }
+
+  function onUnload() {
+    stopWatching()
   }
 
   function onPullDownRefresh() {
@@ -66,24 +96,22 @@ export function useCollection() {
       return
     }
     uni.showToast({ title: REMOVED_TOAST, icon: 'none' })
+    marking = true
     markCollected(item.marriage_seeking_id ?? item.authentication_id, false)
-    reload()
-  }
-
-  /** The member detail calls this after a collect toggle there. */
-  function shuaxin() {
+    marking = false
     reload()
   }
 
   return {
     state,
-    list: columns.state,
     isEmpty,
     onLoad,
+    onUnload,
     onPullDownRefresh,
     onCardClick,
     onCardCollection,
     onCardHeight: columns.onCardHeight,
-    shuaxin,
+    /** Reloads from the start (the member detail's previous-screen contract). */
+    shuaxin: reload,
   }
 }

@@ -1,4 +1,4 @@
-import { computed, reactive, toRef } from 'vue'
+import { computed, reactive } from 'vue'
 import { serverImg } from '@/config'
 import { admirerPage, type Admirer } from '@/api/favourites'
 import { usePagedList } from '@/composables/usePagedList'
@@ -16,22 +16,16 @@ export function useLikeMe() {
     stopAtTotal: true,
     fetch: (page, limit) => admirerPage(page, limit),
   })
-
-  const state = reactive({
-    uid: '',
-    admirers: toRef(list.state, 'items'),
-    total: toRef(list.state, 'total'),
-    loading: toRef(list.state, 'loading'),
-  })
+  const state = reactive({ uid: '' })
   const badge = serverImg('static/web/icon/icon_renzheng.png')
-  const isEmpty = computed(() => !state.admirers.length && !state.loading)
+  const isEmpty = computed(() => !list.state.items.length && !list.state.loading)
 
   function load() {
     if (!state.uid) {
       showLoginPrompt()
       return
     }
-    list.loadMore().catch(() => {})
+    list.loadMore()
   }
 
   /** Each show, the first opening and every return: from page 1, so nothing shows twice. */
@@ -42,9 +36,10 @@ export function useLikeMe() {
     load()
   }
 
+  /** More while fewer than `total` have come. */
   function onReachBottom() {
-    if (state.admirers.length < state.total) load()
+    if (list.state.items.length < (list.state.total ?? 0)) load()
   }
 
-  return { state, badge, isEmpty, line: admirerLine, onShow, onReachBottom }
+  return { state, list: list.state, badge, isEmpty, line: admirerLine, onShow, onReachBottom }
 }

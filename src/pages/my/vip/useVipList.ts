@@ -2,10 +2,10 @@ import { computed, reactive } from 'vue'
 import { serverImg } from '@/config'
 import { memberDetailRoute } from '@/config/routes'
 import { memberPage } from '@/api/members'
-import { usePagedColumns } from '@/composables/usePagedList'
-import { collectFromCard } from '@/composables/useCardCollect'
+import { usePagedColumns, type ColumnsHost } from '@/composables/usePagedList'
+import { collectFromCard, flipCard } from '@/composables/useCardCollect'
 import { store } from '@/store'
-import { flippedMark, type MemberRecord } from '@/lib/member'
+import type { MemberRecord } from '@/lib/member'
 
 /** "男" lights for type 1, "女" only for type 0 (the switch's own value), so 2 or none lights neither. */
 export const isOn = (type: unknown, side: 0 | 1) => {
@@ -15,28 +15,39 @@ export const isOn = (type: unknown, side: 0 | 1) => {
 /** `type` 1 lists men; any other value (none, 2, text) women. */
 export const sexOf = (type: unknown) => (isOn(type, 1) ? '男' : '女')
 
-export function useVipList() {
-  const columns = usePagedColumns<MemberRecord>({
-    limit: 10,
-    fetch: (page, limit) => memberPage({ limit, page, real_name: state.keyword, sex: sexOf(state.type), is_vip: 1 }),
-  })
+interface VipState extends ColumnsHost<MemberRecord> {
+  type: string | number
+  uid: string
+  keyword: string
+}
 
-  const state = reactive({
-    type: '' as string | number,
+export function useVipList() {
+  const state = reactive<VipState>({
+    type: '',
     uid: '',
     keyword: '',
+    leftList: [],
+    rightList: [],
+    leftHeight: 0,
+    rightHeight: 0,
+    ajax: { limit: 10, page: 1, loadTxt: '' },
+    loading: false,
+    generation: 0,
+  })
+
+  // the search filters do not apply here
+  const columns = usePagedColumns<MemberRecord>(state, {
+    fetch: (page, limit) => memberPage({ limit, page, real_name: state.keyword, sex: sexOf(state.type), is_vip: 1 }),
   })
 
   const headBg = serverImg('static/web/img/apply-bg.png')
   const menOn = computed(() => isOn(state.type, 1))
   const womenOn = computed(() => isOn(state.type, 0))
-  const isEmpty = computed(
-    () => !columns.state.loading && !columns.state.leftList.length && !columns.state.rightList.length,
-  )
+  const isEmpty = computed(() => !state.loading && !state.leftList.length && !state.rightList.length)
 
   function resetAndFetch() {
     columns.reset()
-    columns.loadMore().catch(() => {})
+    columns.loadMore()
   }
 
   function onLoad(query: Record<string, string | undefined> = {}) {
@@ -54,16 +65,8 @@ export function useVipList() {
     uni.$emit('refresh')
   }
 
-  function onReachBottom() {
-    columns.loadMore().catch(() => {})
-  }
-
   function pick(type: 0 | 1) {
     state.type = type
-    resetAndFetch()
-  }
-
-  function search() {
     resetAndFetch()
   }
 
@@ -75,14 +78,8 @@ export function useVipList() {
     if (await collectFromCard(state.uid, item, '操作成功')) uni.$emit('refresh')
   }
 
-  function shuaxincopy(tag: string, index: number | string) {
-    const item = columns.itemAt(tag, index)
-    if (item) item.is_collection = flippedMark(item.is_collection) as unknown as number
-  }
-
   return {
     state,
-    list: columns.state,
     headBg,
     menOn,
     womenOn,
@@ -90,12 +87,12 @@ export function useVipList() {
     onLoad,
     onShow,
     onUnload,
-    onReachBottom,
+    onReachBottom: () => columns.loadMore(),
     pick,
-    search,
+    search: resetAndFetch,
     onCardClick,
     onCardCollection,
     onCardHeight: columns.onCardHeight,
-    shuaxincopy,
+    shuaxincopy: (tag: string, index: number | string) => flipCard(state, tag, index),
   }
 }
