@@ -90,6 +90,7 @@ test.describe('member lists', () => {
       await c.locator('.member-card__heart').click()
       await expect(heartOf(c)).toHaveAttribute('src', /icon_xin\.png/)
     }
+    await expect(page.getByText('成功', { exact: true })).toBeHidden()
     await openRoute(page, '/pages/my/collection/collection')
     for (const name of picked) await expect(page.locator('.member-card__name', { hasText: name })).toBeVisible()
     const before = await cards(page).count()
