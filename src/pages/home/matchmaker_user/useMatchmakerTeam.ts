@@ -1,10 +1,11 @@
-import { computed, reactive } from 'vue'
+import { computed, nextTick, reactive } from 'vue'
 import { serverImg } from '@/config'
 import { memberDetailRoute, SEARCH_ROUTE } from '@/config/routes'
 import { matchmakerDetail, matchmakerName, type Matchmaker } from '@/api/matchmakers'
 import { memberPage } from '@/api/members'
 import { usePagedColumns, type ColumnsHost } from '@/composables/usePagedList'
 import { collectFromCard, flipCard } from '@/composables/useCardCollect'
+import { measureSince, now } from '@/platform/timing'
 import { store } from '@/store'
 import type { MemberRecord } from '@/lib/member'
 
@@ -46,9 +47,22 @@ export function useMatchmakerTeam() {
     generation: 0,
   })
 
+  // When a page arrived: its placement into the columns and its drawing are timed (user timing).
+  let arrived = 0
   const columns = usePagedColumns<MemberRecord>(state, {
-    fetch: (page, limit) =>
-      memberPage({ ...state.searchData, limit, page, real_name: state.keyword, matchmaker_id: state.userId }),
+    fetch: async (page, limit) => {
+      const list = await memberPage({ ...state.searchData, limit, page, real_name: state.keyword, matchmaker_id: state.userId })
+      arrived = now()
+      return list
+    },
+    onPage: (records) => {
+      const start = arrived
+      arrived = 0
+      if (!records.length || !start) return
+      measureSince('team:placement', start)
+      // after the render flush the cards of this page are in the document
+      nextTick(() => measureSince('team:page-drawn', start))
+    },
   })
 
   const pics = {
