@@ -1,4 +1,4 @@
-import { test, expect, shot, openRoute, signInAs } from './fixtures'
+import { test, expect, shot, openRoute, signInAs, uniStorageValue } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const cards = (page: Page) => page.locator('.member-card')
@@ -144,6 +144,41 @@ test.describe('member lists', () => {
     await page.waitForTimeout(400)
     await page.mouse.wheel(0, -300)
     await page.mouse.wheel(0, 4000)
+    expect(await asked).toBe(false)
+    expect(errors).toEqual([])
+  })
+
+  test('a matchmaker opens the own team from the my tab', async ({ page, errors }) => {
+    // matchmakers have no password: an SMS code signs them in
+    const phone = '13700000007'
+    await page.request.post('api/Member/SendSMS', { data: { phone, type: 2000 } })
+    const code = (await (await page.request.get(`dev/sms/last?phone=${phone}`)).json()).data.code
+    const user = (await (await page.request.post('api/Member/appLogin', { data: { phone, type: 2000, code } })).json()).data
+    await page.addInitScript(
+      ([u, t]) => {
+        localStorage.setItem('userInfo', u)
+        localStorage.setItem('token', t)
+        localStorage.setItem('storage_key', 'hello')
+      },
+      [uniStorageValue(user), uniStorageValue(String(user.token))],
+    )
+    await openRoute(page, '/pages/my/my')
+    await page.getByText('红娘团队', { exact: true }).click()
+    await expect(page).toHaveURL(new RegExp(`matchmaker_user\\?user_id=${user.uid}$`))
+    await expect(page.locator('.team__name')).toHaveText('幸福里婚恋俱乐部')
+    await expect(cards(page)).toHaveCount(20)
+    expect(errors).toEqual([])
+  })
+
+  test('a long favourites list comes whole: its end asks for nothing', async ({ page, errors }) => {
+    await signInAs(page, '13800000001')
+    await openRoute(page, '/pages/my/collection/collection')
+    await expect(cards(page)).toHaveCount(24)
+    const asked = page.waitForRequest((r) => r.url().includes('api/ZhCollection/index'), { timeout: 1500 }).then(() => true, () => false)
+    await page.mouse.wheel(0, 20000)
+    await page.waitForTimeout(400)
+    await page.mouse.wheel(0, -300)
+    await page.mouse.wheel(0, 20000)
     expect(await asked).toBe(false)
     expect(errors).toEqual([])
   })
