@@ -54,6 +54,7 @@ test.describe('member lists', () => {
     await page.locator('.detail__back').click()
     await expect(page).toHaveURL(/matchmaker_user\?user_id=/)
     await expect(heartOf(card)).toHaveAttribute('src', wasOn ? /icon_xins\.png/ : /icon_xin\.png/)
+    await expect(page.getByText('成功', { exact: true })).toBeHidden()
     await shot(page, 'lists-team-after-collect')
     expect(errors).toEqual([])
   })
@@ -173,7 +174,8 @@ test.describe('member lists', () => {
   test('a long favourites list comes whole: its end asks for nothing', async ({ page, errors }) => {
     await signInAs(page, '13800000001')
     await openRoute(page, '/pages/my/collection/collection')
-    await expect(cards(page)).toHaveCount(24)
+    // 24 seeded; the first scenario may have added one
+    await expect(cards(page).nth(23)).toBeAttached()
     const asked = page.waitForRequest((r) => r.url().includes('api/ZhCollection/index'), { timeout: 1500 }).then(() => true, () => false)
     await page.mouse.wheel(0, 20000)
     await page.waitForTimeout(400)
