@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { useAboutUs } from '../src/pages/my/about_us/useAboutUs'
+import { useProtocol } from '../src/pages/user/useProtocol'
+import { flush } from './helpers'
+
+const SITE = {
+  list: [
+    {
+      agreement: '<p>隐私</p>',
+      currency_agreement: '<p>用户</p>',
+      about_us: '<p><img src="static/web/img/a.png"></p>',
+      min_withdrawal: 10,
+      platform_procedure: 5,
+    },
+  ],
+}
+
+describe('about page', () => {
+  it('shows the about text; two screens opening together share one request', async () => {
+    const a = useAboutUs()
+    const b = useProtocol()
+    a.onLoad()
+    b.onLoad({ type: 'agreement' })
+    expect(fake.sent('api/SysSite/index')).toHaveLength(1)
+    fake.sent("api/SysSite/index")[0].ok(SITE)
+    await flush()
+    expect(a.state.content).toBe(SITE.list[0].about_us)
+    expect(b.state.content).toBe('<p>隐私</p>')
+    // a later opening asks again
+    useAboutUs().onLoad()
+    expect(fake.sent('api/SysSite/index')).toHaveLength(2)
+  })
+})
