@@ -5,7 +5,8 @@
 import { get as coreGet, readReply, type Params } from './http'
 
 export { apiUrl } from './http'
-export { IMAGE_UPLOAD_PATH, urlImgUpload } from '@/platform/pictures'
+export { IMAGE_UPLOAD_PATH } from './uploads'
+export { urlImgUpload } from '@/platform/pictures'
 
 export function get<T = unknown>(path: string, params: Params = {}, options: { always?: () => void } = {}): Promise<T> {
   const p = coreGet<T>(path, params)

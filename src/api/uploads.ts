@@ -1,8 +1,9 @@
-import { apiUrl, IMAGE_UPLOAD_PATH, readEnvelope } from '@/api/legacy'
-import { isSignedIn, store } from '@/store'
+import { apiUrl, currentToken, readReply, REQUEST_TIMEOUT, ReportedFailure } from './http'
+
+export const IMAGE_UPLOAD_PATH = 'api/common/uploadImage'
 
 /** The upload failed; the member has been told why already. */
-export class UploadFailed extends Error {}
+export class UploadFailed extends ReportedFailure {}
 
 /**
  * Uploads one local picture to the service's picture store and completes with its address.
@@ -15,16 +16,16 @@ export function uploadPicture(filePath: string, onProgress?: (percent: number) =
       uni.showToast({ title: msg, icon: 'none', duration: 2000 })
       reject(new UploadFailed(msg))
     }
-    const token = store.userInfo.token
+    const token = currentToken()
     const task = uni.uploadFile({
       url: apiUrl(IMAGE_UPLOAD_PATH),
       filePath,
       name: 'file',
-      header: isSignedIn() && typeof token === 'string' && token ? { token } : {},
-      timeout: 60000,
+      header: token ? { token } : {},
+      timeout: REQUEST_TIMEOUT,
       success(res) {
-        const r = readEnvelope<{ fullurl?: string } | null>(res.statusCode, res.data, fail)
-        if (!r) return
+        const r = readReply<{ fullurl?: string } | null>(res.statusCode, res.data)
+        if (!r.ok) return fail(r.message)
         const url = r.data?.fullurl
         if (typeof url === 'string' && url) resolve(url)
         else fail('图片上传失败，请重试')

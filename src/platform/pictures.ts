@@ -1,6 +1,7 @@
-import { ReportedFailure, uploadFile } from '@/api/http'
+import { ReportedFailure } from '@/api/http'
+import { IMAGE_UPLOAD_PATH, uploadPicture } from '@/api/uploads'
 
-export const IMAGE_UPLOAD_PATH = 'api/common/uploadImage'
+export { IMAGE_UPLOAD_PATH }
 export const UPLOADING_TEXT = '上传中'
 
 export interface PickOptions {
@@ -34,11 +35,7 @@ export function choosePictures(options: PickOptions = {}): Promise<string[]> {
   })
 }
 
-/** Uploads one local picture; resolves with its stored address. */
-export async function uploadPicture(path: string, onProgress?: (percent: number) => void): Promise<string> {
-  const r = await uploadFile<{ fullurl?: string } | null>(IMAGE_UPLOAD_PATH, path, {}, { onProgress })
-  return String(r?.fullurl ?? '')
-}
+export { uploadPicture }
 
 /**
  * The member picks pictures; each is uploaded in picking order; resolves with their addresses.
