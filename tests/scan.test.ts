@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { Cancelled } from '../src/api/http'
 import { scanQr } from '../src/platform/scan'
 import { flush } from './helpers'
 
@@ -23,6 +24,27 @@ describe('scanner in the browser build', () => {
       scanQr({ decode: async () => 'x' }).then((t) => got.push(t))
       await flush()
       expect(got).toEqual(['ORDER 7'])
+      expect(fake.toasts).toEqual([])
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
+})
+
+describe('scanner on a device', () => {
+  it.each([
+    ['a code', (o: any) => o.success({ result: 'A&B#1' }), 'A&B#1'],
+    ['a cancelled scan', (o: any) => o.fail({ errMsg: 'scanCode:fail cancel' }), null],
+  ])('%s: the text as encoded, or a quiet cancel the caller can release on', async (_n, answer, want) => {
+    vi.stubEnv('UNI_PLATFORM', 'app')
+    try {
+      fake.uni.scanCode = vi.fn(answer)
+      const outcome = await scanQr().then(
+        (text) => text,
+        (e) => e,
+      )
+      if (want === null) expect(outcome).toBeInstanceOf(Cancelled)
+      else expect(outcome).toBe(want)
       expect(fake.toasts).toEqual([])
     } finally {
       vi.unstubAllEnvs()

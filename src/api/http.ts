@@ -23,6 +23,14 @@ export class ReportedFailure extends Error {
   }
 }
 
+/** The member closed a picker or a scanner: nothing happened, so there is nothing to tell. */
+export class Cancelled extends ReportedFailure {
+  constructor() {
+    super('cancelled')
+    this.name = 'Cancelled'
+  }
+}
+
 /** True for a ReportedFailure, also one made by another copy of this module. */
 export function isReportedFailure(err: unknown): err is ReportedFailure {
   return typeof err === 'object' && err !== null && (err as Record<symbol, unknown>)[BRAND] === true

@@ -1,4 +1,4 @@
-import { ReportedFailure } from '@/api/http'
+import { Cancelled } from '@/api/http'
 import { IMAGE_UPLOAD_PATH, uploadPicture } from '@/api/uploads'
 
 export { IMAGE_UPLOAD_PATH }
@@ -11,12 +11,7 @@ export interface PickOptions {
 }
 
 /** Nothing was picked: the member closed the picker. Nothing to tell them. */
-export class PickCancelled extends ReportedFailure {
-  constructor() {
-    super('cancelled')
-    this.name = 'PickCancelled'
-  }
-}
+export class PickCancelled extends Cancelled {}
 
 /** The member picks pictures; resolves with their local paths, rejects with PickCancelled. */
 export function choosePictures(options: PickOptions = {}): Promise<string[]> {

@@ -1,3 +1,5 @@
+import { Cancelled } from '@/api/http'
+
 // Large photos are scaled down before decoding: QR codes survive it and decoding stays quick.
 const MAX_SIDE = 1280
 
@@ -51,17 +53,18 @@ export interface ScanOptions {
 }
 
 /**
- * Scans one QR code. Completes with the text exactly as encoded, and only then: a cancelled or
- * failed scan completes never and shows nothing.
+ * Scans one QR code. Resolves with the text exactly as encoded; a cancelled or failed scan shows
+ * nothing and rejects with Cancelled.
  */
 export function scanQr(options: ScanOptions = {}): Promise<string> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    const none = () => reject(new Cancelled())
     if (hasNativeScanner()) {
       uni.scanCode({
         onlyFromCamera: options.album === false,
         scanType: ['qrCode'],
         success: (res) => resolve(String(res.result ?? '')),
-        fail() {},
+        fail: none,
       })
       return
     }
@@ -71,13 +74,11 @@ export function scanQr(options: ScanOptions = {}): Promise<string> {
       sourceType: ['album', 'camera'],
       success: (res) => {
         const path = ([] as string[]).concat(res.tempFilePaths as string[] | string)[0]
-        if (!path) return
+        if (!path) return none()
         // a picture without a code is a failed scan: like the native scanner, it shows nothing
-        ;(options.decode ?? decodePicture)(path).then((text) => {
-          if (text !== null) resolve(text)
-        })
+        ;(options.decode ?? decodePicture)(path).then((text) => (text !== null ? resolve(text) : none()), none)
       },
-      fail() {},
+      fail: none,
     })
   })
 }

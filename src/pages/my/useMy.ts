@@ -151,7 +151,9 @@ export function useMy() {
   function onScan(): void {
     if (!isAdmin.value) return
     // encoded so that "&", "#" or "%" in the ticket text cannot cut or alter the query
-    scanQr().then((text) => jump(`${WRITE_OFF_ROUTE}?orderno=${encodeURIComponent(text)}`))
+    scanQr()
+      .then((text) => jump(`${WRITE_OFF_ROUTE}?orderno=${encodeURIComponent(text)}`))
+      .catch(ignoreReported)
   }
 
   return {

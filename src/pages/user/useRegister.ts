@@ -64,9 +64,11 @@ export function useRegister() {
   }
 
   function onScan(): void {
-    scanQr().then((text) => {
-      state.recommendCode = text
-    })
+    scanQr()
+      .then((text) => {
+        state.recommendCode = text
+      })
+      .catch(ignoreReported)
   }
 
   function toggleAgree(): void {
