@@ -107,6 +107,30 @@ test.describe('member lists', () => {
     expect(errors).toEqual([])
   })
 
+  test('a favourite removed on its detail is gone from the favourites on return', async ({ page, errors }) => {
+    await signInAs(page, '13800000001')
+    let loads = 0
+    page.on('request', (r) => {
+      if (r.url().includes('api/ZhCollection/index')) loads += 1
+    })
+    await openRoute(page, '/pages/my/collection/collection')
+    const first = cards(page).first()
+    await expect(first).toBeVisible()
+    const name = String(await first.locator('.member-card__name').textContent()).trim()
+    const reloaded = page.waitForRequest((r) => r.url().includes('api/ZhCollection/index'))
+    await first.locator('.member-card__name').click()
+    await expect(page).toHaveURL(/matchmaker_user_detail\?authentication_id=\d+$/)
+    await page.locator('.detail__collect').click()
+    await expect(page.getByText('成功', { exact: true })).toBeVisible()
+    await reloaded // while the detail is still on top
+    await page.locator('.detail__back').click()
+    await expect(page).toHaveURL(/pages\/my\/collection\/collection/)
+    await expect(cards(page).first()).toBeVisible()
+    await expect(page.locator('.member-card__name', { hasText: name })).toHaveCount(0)
+    expect(loads).toBe(2) // opening the detail asked nothing; the toggle there reloaded once
+    expect(errors).toEqual([])
+  })
+
   test('admirers: the member who was collected sees the admirer; pages by total', async ({ page, errors }) => {
     // 周阿哲 (13800000003) collects 宋小雨 (13800000004) unless he has already
     const login = async (phone: string) => {
@@ -195,6 +219,11 @@ test.describe('member lists', () => {
     await expect(page.getByText('直播已结束').first()).toBeVisible()
     await picturesLoaded(page)
     await shot(page, 'lists-live')
+    // ended rooms are inert; the browser build has no live-player plugin, so a room on air stays put too
+    await page.locator('.live__room--ended').first().click()
+    await page.locator('.live__room:not(.live__room--ended)').first().click()
+    await page.waitForTimeout(300)
+    await expect(page).toHaveURL(/pages\/live\/live/)
     expect(errors).toEqual([])
   })
 
