@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useVipList } from '@/pages/my/vip/useVipList'
 import { store } from '@/store'
-import { clearCollectMarks, isCollected } from '@/store/collects'
+import { clearCollectMarks, isCollected, markCollected } from '@/store/collects'
 import { flush } from './helpers'
 
 beforeEach(() => clearCollectMarks())
@@ -79,6 +79,12 @@ describe('VIP members list', () => {
     expect(fake.pages.at(-1)!.options).toEqual({ authentication_id: String(card.authentication_id), a: 'right', b: '0' })
     v.onUnload()
     expect(refreshed).toBe(2)
+  })
+
+  it('marks fresh from the service replace a mark left from before', async () => {
+    markCollected(3, true)
+    await shownVip({ type: '1' })
+    expect(isCollected(3, true)).toBe(false)
   })
 
   it('signed out, a heart shows the sign-in prompt; an empty reply shows the empty state', async () => {

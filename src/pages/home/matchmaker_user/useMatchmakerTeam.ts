@@ -7,6 +7,7 @@ import { usePagedColumns, type ColumnsHost } from '@/composables/usePagedList'
 import { collectFromCard, flipCard } from '@/composables/useCardCollect'
 import { measureSince, now } from '@/platform/timing'
 import { store } from '@/store'
+import { noteCollected } from '@/store/collects'
 import type { MemberRecord } from '@/lib/member'
 
 export const TEAM_PAGE_SIZE = 20
@@ -56,6 +57,8 @@ export function useMatchmakerTeam() {
       return list
     },
     onPage: (records) => {
+      // the marks fresh from the service
+      noteCollected(records)
       const start = arrived
       arrived = 0
       if (!records.length || !start) return

@@ -5,6 +5,7 @@ import { memberPage } from '@/api/members'
 import { usePagedColumns, type ColumnsHost } from '@/composables/usePagedList'
 import { collectFromCard, flipCard } from '@/composables/useCardCollect'
 import { store } from '@/store'
+import { noteCollected } from '@/store/collects'
 import type { MemberRecord } from '@/lib/member'
 
 /** "男" lights for type 1, "女" only for type 0 (the switch's own value), so 2 or none lights neither. */
@@ -38,6 +39,8 @@ export function useVipList() {
   // the search filters do not apply here
   const columns = usePagedColumns<MemberRecord>(state, {
     fetch: (page, limit) => memberPage({ limit, page, real_name: state.keyword, sex: sexOf(state.type), is_vip: 1 }),
+    // the marks fresh from the service
+    onPage: noteCollected,
   })
 
   const headBg = serverImg('static/web/img/apply-bg.png')
