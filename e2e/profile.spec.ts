@@ -160,6 +160,10 @@ test.describe('own profile', () => {
 
     const big = await cameraPhoto(page, 4000, 3000, 330)
     const uploaded: number[] = []
+    const sentAt: number[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('api/common/uploadImage')) sentAt.push(Date.now())
+    })
     page.on('response', async (r) => {
       if (r.url().includes('api/common/uploadImage')) uploaded.push(Number((await r.json()).data?.size ?? 0))
     })
@@ -170,9 +174,13 @@ test.describe('own profile', () => {
     await expect(avatarField.locator('.tiles__add')).toHaveCount(0)
     console.log(
       `[profile] 4000x3000 photo: ${(big.length / 1024).toFixed(0)} KiB chosen, ${(uploaded[0] / 1024).toFixed(0)} KiB uploaded, ` +
-        `${ms} ms from choice to uploaded on loopback`,
+        `${ms} ms from choice to uploaded on loopback (${sentAt[0] - t0} ms of it reading and resizing before the upload starts)`,
     )
     expect(uploaded[0]).toBeLessThan(big.length / 3)
+    // the stored picture is the resized one: 1280 px on its longest side
+    await expect
+      .poll(() => avatarField.locator('.tiles__cell--done img').evaluate((i) => `${(i as HTMLImageElement).naturalWidth}x${(i as HTMLImageElement).naturalHeight}`))
+      .toBe('1280x960')
 
     await typeInto(page, '姓名', name)
     await page.locator('.pf__chip', { hasText: '女' }).click()

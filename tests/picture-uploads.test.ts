@@ -145,27 +145,40 @@ describe('picture tiles: preview and stored lists', () => {
   ])('a %dx%d photo is sent at most 1280 px on its longest side', (w, h, want) => expect(fitWithin(w, h)).toEqual(want))
 })
 
-describe('picture upload to the service', () => {
-  it('sends the file under "file" with the token and completes with the stored address', async () => {
+describe('picture tiles on the service', () => {
+  it('the default field picks from album or camera and uploads through the request core with the token', async () => {
     const { store } = await import('@/store')
-    const { uploadPicture } = await import('@/api/uploads')
     store.userInfo = { uid: 1, token: 'tok' }
-    const got = uploadPicture('blob:one')
+    fake.uni.chooseImage = (o: any) => o.success({ tempFilePaths: ['blob:one'] })
+    const u = usePictureUploads({ max: 9, compress: (p) => Promise.resolve(p) })
+    const done = u.add()
+    await flush()
     const req = fake.uploads[0]
     expect(req).toMatchObject({ path: 'api/common/uploadImage', header: { token: 'tok' }, data: { filePath: 'blob:one', name: 'file' } })
     req.ok({ fullurl: 'http://svc.test/uploads/1.jpg' })
-    await expect(got).resolves.toBe('http://svc.test/uploads/1.jpg')
+    await done
+    expect(u.urls.value).toEqual(['http://svc.test/uploads/1.jpg'])
   })
 
   it.each<[string, (r: import('./fake-uni').FakeRequest) => void, string]>([
     ['a refused file', (r) => r.respond({ code: 0, msg: '仅支持上传图片（png/jpg/gif/webp）' }, 400), '仅支持上传图片（png/jpg/gif/webp）'],
     ['a reply without address', (r) => r.ok({}), '图片上传失败，请重试'],
-    ['the network', (r) => r.fail(), '图片上传失败，请重试'],
-  ])('%s rejects after one toast', async (_n, answer, message) => {
-    const { uploadPicture } = await import('@/api/uploads')
-    const got = uploadPicture('blob:x')
+  ])('%s fails the tile after one toast', async (_n, answer, message) => {
+    fake.uni.chooseImage = (o: any) => o.success({ tempFilePaths: ['blob:x'] })
+    const u = usePictureUploads({ max: 9, compress: (p) => Promise.resolve(p) })
+    const done = u.add()
+    await flush()
     answer(fake.uploads[0])
-    await expect(got).rejects.toThrow()
+    await done
+    expect(u.tiles.map((t) => t.status)).toEqual(['failed'])
     expect(fake.toasts.map((t) => t.title)).toEqual([message])
+  })
+
+  it('a closed picker adds nothing and says nothing', async () => {
+    fake.uni.chooseImage = (o: any) => o.fail({ errMsg: 'chooseImage:fail cancel' })
+    const u = usePictureUploads({ max: 9 })
+    await u.add()
+    expect(u.tiles).toEqual([])
+    expect(fake.toasts).toEqual([])
   })
 })

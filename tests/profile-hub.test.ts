@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { flush } from './helpers'
 import { store } from '@/store'
-import { useMyMessage, AUTH_ROUTE } from '@/pages/release/my_message/useMyMessage'
+import { useMyMessage } from '@/pages/release/my_message/useMyMessage'
+import { AUTH_ROUTE } from '@/config/routes'
 
 const HUB = '/pages/release/my_message/my_message'
 const FORMS = [
@@ -78,10 +79,9 @@ describe('profile hub: opening a section, the gates in order', () => {
     hub.onShow()
     await flush()
     expect(fake.requests).toEqual([])
+    expect(fake.currentRoute()).toBe(HUB)
     expect(hub.rows.value.map((r) => r.filled)).toEqual([false, false, false, false, false])
     expect(hub.showSwitchRow.value).toBe(false)
-    fake.pages.splice(1)
-    fake.push(HUB)
     hub.openSection(0)
     expect(fake.toasts).toEqual([{ title: '请前往授权登录', icon: 'success', duration: 1000 }])
   })

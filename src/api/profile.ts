@@ -1,4 +1,4 @@
-import { get, post } from '@/api'
+import { get, post } from './http'
 import { asRecord, type FormRecord } from '@/lib/form-record'
 
 /** Form types of the five profile sections, in the hub's order. */

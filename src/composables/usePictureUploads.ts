@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { uploadPicture } from '@/api/uploads'
-import { choosePictures, compressPicture, type LocalPicture } from '@/platform/picture-files'
+import { choosePictures } from '@/platform/pictures'
+import { compressPicture, type LocalPicture } from '@/platform/picture-files'
 
 export type TileStatus = 'uploading' | 'done' | 'failed'
 
@@ -38,13 +39,21 @@ export function urlList(v: unknown): string[] {
   return parts.filter((s): s is string => typeof s === 'string').map((s) => s.trim()).filter(Boolean)
 }
 
+/** Album or camera, at most `count`; a closed picker picks nothing. */
+function pickFromAlbumOrCamera(count: number): Promise<LocalPicture[]> {
+  return choosePictures({ count, sizeType: ['compressed'], sourceType: ['album', 'camera'] }).then(
+    (paths) => paths.map((path) => ({ path })),
+    () => [],
+  )
+}
+
 /**
  * A field of up to `max` pictures: choose (album or camera, at most what is left), compress,
  * upload one at a time with progress per tile; a failed tile can be retried or removed.
  */
 export function usePictureUploads(options: PictureUploadOptions) {
   const upload = options.upload ?? uploadPicture
-  const choose = options.choose ?? choosePictures
+  const choose = options.choose ?? pickFromAlbumOrCamera
   const compress = options.compress ?? compressPicture
   const tiles = reactive<PictureTile[]>([])
   let nextKey = 1

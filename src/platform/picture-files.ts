@@ -11,26 +11,6 @@ const JPEG_QUALITY = 0.82
 
 const isH5 = () => process.env.UNI_PLATFORM === 'h5'
 
-/** The member picks up to `count` pictures from the album or the camera; [] when cancelled. */
-export function choosePictures(count: number): Promise<LocalPicture[]> {
-  return new Promise((resolve) => {
-    if (count < 1) return resolve([])
-    uni.chooseImage({
-      count,
-      sizeType: ['compressed'],
-      sourceType: ['album', 'camera'],
-      success(res) {
-        const files = (res.tempFiles as Array<{ path?: string; size?: number }> | undefined) ?? []
-        const paths = ([] as string[]).concat((res.tempFilePaths as string[] | string | undefined) ?? [])
-        resolve(
-          paths.slice(0, count).map((path, i) => ({ path, size: typeof files[i]?.size === 'number' ? files[i].size : undefined })),
-        )
-      },
-      fail: () => resolve([]),
-    })
-  })
-}
-
 /** Width and height that fit `max` on the longest side, keeping the aspect; never enlarged. */
 export function fitWithin(width: number, height: number, max = MAX_PICTURE_SIDE): { width: number; height: number } {
   const scale = Math.min(1, max / Math.max(width, height, 1))
@@ -41,6 +21,8 @@ function canvasResize(src: LocalPicture): Promise<LocalPicture> {
   return new Promise((resolve) => {
     const img = new Image()
     img.onload = () => {
+      // already small enough: sent as it is, never re-encoded larger
+      if (Math.max(img.naturalWidth, img.naturalHeight) <= MAX_PICTURE_SIDE) return resolve(src)
       const { width, height } = fitWithin(img.naturalWidth, img.naturalHeight)
       const canvas = document.createElement('canvas')
       canvas.width = width
@@ -50,8 +32,7 @@ function canvasResize(src: LocalPicture): Promise<LocalPicture> {
       ctx.drawImage(img, 0, 0, width, height)
       canvas.toBlob(
         (blob) => {
-          // a re-encoded small picture can come out larger than what was picked: keep the smaller
-          if (!blob || (src.size !== undefined && blob.size >= src.size)) return resolve(src)
+          if (!blob) return resolve(src)
           resolve({ path: URL.createObjectURL(blob), size: blob.size })
         },
         'image/jpeg',

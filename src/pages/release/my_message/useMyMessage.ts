@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue'
-import { get } from '@/api'
+import { myAccount } from '@/api/account'
 import { ownProfile, setProfileShown } from '@/api/profile'
 import { judgeLogin, showLoginPrompt } from '@/session'
-import { setUserInfo, store, type AccountRecord } from '@/store'
+import { isSignedIn, setUserInfo, store } from '@/store'
+import { AUTH_ROUTE, USER_AGREEMENT_PAGE, withQuery } from '@/config/routes'
 import { filled } from '@/lib/options'
 import type { FormRecord } from '@/lib/form-record'
 
-export const AUTH_ROUTE = '/pages/my/auth/auth'
-export const PRIVACY_ROUTE = '/pages/my/user_agreement/user_agreement?type=1'
+export const PRIVACY_ROUTE = withQuery(USER_AGREEMENT_PAGE, { type: 1 })
 
 export interface Section {
   group: '我的资料' | '择偶条件'
@@ -79,11 +79,16 @@ export function useMyMessage() {
 
   function onShow() {
     uni.$emit('updateData', {})
+    // signed out, the hub stays as it is (every tap gives the sign-in prompt): leading to the
+    // sign-in screen from here would bring the member back to it on every return
+    if (!isSignedIn()) return
     judgeLogin(() => {
-      get<AccountRecord>('api/Member/view').then((account) => {
-        // an empty reply must not sign the member out here
-        if (account && typeof account === 'object' && account.uid !== undefined && account.uid !== '') setUserInfo(account)
-      })
+      myAccount()
+        .then((account) => {
+          // an empty reply must not sign the member out here
+          if (isSignedIn(account)) setUserInfo(account)
+        })
+        .catch(() => {})
       const uid = store.userInfo.uid
       state.uid = uid === undefined || uid === null ? '' : String(uid)
       if (state.uid) loadRecord()
