@@ -118,6 +118,27 @@ describe('member detail: blocks and tags', () => {
 })
 
 describe('member detail: gifts', () => {
+  it('back from topping up, the panel reads the balance again and the gift goes out; other returns read nothing', async () => {
+    const d = await opened({ balance: 29 })
+    d.onShow()
+    expect(fake.sent('api/Member/view')).toHaveLength(1)
+    d.openGifts()
+    d.selectGift(d.state.giftData[0])
+    d.sendGift()
+    fake.lastModal().answer(true)
+    expect(fake.currentRoute()).toBe('/pages/my/recharge/recharge')
+    fake.uni.navigateBack()
+    d.onShow()
+    fake.pending('api/Member/view')[0].ok({ uid: 5, virtual_currency_balance: 89 })
+    await flush()
+    expect(d.balanceText.value).toBe('89 Tovik')
+    d.onShow()
+    expect(fake.sent('api/Member/view')).toHaveLength(2)
+    vi.advanceTimersByTime(1000)
+    d.sendGift()
+    expect(fake.sent('api/ZhGiveGift/giveGift')).toHaveLength(1)
+  })
+
   it.each([
     [29, 'dialog'],
     ['29.99', 'dialog'],

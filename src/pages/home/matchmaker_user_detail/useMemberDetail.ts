@@ -68,6 +68,8 @@ export function useMemberDetail() {
     sGiftNum: 1,
     loading: false,
     photoIndex: 0,
+    /** the member went to top up from the gift panel: the balance is read again on return */
+    toppingUp: false,
   })
 
   const m = computed(() => state.authenticationData)
@@ -165,6 +167,13 @@ export function useMemberDetail() {
     fetchProfile()
   }
 
+  /** Back from the recharge screen: the gift panel shows the balance bought there. */
+  function onShow() {
+    if (!state.toppingUp) return
+    state.toppingUp = false
+    if (state.uid) fetchAccount()
+  }
+
   function viewMore() {
     if (state.uid || isSignedIn(state.userInfoData)) {
       uni.showModal({
@@ -241,7 +250,9 @@ export function useMemberDetail() {
         title: '温馨提示',
         content: '您的Tovik不足，是否前往充值？',
         success: (res) => {
-          if (res.confirm) uni.navigateTo({ url: RECHARGE_ROUTE })
+          if (!res.confirm) return
+          state.toppingUp = true
+          uni.navigateTo({ url: RECHARGE_ROUTE })
         },
       })
       return
@@ -286,6 +297,7 @@ export function useMemberDetail() {
     vip,
     icons: ICONS,
     onLoad,
+    onShow,
     viewMore,
     previewAlbum,
     onPhotoChange,
