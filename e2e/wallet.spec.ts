@@ -22,4 +22,37 @@ test.describe('wallet screens', () => {
     await shot(page, 'wallet-invitation')
     expect(errors).toEqual([])
   })
+
+  test('order and gift records list what was bought and given', async ({ page, errors }) => {
+    const me = await signInAs(page, '13800000001')
+    const headers = { token: String(me.token) }
+    const pay = async (path: string, data: Record<string, unknown>) => {
+      const order = (await (await page.request.post(path, { data: { type: 'app', ...data }, headers })).json()).data
+      await page.request.post('dev/pay/confirm', { data: { order_sn: order.order_sn }, headers })
+    }
+    await pay('api/ZhGiftOrder/add', { id: 2, pay_type: 'alipay' })
+    await pay('api/ZhGiftOrder/add', { num: 25, pay_type: 'alipay' })
+    await pay('api/ZhVipOrder/add', { id: 1 })
+    const other = (await (await page.request.get('api/ZhAuthentication/index?page=1&limit=1', { headers })).json()).data[0]
+    await page.request.post('api/ZhGiveGift/giveGift', { data: { gift_id: 2, gift_num: 3, s_id: other.u_id }, headers })
+
+    await openRoute(page, '/pages/my/record/record?type=1')
+    await expect(page.locator('.record__row')).toHaveCount(2)
+    await expect(page.getByText('+25')).toBeVisible()
+    await expect(page.locator('.record__coin')).toHaveCount(2)
+    await shot(page, 'wallet-record-tovik')
+    // the kit keeps a page whose route differs only in its query: start afresh
+    await openRoute(page, '/pages/my/record/record?type=2')
+    await page.reload()
+    await expect(page.getByText('30 元')).toBeVisible()
+    await expect(page.locator('.record__coin')).toHaveCount(0)
+    await shot(page, 'wallet-record-vip')
+
+    await openRoute(page, '/pages/my/gift/gift')
+    await page.getByText('赠送礼物', { exact: true }).click()
+    await expect(page.getByText(`赠送${other.real_name}x3`)).toBeVisible()
+    await expect(page.locator('.gift__total-num').first()).toHaveText('15')
+    await shot(page, 'wallet-gift-given')
+    expect(errors).toEqual([])
+  })
 })

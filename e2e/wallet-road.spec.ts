@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
+import { test, expect, openRoute, shot, signInAs } from './fixtures'
+
+const DETAIL = '/pages/home/matchmaker_user_detail/matchmaker_user_detail?authentication_id='
+const REFERRER = '13800000001'
+const NEWCOMER = '13966660001'
+const PASSWORD = 'road-pass-1'
+
+const modal = (page: Page) => page.locator('uni-modal')
+async function confirmModal(page: Page, content: string) {
+  await expect(modal(page).getByText(content)).toBeVisible()
+  await modal(page).locator('.uni-modal__btn_primary').click()
+}
+
+/** Starts the app afresh on a route (the kit keeps a page whose route only differs in its query). */
+async function reopen(page: Page, route: string) {
+  await openRoute(page, route)
+  await page.reload()
+}
+
+/** Registers a member with the referrer's recommend code, through the service as the registration screen does. */
+async function registerWithCode(page: Page, phone: string, recommendCode: string) {
+  await page.request.post('api/Member/SendSMS', { data: { phone, type: 1000 } })
+  const code = (await (await page.request.get(`dev/sms/last?phone=${phone}`)).json()).data.code
+  const password = createHash('sha256').update(PASSWORD, 'utf8').digest('hex')
+  const r = await (await page.request.post('api/Member/register', { data: { phone, code, password, recommendCode } })).json()
+  expect(r.code).toBe(1)
+}
+
+test('pay, gift, VIP, referral reward, withdrawal and the poster', async ({ page, errors }) => {
+  test.setTimeout(120_000)
+  const referrer = (await (await page.request.post('api/Member/appLogin', {
+    data: { type: 1000, phone: REFERRER, password: createHash('sha256').update('tarsena123').digest('hex') },
+  })).json()).data
+  await registerWithCode(page, NEWCOMER, referrer.recommend_code)
+  const me = await signInAs(page, NEWCOMER, PASSWORD)
+  const feed = (await (await page.request.get('api/ZhAuthentication/index?page=1&limit=10', { headers: { token: String(me.token) } })).json()).data
+  const ids: number[] = feed.map((m: { authentication_id: number }) => m.authentication_id)
+
+  // a member without Tovik tries a gift and follows the top-up dialog
+  await openRoute(page, DETAIL + ids[0])
+  await expect(page.getByText('基本信息')).toBeVisible()
+  await page.locator('.detail__bottom-icon').first().click()
+  await expect(page.getByText('可用余额：0 Tovik')).toBeVisible()
+  await page.locator('.gift__item').first().click()
+  await page.locator('.gift__send').click()
+  await confirmModal(page, '您的Tovik不足，是否前往充值？')
+  await expect(page).toHaveURL(/pages\/my\/recharge\/recharge$/)
+  await expect(page.getByText('可用余额：0 Tovik')).toBeVisible()
+
+  // buys a package with the development provider
+  await page.locator('.recharge__package').first().click()
+  await page.locator('.recharge__buy').click()
+  await expect(page.getByText('请先阅读并勾选Tovik用户协议')).toBeVisible()
+  await page.locator('.recharge__tick').click()
+  await page.waitForTimeout(1000)
+  await page.locator('.recharge__buy').click()
+  await confirmModal(page, '确认支付订单')
+  await expect(page.getByText('充值Tovik成功')).toBeVisible()
+  await expect(page.getByText('可用余额：60 Tovik')).toBeVisible()
+  await expect(page.locator('.recharge__package--on')).toHaveCount(0)
+  await shot(page, 'wallet-road-recharged')
+
+  // returns and sends the gift
+  await page.locator('.title-bar__back').click()
+  await expect(page).toHaveURL(/matchmaker_user_detail/)
+  await expect(page.getByText('可用余额：60 Tovik')).toBeVisible()
+  await page.locator('.gift__send').click()
+  await expect(page.getByText('赠送成功')).toBeVisible()
+  await expect(page.getByText('可用余额：59 Tovik')).toBeVisible()
+  await shot(page, 'wallet-road-gift-sent')
+
+  // the free views run out; the locked detail leads to VIP
+  for (const id of ids.slice(1, 5)) {
+    const r = await (await page.request.post('api/ZhBrowseRecord/add', { data: { auth_id: id }, headers: { token: String(me.token) } })).json()
+    expect(r.code).toBe(1)
+  }
+
+  await reopen(page, DETAIL + ids[5])
+  await page.locator('.detail__more').click()
+  await confirmModal(page, '您的浏览次数已达上线，是否前往开通会员？')
+  await expect(page).toHaveURL(/pages\/my\/open_vip\/open_vip$/)
+  await expect(page.getByText('暂未开通会员')).toBeVisible()
+  await expect(page.getByText('总共5次', { exact: true })).toBeVisible()
+  await page.locator('.vip__plan').first().click()
+  await page.locator('.vip__buy').click()
+  await confirmModal(page, '确认支付订单')
+  await expect(page.getByText('充值会员成功')).toBeVisible()
+  await expect(page.getByText('无限次', { exact: true })).toBeVisible()
+  await expect(page.getByText(/^有效期：\d{4}-\d{2}-\d{2}$/)).toBeVisible()
+  await shot(page, 'wallet-road-vip')
+  // the same locked profile now opens whole
+  await reopen(page, DETAIL + ids[5])
+  await expect(page.getByText('基本信息')).toBeVisible()
+  await expect(page.locator('.detail__more')).toHaveCount(0)
+
+  // the referrer sees the reward: 10 % of the 30 yuan plan on top of the 56 seeded
+  await signInAs(page, REFERRER)
+  await reopen(page, '/pages/my/promotion_center/promotion_center')
+  await expect(page.locator('.promo__balance')).toHaveText('59')
+  await expect(page.getByText('累计奖励(元) 59')).toBeVisible()
+  await shot(page, 'wallet-road-promotion')
+
+  // a withdrawal is filed and the balance drops by the amount
+  await page.locator('.promo__withdraw').click()
+  await expect(page.getByText('可提现金额 59')).toBeVisible()
+  const amount = page.locator('.wd__amount-input input')
+  await amount.pressSequentially('20.555')
+  await expect(amount).toHaveValue('20.55')
+  await expect(page.getByText('到账金额：19.52元')).toBeVisible()
+  await page.locator('.wd__submit').click()
+  await expect(page.getByText('提交审核成功')).toBeVisible()
+  await expect(page.getByText('可提现金额 38.45')).toBeVisible()
+  await expect(amount).toHaveValue('')
+  await shot(page, 'wallet-road-withdrawn')
+
+  // the poster
+  await openRoute(page, '/pages/my/invitation/invitation')
+  await expect(page.locator('.invite__save')).toBeVisible()
+  await shot(page, 'wallet-road-poster')
+  const download = page.waitForEvent('download')
+  await page.locator('.invite__save').click()
+  expect((await download).suggestedFilename()).toBe('tarsena-invitation.png')
+  await expect(page.getByText('保存成功')).toBeVisible()
+  expect(errors).toEqual([])
+})
