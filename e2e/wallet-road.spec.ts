@@ -63,7 +63,7 @@ test('pay, gift, VIP, referral reward, withdrawal and the poster', async ({ page
   await shot(page, 'wallet-road-recharged')
 
   // returns and sends the gift
-  await page.locator('.title-bar__back').click()
+  await page.locator('.page-bar__back').click()
   await expect(page).toHaveURL(/matchmaker_user_detail/)
   await expect(page.getByText('可用余额：60 Tovik')).toBeVisible()
   await page.locator('.gift__send').click()
@@ -115,7 +115,8 @@ test('pay, gift, VIP, referral reward, withdrawal and the poster', async ({ page
   await expect(amount).toHaveValue('')
   await shot(page, 'wallet-road-withdrawn')
 
-  // the poster
+  // the poster (once the toast above has gone)
+  await expect(page.getByText('提交审核成功')).toBeHidden()
   await openRoute(page, '/pages/my/invitation/invitation')
   await expect(page.locator('.invite__save')).toBeVisible()
   await shot(page, 'wallet-road-poster')
