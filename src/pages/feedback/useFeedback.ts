@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { post } from '@/api/http'
+import { sendFeedback, sendReport } from '@/api/identity'
 import { useForm, type FormRule } from '@/composables/useForm'
 import { usePictureUploads, type PictureUploadOptions } from '@/composables/usePictureUploads'
 import { store } from '@/store'
@@ -14,9 +14,8 @@ export const SELF_REPORT_TEXT = '不能举报自己'
 type MessageForm = { text: string }
 
 interface Kind {
-  path: string
-  /** The body from the text and the picture addresses joined with ",". */
-  body: (text: string, images: string) => Record<string, unknown>
+  /** Sends the text and the picture addresses joined with ",". */
+  send: (text: string, images: string) => Promise<unknown>
   rules?: Array<FormRule<MessageForm>>
 }
 
@@ -40,8 +39,8 @@ function useMessageForm(kind: Kind, uploads: Partial<PictureUploadOptions> = {})
     required: [(f) => f.text !== ''],
     rules: kind.rules,
     ready: () => pictures.ready(),
-    body: (f) => kind.body(f.text, pictures.urls.value.join(',')),
-    send: (body) => post(kind.path, body),
+    body: (f) => ({ text: f.text, images: pictures.urls.value.join(',') }),
+    send: (b) => kind.send(String(b.text), String(b.images)),
     succeeded: sent,
   })
   const textLen = computed(() => core.form.text.length)
@@ -54,15 +53,14 @@ function useMessageForm(kind: Kind, uploads: Partial<PictureUploadOptions> = {})
 }
 
 export function useFeedback(uploads?: Partial<PictureUploadOptions>) {
-  return useMessageForm({ path: 'api/ZhMessage/add', body: (content, images) => ({ content, images }) }, uploads)
+  return useMessageForm({ send: sendFeedback }, uploads)
 }
 
 export function useReport(uploads?: Partial<PictureUploadOptions>) {
   let rId = ''
   const screen = useMessageForm(
     {
-      path: 'api/ZhReport/add',
-      body: (content, image) => ({ content, image, r_id: rId }),
+      send: (content, image) => sendReport(content, image, rId),
       rules: [
         { test: () => rId !== '', message: NO_TARGET_TEXT },
         { test: () => rId !== String(store.userInfo.uid ?? ''), message: SELF_REPORT_TEXT },

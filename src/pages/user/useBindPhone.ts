@@ -1,6 +1,6 @@
 import { reactive, toRef } from 'vue'
 import { CODE_KINDS } from '@/api/account'
-import { post } from '@/api/http'
+import { thirdBind } from '@/api/identity'
 import { getConfig, isPhone } from '@/config'
 import { openChatConnection as init } from '@/session/chat-connection'
 import { useCodeCountdown } from '@/composables/useCodeCountdown'
@@ -57,7 +57,7 @@ export function useBindPhone() {
     if (!/^\d{6}$/.test(state.code)) return toast('验证码必须是6位数')
     const body = bindBody(store.userInfo, store.chatScenesInfo, state.phone, state.code)
     if (!body) return toast('数据丢失')
-    post<AccountRecord>('api/open/v1/third_bind', body).then((record) => {
+    thirdBind(body).then((record) => {
       setUserInfo(record)
       init()
       uni.showModal({

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { post } from '@/api/http'
+import { phoneLogin } from '@/api/identity'
 import { getConfig } from '@/config'
 import { isExpiredAt } from '@/lib/vip'
 import { openChatConnection as init } from '@/session/chat-connection'
@@ -54,7 +54,7 @@ export function useWxLogin() {
     if (grant && grant.errMsg === PHONE_GRANT_OK) {
       // later sources win: the grant over p_id, the stored record over both
       const body = { p_id: state.p_id, ...grant, ...store.userInfo }
-      post<AccountRecord>('api/member/login', body).then((record) => {
+      phoneLogin(body).then((record) => {
         setUserInfo(record)
         init()
         if (!record?.avatar) setBindUserInfoShow(true)

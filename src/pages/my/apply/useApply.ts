@@ -1,5 +1,5 @@
 import { computed, reactive, watch } from 'vue'
-import { get, post } from '@/api/http'
+import { applicationOf, fileApplication } from '@/api/identity'
 import { isPhone, serverImg } from '@/config'
 import { useForm, type FormRule } from '@/composables/useForm'
 import { usePictureUploads, type PictureUploadOptions } from '@/composables/usePictureUploads'
@@ -100,7 +100,7 @@ export function useApply(uploads: Partial<PictureUploadOptions> = {}) {
       id_number: empty(f.id_number) ? f.id_number : normaliseIdNumber(String(f.id_number)),
       uid: state.uid,
     }),
-    send: (body) => post('api/ZhMatchmaker/add', body),
+    send: fileApplication,
     succeeded: filed,
   })
   const form: ApplyForm = core.form
@@ -122,7 +122,7 @@ export function useApply(uploads: Partial<PictureUploadOptions> = {}) {
       showLoginPrompt({ successIcon: true })
       return
     }
-    const rec = asRecord(await get('api/ZhMatchmaker/view', { uid: state.uid }))
+    const rec = asRecord(await applicationOf(state.uid))
     if (!rec) return
     core.fill(rec)
     logo.setUrls(form.logo ? [form.logo] : [])

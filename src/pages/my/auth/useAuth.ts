@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { get, post } from '@/api/http'
+import { authInfo, confirmVerified, registerVerification } from '@/api/identity'
 import { getConfig, isPhone, serverImg } from '@/config'
 import { isIdNumber, isMaskedIdNumber, maskIdNumber, normaliseIdNumber } from '@/lib/id-number'
 import { FACE_INTERRUPTED, FACE_VERIFIED, faceCheck } from '@/platform/face-check'
@@ -13,17 +13,6 @@ const BANNERS: Record<string, string> = {
   '1': 'static/web/img/shenhezhong.png',
   '2': 'static/web/img/yichenggong.png',
   '3': 'static/web/img/yijujue.png',
-}
-
-export interface AuthInfo {
-  phone?: string
-  real_name?: string
-  id_card?: string
-  auth_status?: string | number | null
-}
-
-interface RegisterReply {
-  body?: { resultObject?: { certifyId?: string } }
 }
 
 function toast(title: string, icon: 'none' | 'error' = 'none'): void {
@@ -55,13 +44,13 @@ export function useAuth() {
     judgeLogin(() => {
       state.uid = text(store.userInfo.uid)
       if (state.uid) {
-        get<AuthInfo | null>('api/ZhRealName/getAuthInfo', { uid: state.uid }).then((info) => {
+        authInfo(state.uid).then((info) => {
           if (!info) return
-          state.formData.phone = text(info.phone)
-          state.formData.real_name = text(info.real_name)
+          state.formData.phone = info.phone
+          state.formData.real_name = info.real_name
           // the service only ever returns the number masked; never show more than that
-          state.formData.id_card = info.id_card ? maskIdNumber(text(info.id_card)) : ''
-          state.auth_status = text(info.auth_status)
+          state.formData.id_card = info.id_card ? maskIdNumber(info.id_card) : ''
+          state.auth_status = info.auth_status
         })
       }
       state.MetaInfo = faceCheck().metaInfo()
@@ -102,14 +91,13 @@ export function useAuth() {
     if (!state.checked) return toast('请先阅读并勾选用户隐私协议')
     state.busy = true
     try {
-      const body = { real_name: f.real_name, phone: f.phone, id_card: id, uid: state.uid, MetaInfo: state.MetaInfo ?? {} }
-      const reply = await post<RegisterReply | null>('api/ZhRealName/authentication', body)
+      const form = { real_name: f.real_name, phone: f.phone, id_card: id, uid: state.uid, MetaInfo: state.MetaInfo ?? {} }
+      state.certifyId = await registerVerification(form)
       typedId = id
       f.id_card = maskIdNumber(id)
-      state.certifyId = text(reply?.body?.resultObject?.certifyId)
       const code = await faceCheck().verify(state.certifyId)
       if (code === FACE_VERIFIED) {
-        await post('api/ZhRealName/updateStatc')
+        await confirmVerified()
         uni.showModal({
           title: '提示',
           content: '实名认证成功',
