@@ -7,5 +7,10 @@ export const CertifyReply = Obj({ certifyId: Str, body: Obj({ resultObject: Obj(
 /** api/ZhRealName/updateStatc */
 export const VerifiedReply = Obj({ auth_status: Num, is_auth: Num })
 
+/** dev/face/verify: the development face check's result code (1000 verified, 1003 interrupted, other failed) */
+export const FaceResult = Obj({ result: Num })
+/** api/ZhRealName/examine (staff) */
+export const RealNameExamine = Obj({ uid: Num, auth_status: Num })
+
 export type AuthInfo = Static<typeof AuthInfo>
 export type CertifyReply = Static<typeof CertifyReply>

@@ -15,6 +15,8 @@ import { ensureAssets } from './assets/index.js'
 import { UPLOAD_LIMIT, type Ctx } from './context.js'
 import { migrateIm, relayPlugin } from './im/relay.js'
 import { windowStore } from './limits.js'
+import { blockedPhones, refusesMessagesFrom } from './db/blocks.js'
+import { memberByPhone } from './db/members.js'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for tests. */
@@ -115,7 +117,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   for (const family of families) await app.register(family, { ctx })
 
   migrateIm(db)
-  await app.register(relayPlugin, { db, verifyImToken: (user: string, token: string) => verifyImToken(db, user, token), control: ctx.chat })
+  await app.register(relayPlugin, {
+    db,
+    verifyImToken: (user: string, token: string) => verifyImToken(db, user, token),
+    refuses: (recipient: string, sender: string) => refusesMessagesFrom(ctx, recipient, sender),
+    hiddenPeers: (user: string) => {
+      const me = memberByPhone(ctx, user)
+      return me ? blockedPhones(ctx, me.id) : new Set<string>()
+    },
+    control: ctx.chat,
+  })
 
   if (opts.seed !== false) seedIfEmpty(ctx)
   if (opts.assets !== false) ensureAssets(ctx)

@@ -2,6 +2,7 @@ import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
 import type { CardRow } from './profiles.js'
 import { count, page } from './query.js'
+import { notBlockedBy } from './blocks.js'
 
 /** Collects or uncollects a profile for a member, keeping the profile's count; true when it is now collected. */
 export function toggleCollection(ctx: Ctx, memberId: number, profileId: number): boolean {
@@ -23,7 +24,8 @@ export const collectedProfiles = (ctx: Ctx, memberId: number) =>
     ctx,
     {
       select: 'p.id, p.uid, p.real_name, p.head_portrait, p.date_birth, p.height, p.city_name, m.vip_expires',
-      from: 'FROM collection c JOIN profile p ON p.id = c.profile_id JOIN member m ON m.id = p.uid WHERE c.member_id = ?',
+      from: `FROM collection c JOIN profile p ON p.id = c.profile_id JOIN member m ON m.id = p.uid
+        WHERE c.member_id = ? AND ${notBlockedBy('c.member_id', 'p.uid')}`,
       order: 'c.created_at DESC, p.id DESC',
     },
     [memberId],
@@ -44,12 +46,13 @@ export interface AdmirerRow {
 /** Members who collected a profile, newest first. */
 export function admirersPage(ctx: Ctx, profileId: number, p: { limit: number; offset: number }) {
   return {
-    total: count(ctx, 'FROM collection WHERE profile_id = ?', [profileId]),
+    total: count(ctx, `FROM collection c JOIN profile o ON o.id = c.profile_id WHERE c.profile_id = ? AND ${notBlockedBy('o.uid', 'c.member_id')}`, [profileId]),
     rows: page<AdmirerRow>(
       ctx,
       {
         select: 'm.nickname, m.avatar, p.real_name, p.head_portrait, p.date_birth, p.height, p.city_name, p.id AS pid',
-        from: 'FROM collection c JOIN member m ON m.id = c.member_id LEFT JOIN profile p ON p.uid = m.id WHERE c.profile_id = ?',
+        from: `FROM collection c JOIN profile o ON o.id = c.profile_id JOIN member m ON m.id = c.member_id LEFT JOIN profile p ON p.uid = m.id
+          WHERE c.profile_id = ? AND ${notBlockedBy('o.uid', 'c.member_id')}`,
         order: 'c.created_at DESC, c.member_id DESC',
       },
       [profileId],
@@ -58,6 +61,9 @@ export function admirersPage(ctx: Ctx, profileId: number, p: { limit: number; of
   }
 }
 
-export const collectedCount = (ctx: Ctx, memberId: number) => count(ctx, 'FROM collection WHERE member_id = ?', [memberId])
+export const collectedCount = (ctx: Ctx, memberId: number) =>
+  count(ctx, `FROM collection c JOIN profile p ON p.id = c.profile_id WHERE c.member_id = ? AND ${notBlockedBy('c.member_id', 'p.uid')}`, [
+    memberId,
+  ])
 export const admirerCount = (ctx: Ctx, memberId: number) =>
-  count(ctx, 'FROM collection c JOIN profile p ON p.id = c.profile_id WHERE p.uid = ?', [memberId])
+  count(ctx, `FROM collection c JOIN profile p ON p.id = c.profile_id WHERE p.uid = ? AND ${notBlockedBy('p.uid', 'c.member_id')}`, [memberId])

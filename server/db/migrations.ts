@@ -336,4 +336,17 @@ CREATE TABLE login_failure (
 ALTER TABLE session ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
 UPDATE session SET last_used = created_at;
 `,
+  /* 9: identity numbers kept masked with a keyed digest; the development face check's outcome; blocks */ `
+ALTER TABLE real_name ADD COLUMN id_digest TEXT NOT NULL DEFAULT '';
+ALTER TABLE real_name ADD COLUMN face_result INTEGER NOT NULL DEFAULT 0;
+UPDATE real_name SET id_card = substr(id_card, 1, 3) || '***********' || substr(id_card, -4) WHERE length(id_card) = 18;
+CREATE INDEX real_name_digest ON real_name(id_digest) WHERE id_digest <> '';
+CREATE TABLE block (
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  blocked_id INTEGER NOT NULL REFERENCES member(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, blocked_id)
+);
+CREATE INDEX block_blocked ON block(blocked_id, member_id);
+`,
 ]

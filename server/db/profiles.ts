@@ -3,6 +3,7 @@ import { nowSec } from '../context.js'
 import { bad } from '../http.js'
 import { likeArg, prepared } from './query.js'
 import { MARITAL } from '../options.js'
+import { hasAnyBlock, notBlockedBy } from './blocks.js'
 
 export interface ProfileRow {
   id: number
@@ -218,12 +219,16 @@ export function feedStatement(ctx: Ctx, f: FeedFilter, viewer: number | null, li
     args.mm = f.matchmaker_id
   }
   if (f.is_vip === 1) where.push('m.vip_expires > @now')
+  // members the viewer blocked are gone from every list built on the feed; such a viewer's pages are
+  // their own, so the places learnt from them are not shared with other viewers
+  const blocking = viewer ? hasAnyBlock(ctx, viewer) : false
+  if (blocking) where.push(notBlockedBy('@viewer', 'p.uid'))
   const order = f.liwunum === '最多' ? FEED_ORDERS.gifts : f.shoucangnum === '最多' ? FEED_ORDERS.collects : FEED_ORDERS.newest
   const db = ctx.db
   let known = cursors.get(db)
   if (!known) cursors.set(db, (known = new FeedCursors()))
   // the set of rows and their order, not the viewer: every viewer pages through the same places
-  const set = JSON.stringify([where, order.sql, limit, { ...args, now: undefined, viewer: undefined, limit: undefined }])
+  const set = JSON.stringify([where, order.sql, limit, { ...args, now: undefined, viewer: undefined, limit: undefined }, blocking ? viewer : 0])
   const page = Math.floor(offset / limit) + 1
   const at = ctx.now()
   // the first page always reads from the top, so that a newly published profile shows at once

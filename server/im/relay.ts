@@ -31,6 +31,10 @@ export interface RelayOptions {
   now?: () => number
   /** at most this many messages per member within `windowMs`; more are refused with a reason */
   rate?: { messages: number; windowMs: number }
+  /** Whether `recipient` has blocked `sender`: such a message is refused, not stored. */
+  refuses?(recipient: string, sender: string): boolean
+  /** Peers `user` has blocked: left out of their conversation list. */
+  hiddenPeers?(user: string): Set<string>
   /** filled in by the relay: lets the service end a member's connections */
   control?: RelayControl
 }
@@ -42,6 +46,7 @@ export interface RelayControl {
 
 export const TOO_LONG = '消息太长，请分开发送'
 export const TOO_FAST = '发送太频繁，请稍后再试'
+export const REFUSED_BY_PEER = '对方已拒收你的消息'
 /** generous: a member typing as fast as they can stays well under it */
 const DEFAULT_RATE = { messages: 120, windowMs: 10000 }
 
@@ -232,6 +237,7 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
         // a retry of a stored message is answered, whatever the rate
         const prior = req.clientMsgId === undefined ? undefined : store.byClientId(user, req.clientMsgId)
         if (prior) return { serverMsgId: String(prior.id), time: prior.time }
+        if (opts.refuses?.(m.to, user)) throw new RequestError('refused', REFUSED_BY_PEER)
         if (overRate(user, at)) throw new RequestError('refused', TOO_FAST)
         const stored = store.insert({ ...m, time: at, clientMsgId: req.clientMsgId })
         const serverMsgId = String(stored.id)
@@ -255,7 +261,10 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
         }
       case 'conversations':
         try {
-          return store.conversations(user, req.pageSize, req.cursor)
+          const result = store.conversations(user, req.pageSize, req.cursor)
+          const hidden = opts.hiddenPeers?.(user)
+          if (!hidden?.size) return result
+          return { ...result, conversations: result.conversations.filter((c) => !hidden.has(c.conversationId)) }
         } catch (e) {
           if (e instanceof RangeError) bad('cursor is not one this relay handed out')
           throw e

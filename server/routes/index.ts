@@ -10,6 +10,7 @@ import { activityRoutes } from './activity.js'
 import { realNameRoutes } from './realname.js'
 import { matchmakerRoutes } from './matchmaker.js'
 import { promotionRoutes } from './promotion.js'
+import { blacklistRoutes } from './blacklist.js'
 
 // Every route family, registered in this order (one line each, to keep merges apart).
 export const families: Family[] = [
@@ -24,4 +25,5 @@ export const families: Family[] = [
   realNameRoutes,
   matchmakerRoutes,
   promotionRoutes,
+  blacklistRoutes,
 ]

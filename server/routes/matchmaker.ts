@@ -5,7 +5,7 @@ import { PHONE_RE } from '../db/sms.js'
 import { count, page } from '../db/query.js'
 import { ReviewStatus } from '../db/status.js'
 import { isPictureUrl } from '../urls.js'
-import { isIdNumber } from '../id-number.js'
+import { isIdNumber, maskIdNumber, normaliseIdNumber } from '../id-number.js'
 import * as C from '../../contract/matchmakers.js'
 
 const { REVIEW, APPROVED, REJECTED } = ReviewStatus
@@ -115,7 +115,7 @@ export const matchmakerRoutes: Family = async (app, { ctx }) => {
         phone: d.phone ?? '',
         city: d.city ?? '',
         address: d.address ?? '',
-        id_number: d.id_number ?? '',
+        id_number: d.id_number ? maskIdNumber(d.id_number) : '',
         wechat_number: d.wechat_number ?? '',
         organization_name: row.organization_name,
         credit_code: d.credit_code ?? '',
@@ -143,9 +143,14 @@ export const matchmakerRoutes: Family = async (app, { ctx }) => {
       let logo = ''
       if (personal) {
         if (!v(f.id_number)) throw bad('请输入身份证号')
-        if (!isIdNumber(v(f.id_number), ctx.now())) throw bad('请输入正确的身份证号')
+        // kept masked only; a rejected application filed again brings its masked number back unchanged
+        const id = normaliseIdNumber(v(f.id_number))
+        const kept = byUid(me.id)
+        const keptId = kept ? details(kept).id_number ?? '' : ''
+        const sameAsKept = keptId !== '' && id === maskIdNumber(keptId)
+        if (!sameAsKept && !isIdNumber(id, ctx.now())) throw bad('请输入正确的身份证号')
         if (!v(f.wechat_number)) throw bad('请输入微信号')
-        d.id_number = v(f.id_number).toUpperCase()
+        d.id_number = sameAsKept ? keptId : maskIdNumber(id)
         d.wechat_number = v(f.wechat_number)
       } else {
         if (!v(f.organization_name)) throw bad('请输入机构名称')

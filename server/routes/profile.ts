@@ -8,6 +8,7 @@ import { checkPhone } from '../db/sms.js'
 import { CAR, CHILDREN, DRINKING, EDUCATION, HOUSE, MARITAL, O_EDUCATION, SMOKING } from '../options.js'
 import { isPictureUrl } from '../urls.js'
 import * as C from '../../contract/members.js'
+import { hasBlocked } from '../db/blocks.js'
 
 type StoredOf = Urls['storedOf']
 
@@ -274,7 +275,8 @@ export const profileRoutes: Family = async (app, { ctx }) => {
     handler: ({ authentication_id }, { member, urlOf }) => {
       const p = viewRow(ctx, authentication_id, member?.id ?? 0)
       const owner = !!member && p?.uid === member.id
-      if (!p || (!p.is_show && !owner)) throw notFound('该资料不存在或已隐藏')
+      // a member who blocked the viewer is not shown to them
+      if (!p || (!p.is_show && !owner) || (member && hasBlocked(ctx, p.uid, member.id))) throw notFound('该资料不存在或已隐藏')
       return detailRecord(ctx, urlOf, p, owner)
     },
   })

@@ -1,12 +1,17 @@
 import crypto from 'node:crypto'
 import { nowSec } from '../context.js'
-import { api, bad, conflict, forbidden, Opt, Str, Type, Int, type Family } from '../http.js'
+import { api, bad, conflict, forbidden, notFound, Opt, Str, Type, Int, type Family } from '../http.js'
 import { PHONE_RE } from '../db/sms.js'
 import { AuthStatus } from '../db/status.js'
-import { isIdNumber } from '../id-number.js'
+import { isIdNumber, maskIdNumber, normaliseIdNumber } from '../id-number.js'
+import { idDigest } from '../db/identity.js'
 import * as C from '../../contract/realname.js'
 
-const { AWAITING_FACE, VERIFIED } = AuthStatus
+const { AWAITING_FACE, REVIEW, VERIFIED, REJECTED } = AuthStatus
+
+/** Result codes of the face check. */
+export const FACE_VERIFIED = 1000
+export const FACE_INTERRUPTED = 1003
 
 /** How long a registered verification waits for its face check. */
 export const FACE_WINDOW = 30 * 60
@@ -17,6 +22,8 @@ interface RealNameRow {
   id_card: string
   phone: string
   certify_id: string
+  id_digest: string
+  face_result: number
   auth_status: number
   updated_at: number
 }
@@ -38,7 +45,8 @@ export const realNameRoutes: Family = async (app, { ctx }) => {
       return {
         phone: r?.phone || m.phone || '',
         real_name: r?.real_name ?? '',
-        id_card: r?.id_card ?? '',
+        // only ever masked: the number is sent once, at registration
+        id_card: r?.id_card ? maskIdNumber(r.id_card) : '',
         // A registration still waiting for its face check is no status yet: the member may submit again.
         auth_status: r ? (r.auth_status === AWAITING_FACE ? '' : r.auth_status) : (m.auth_status ?? ''),
       }
@@ -58,7 +66,8 @@ export const realNameRoutes: Family = async (app, { ctx }) => {
     handler: ({ real_name, id_card, phone, uid }, { member: m }) => {
       ownOnly(uid, m.id)
       const name = real_name.trim()
-      const id = id_card.trim().toUpperCase()
+      // blanks, full-width digits and a lower-case x are the same number
+      const id = normaliseIdNumber(id_card)
       if (!name) throw bad('请填写真实姓名')
       if (!isIdNumber(id, ctx.now())) throw bad('请填写正确的身份证号码')
       const tel = (phone ?? '').trim() || m.phone || ''
@@ -66,27 +75,36 @@ export const realNameRoutes: Family = async (app, { ctx }) => {
       // The face check needs the provider's service; only the development stand-in exists here.
       if (!ctx.dev) throw bad('实名认证服务未配置')
       const certifyId = 'dev' + crypto.randomBytes(12).toString('hex')
+      const digest = idDigest(ctx, id)
       ctx.db.transaction(() => {
         if (rowOf(m.id)?.auth_status === VERIFIED || m.is_auth === 1) throw conflict('您已完成实名认证')
+        if (rowOf(m.id)?.auth_status === REVIEW) throw conflict('实名认证审核中，请耐心等待')
         const taken = ctx.db
-          .prepare('SELECT 1 FROM real_name WHERE id_card = ? AND auth_status = ? AND member_id <> ?')
-          .get(id, VERIFIED, m.id)
+          .prepare('SELECT 1 FROM real_name WHERE id_digest = ? AND auth_status = ? AND member_id <> ?')
+          .get(digest, VERIFIED, m.id)
         if (taken) throw conflict('该身份证号已被其他账号认证')
         ctx.db
           .prepare(
-            `INSERT INTO real_name (member_id, real_name, id_card, phone, certify_id, auth_status, updated_at)
-             VALUES (@m, @name, @id, @tel, @cid, ${AWAITING_FACE}, @now)
-             ON CONFLICT(member_id) DO UPDATE SET real_name = @name, id_card = @id, phone = @tel, certify_id = @cid,
-               auth_status = ${AWAITING_FACE}, updated_at = @now`,
+            `INSERT INTO real_name (member_id, real_name, id_card, id_digest, phone, certify_id, face_result, auth_status, updated_at)
+             VALUES (@m, @name, @masked, @digest, @tel, @cid, 0, ${AWAITING_FACE}, @now)
+             ON CONFLICT(member_id) DO UPDATE SET real_name = @name, id_card = @masked, id_digest = @digest, phone = @tel,
+               certify_id = @cid, face_result = 0, auth_status = ${AWAITING_FACE}, updated_at = @now`,
           )
-          .run({ m: m.id, name, id, tel, cid: certifyId, now: nowSec(ctx) })
+          .run({ m: m.id, name, masked: maskIdNumber(id), digest, tel, cid: certifyId, now: nowSec(ctx) })
       })()
       return { certifyId, body: { resultObject: { certifyId } } }
     },
   })
 
-  // The face check passed on the phone. In development the client's word is taken, but only for the
-  // verification this member registered, within its window.
+  /** The member's registration still waiting for its face check, within its window. */
+  const awaitingFace = (memberId: number, certifyId?: string) => {
+    const r = rowOf(memberId)
+    const fresh = r && r.auth_status === AWAITING_FACE && r.updated_at >= nowSec(ctx) - FACE_WINDOW
+    if (!fresh || (certifyId && certifyId !== r.certify_id)) throw bad('请先提交实名认证信息')
+    return r
+  }
+
+  // The face check passed: the service's own record of the check says so, not the phone's word.
   api(app, ctx, 'api/ZhRealName/updateStatc', {
     auth: 'member',
     input: Type.Object({ certifyId: Opt(Str(64)) }),
@@ -96,12 +114,56 @@ export const realNameRoutes: Family = async (app, { ctx }) => {
       return ctx.db.transaction(() => {
         const r = rowOf(member.id)
         if (r?.auth_status === VERIFIED) return { auth_status: VERIFIED, is_auth: 1 }
-        const fresh = r && r.auth_status === AWAITING_FACE && r.updated_at >= nowSec(ctx) - FACE_WINDOW
-        if (!fresh || (certifyId && certifyId !== r.certify_id)) throw bad('请先提交实名认证信息')
-        ctx.db.prepare('UPDATE real_name SET auth_status = ?, updated_at = ? WHERE member_id = ?').run(VERIFIED, nowSec(ctx), r.member_id)
-        ctx.db.prepare('UPDATE member SET is_auth = 1, auth_status = ? WHERE id = ?').run(VERIFIED, r.member_id)
+        const waiting = awaitingFace(member.id, certifyId)
+        if (waiting.face_result !== FACE_VERIFIED) throw bad('人脸核验未通过，请重新认证')
+        ctx.db.prepare('UPDATE real_name SET auth_status = ?, updated_at = ? WHERE member_id = ?').run(VERIFIED, nowSec(ctx), waiting.member_id)
+        ctx.db.prepare('UPDATE member SET is_auth = 1, auth_status = ? WHERE id = ?').run(VERIFIED, waiting.member_id)
         return { auth_status: VERIFIED, is_auth: 1 }
       })()
     },
   })
+
+  // Staff decide a verification under review (the seed files some): 2 verified, 3 rejected.
+  api(app, ctx, 'api/ZhRealName/examine', {
+    auth: 'admin',
+    input: Type.Object({ uid: Int({ minimum: 1 }), status: Int({ minimum: VERIFIED, maximum: REJECTED }) }),
+    reply: C.RealNameExamine,
+    handler: ({ uid, status }) =>
+      ctx.db.transaction(() => {
+        const r = rowOf(uid)
+        if (!r || r.auth_status === AWAITING_FACE) throw notFound('没有待审核的实名认证')
+        ctx.db.prepare('UPDATE real_name SET auth_status = ?, updated_at = ? WHERE member_id = ?').run(status, nowSec(ctx), uid)
+        ctx.db.prepare('UPDATE member SET is_auth = ?, auth_status = ? WHERE id = ?').run(status === VERIFIED ? 1 : 0, status, uid)
+        return { uid, auth_status: status }
+      })(),
+  })
+
+  if (ctx.dev) {
+    // The development face check: the service decides how it ends. Unless a test asked for another
+    // outcome for its member (dev/face/next), the check passes.
+    const nextOutcome = new Map<number, number>()
+
+    api(app, ctx, 'dev/face/next', {
+      auth: 'member',
+      input: Type.Object({ result: Int({ minimum: 0, maximum: 9999 }) }),
+      reply: C.FaceResult,
+      handler: ({ result }, { member }) => {
+        nextOutcome.set(member.id, result)
+        return { result }
+      },
+    })
+
+    api(app, ctx, 'dev/face/verify', {
+      auth: 'member',
+      input: Type.Object({ certifyId: Str(64) }),
+      reply: C.FaceResult,
+      handler: ({ certifyId }, { member }) => {
+        const r = awaitingFace(member.id, certifyId || '-')
+        const result = nextOutcome.get(member.id) ?? FACE_VERIFIED
+        nextOutcome.delete(member.id)
+        ctx.db.prepare('UPDATE real_name SET face_result = ? WHERE member_id = ?').run(result, r.member_id)
+        return { result }
+      },
+    })
+  }
 }

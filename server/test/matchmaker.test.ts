@@ -86,7 +86,8 @@ describe('matchmaker application', () => {
   it('files a person’s application, refuses a second one, and re-files after a rejection', async () => {
     expect(await view(MEMBER)).toBeNull()
     expect((await apply(MEMBER, { ...PERSON, uid: await uidOf(MEMBER) })).body.data).toEqual({ status: 0 })
-    expect(await view(MEMBER)).toEqual({ ...PERSON, status: 0 })
+    // the identity number is kept and shown masked only
+    expect(await view(MEMBER)).toEqual({ ...PERSON, id_number: '110***********0011', status: 0 })
     const twice = await apply(MEMBER, PERSON)
     expect(twice.status).toBe(409)
 
@@ -95,7 +96,7 @@ describe('matchmaker application', () => {
     expect((await view(MEMBER)).status).toBe(2)
     // the re-filed record carries its old status; the review state stays the service's
     expect((await apply(MEMBER, { ...(await view(MEMBER)), status: 1, wechat_number: 'lxa2' })).body.code).toBe(1)
-    expect(await view(MEMBER)).toMatchObject({ status: 0, wechat_number: 'lxa2' })
+    expect(await view(MEMBER)).toMatchObject({ status: 0, wechat_number: 'lxa2', id_number: '110***********0011' })
     expect((await t.call('api/Member/view', { token: t.tok[MEMBER] })).body.data.is_matchmaker).toBe(0)
 
     await examine(uid, 1)

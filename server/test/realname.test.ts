@@ -16,6 +16,13 @@ const register = (phone: string, body: Record<string, unknown> = {}) =>
     body: { real_name: '周阿哲', id_card: ID, phone, MetaInfo: { deviceType: 'h5' }, ...body },
   })
 const confirm = (phone: string, body: Record<string, unknown> = {}) => t.call('api/ZhRealName/updateStatc', { token: t.tok[phone], body })
+const face = (phone: string, certifyId: string) => t.call('dev/face/verify', { token: t.tok[phone], body: { certifyId } })
+/** Registers and passes the development face check; the certify id. */
+const faced = async (phone: string, body: Record<string, unknown> = {}) => {
+  const certifyId = (await register(phone, body)).body.data.certifyId
+  expect((await face(phone, certifyId)).body.data).toEqual({ result: 1000 })
+  return certifyId
+}
 
 describe('real-name verification', () => {
   it('registers, confirms the face check and marks the account verified', async () => {
@@ -23,9 +30,12 @@ describe('real-name verification', () => {
     const r = await register(UNVERIFIED)
     const certifyId = r.body.data.body.resultObject.certifyId
     expect(certifyId).toMatch(/^dev[0-9a-f]{24}$/)
-    // waiting for the face check is no status yet: the screen keeps its submit button
-    expect(await info(UNVERIFIED)).toEqual({ phone: UNVERIFIED, real_name: '周阿哲', id_card: ID, auth_status: '' })
+    // waiting for the face check is no status yet: the screen keeps its submit button; the number comes back masked
+    expect(await info(UNVERIFIED)).toEqual({ phone: UNVERIFIED, real_name: '周阿哲', id_card: '110***********002X', auth_status: '' })
     expect((await t.call('api/Member/view', { token: t.tok[UNVERIFIED] })).body.data).toMatchObject({ is_auth: 0 })
+    // the phone's word alone does not verify anyone: the service's face check has to have passed
+    expect((await confirm(UNVERIFIED, { certifyId })).body.msg).toBe('人脸核验未通过，请重新认证')
+    expect((await face(UNVERIFIED, certifyId)).body.data).toEqual({ result: 1000 })
 
     expect((await confirm(UNVERIFIED, { certifyId })).body.data).toEqual({ auth_status: 2, is_auth: 1 })
     expect((await info(UNVERIFIED)).auth_status).toBe(2)
@@ -85,12 +95,49 @@ describe('real-name verification', () => {
     expect((await info(UNVERIFIED)).auth_status).toBe('')
   })
 
-  it('refuses an identity number verified on another account', async () => {
-    const cid = (await register(UNVERIFIED)).body.data.certifyId
+  it('refuses an identity number verified on another account, however it is typed', async () => {
+    const cid = await faced(UNVERIFIED)
     await confirm(UNVERIFIED, { certifyId: cid })
-    const r = await register(SECOND)
-    expect(r.status).toBe(409)
-    expect(r.body.msg).toBe('该身份证号已被其他账号认证')
+    for (const id_card of [ID, '110105 19491231 002x', '１１０１０５１９４９１２３１００２Ｘ']) {
+      const r = await register(SECOND, { id_card })
+      expect(r.status).toBe(409)
+      expect(r.body.msg).toBe('该身份证号已被其他账号认证')
+    }
+  })
+
+  it('the development face check ends as the test asks: interrupted or failed checks verify nobody', async () => {
+    for (const result of [1003, 1001]) {
+      const cid = (await register(UNVERIFIED)).body.data.certifyId
+      expect((await t.call('dev/face/next', { token: t.tok[UNVERIFIED], body: { result } })).body.code).toBe(1)
+      expect((await face(UNVERIFIED, cid)).body.data).toEqual({ result })
+      expect((await confirm(UNVERIFIED, { certifyId: cid })).status).toBe(400)
+    }
+    // the next check passes again, for this registration only
+    const cid = await faced(UNVERIFIED)
+    expect((await face(SECOND, cid)).status).toBe(400)
+    expect((await confirm(UNVERIFIED, { certifyId: cid })).body.data).toEqual({ auth_status: 2, is_auth: 1 })
+  })
+
+  it('stores the identity number masked only, with a keyed digest', async () => {
+    await faced(UNVERIFIED)
+    const rows = t.app.ctx.db.prepare('SELECT id_card, id_digest FROM real_name').all() as Array<{ id_card: string; id_digest: string }>
+    expect(rows).toEqual([{ id_card: '110***********002X', id_digest: expect.stringMatching(/^[0-9a-f]{64}$/) }])
+    expect(JSON.stringify(rows)).not.toContain('19491231')
+  })
+
+  it('staff decide a verification under review', async () => {
+    const uid = (await t.call('api/Member/view', { token: t.tok[UNVERIFIED] })).body.data.uid
+    const staff = (await t.login('13800000002')).token
+    const examine = (status: number, token = staff) => t.call('api/ZhRealName/examine', { token, body: { uid, status } })
+    expect((await examine(2)).status).toBe(404)
+    await register(UNVERIFIED)
+    t.app.ctx.db.prepare('UPDATE real_name SET auth_status = 1').run()
+    expect((await register(UNVERIFIED)).status).toBe(409)
+    expect((await examine(2, t.tok[SECOND])).status).toBe(403)
+    expect((await examine(3)).body.data).toEqual({ uid, auth_status: 3 })
+    expect((await info(UNVERIFIED)).auth_status).toBe(3)
+    expect((await examine(2)).body.code).toBe(1)
+    expect((await t.call('api/Member/view', { token: t.tok[UNVERIFIED] })).body.data).toMatchObject({ is_auth: 1, auth_status: 2 })
   })
 
   it.each(['api/ZhRealName/getAuthInfo', 'api/ZhRealName/authentication', 'api/ZhRealName/updateStatc'])(
@@ -109,6 +156,8 @@ describe('real-name verification', () => {
         expect(r.statusCode).toBe(400)
         expect(r.json().msg).toBe('实名认证服务未配置')
       }
+      const dev = await app.inject({ method: 'POST', url: '/dev/face/verify', headers: { token }, payload: { certifyId: 'x' } })
+      expect(dev.statusCode).toBe(404)
     } finally {
       await app.close()
     }
