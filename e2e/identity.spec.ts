@@ -96,6 +96,7 @@ test.describe('identity and trust', () => {
     await page.locator('.apply-city').click()
     for (const name of ['浙江省', '杭州市', '西湖区']) await page.locator('.wd-col-picker__list-item').getByText(name, { exact: true }).click()
     await expect(page.locator('.apply-city')).toContainText('浙江省 杭州市 西湖区')
+    await expect(page.locator('.wd-col-picker__list-item').first()).toBeHidden()
     await input(page, 'apply-address').fill('文三路 90 号')
     await expect(page.locator('.apply-submit')).toHaveClass(/apply__button--on/)
     await page.waitForLoadState('networkidle')
@@ -104,9 +105,12 @@ test.describe('identity and trust', () => {
     await expect(toast(page, '发布成功,待审核')).toBeVisible()
     await expect(page).toHaveURL(/pages\/my\/my/)
 
-    await page.goBack()
+    await page.getByText('申请红娘', { exact: true }).click()
     await expect(page).toHaveURL(/pages\/my\/apply\/apply/)
     await expect(page.locator('.apply-review')).toHaveText('待审核')
+    await expect(input(page, 'apply-name')).toHaveValue('林晓')
+    await expect(input(page, 'apply-id')).toHaveValue('440***********1232')
+    await expect(toast(page, '发布成功,待审核')).toBeHidden()
     await page.waitForLoadState('networkidle')
     await shot(page, 'identity-apply-pending')
 
