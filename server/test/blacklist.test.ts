@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { useApp } from './helpers.js'
 import { RelayClient } from '../im/ws-client'
-import { RELAY_PATH } from '../../src/platform/im/protocol'
+import { RELAY_PATH } from '../../contract/chat'
 
 const BLOCKER = '13800000003'
 const BLOCKED = '13800000004'
@@ -58,6 +58,26 @@ describe('blocks', () => {
     expect((await unblock(BLOCKER, them.uid)).body.data).toEqual({ uid: them.uid, is_black: 0 })
     expect(await listsHolding(BLOCKER, them.uid)).toEqual(['feed', 'vip', 'collected', 'admirers'])
     expect((await t.call('api/ZhBlacklist/index', { token: t.tok[BLOCKER] })).body.data.count).toBe(0)
+  })
+
+  it('pages of a blocking viewer and of another viewer each come whole, in order, without repeats', async () => {
+    const pages = async (phone: string) => {
+      const ids: number[] = []
+      for (let page = 1; page <= 4; page++) {
+        const rows = (await t.call('api/ZhAuthentication/index', { token: t.tok[phone], query: { limit: 10, page } })).body.data
+        ids.push(...rows.map((r: any) => r.u_id))
+      }
+      return ids
+    }
+    const before = await pages(OTHER)
+    // block one member on each of the first two pages
+    for (const uid of [before[3], before[14]]) await block(BLOCKER, uid)
+    const mine = await pages(BLOCKER)
+    const theirs = await pages(OTHER)
+    expect(theirs).toEqual(before)
+    const expected = before.filter((u) => u !== before[3] && u !== before[14])
+    expect(mine.slice(0, expected.length)).toEqual(expected)
+    expect(new Set(mine).size).toBe(mine.length)
   })
 
   it('the blocker\'s profile detail is closed to the blocked member, not to others', async () => {
