@@ -1,10 +1,11 @@
 import { reactive, toRef } from 'vue'
 import { CODE_KINDS } from '@/api/account'
+import { ignoreReported } from '@/api/http'
 import { thirdBind } from '@/api/identity'
 import { getConfig, isPhone } from '@/config'
-import { openChatConnection as init } from '@/session/chat-connection'
+import { signIn } from '@/session'
 import { useCodeCountdown } from '@/composables/useCodeCountdown'
-import { setUserInfo, store, type AccountRecord, type SceneRecord } from '@/store'
+import { store, type AccountRecord, type SceneRecord } from '@/store'
 
 export const BIND_TYPE = 1101
 export const BIND_SMS_TYPE = CODE_KINDS.bindPhone
@@ -58,8 +59,7 @@ export function useBindPhone() {
     const body = bindBody(store.userInfo, store.chatScenesInfo, state.phone, state.code)
     if (!body) return toast('数据丢失')
     thirdBind(body).then((record) => {
-      setUserInfo(record)
-      init()
+      signIn(record)
       uni.showModal({
         title: '提示',
         content: '账号绑定成功！',
@@ -68,7 +68,7 @@ export function useBindPhone() {
           if (res.confirm) uni.navigateBack({ delta: 1 })
         },
       })
-    })
+    }).catch(ignoreReported)
   }
 
   function onUnload(): void {

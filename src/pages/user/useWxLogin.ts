@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
+import { ignoreReported } from '@/api/http'
 import { phoneLogin } from '@/api/identity'
 import { getConfig } from '@/config'
 import { isExpiredAt } from '@/lib/vip'
-import { openChatConnection as init } from '@/session/chat-connection'
-import { setBindUserInfoShow, setUserInfo, store, STORAGE_KEYS, type AccountRecord } from '@/store'
-import { onLogin } from '@/session'
+import { setBindUserInfoShow, store, STORAGE_KEYS, type AccountRecord } from '@/store'
+import { onLogin, signIn } from '@/session'
 import { AGREEMENT_TOAST } from './useRegister'
 
 export const PHONE_GRANT_OK = 'getPhoneNumber:ok'
@@ -55,11 +55,10 @@ export function useWxLogin() {
       // later sources win: the grant over p_id, the stored record over both
       const body = { p_id: state.p_id, ...grant, ...store.userInfo }
       phoneLogin(body).then((record) => {
-        setUserInfo(record)
-        init()
+        signIn(record)
         if (!record?.avatar) setBindUserInfoShow(true)
         uni.navigateBack({ delta: 1 })
-      })
+      }).catch(ignoreReported)
     } else {
       uni.showToast({ title: '请允许授权', icon: 'none' })
     }

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { ignoreReported } from '@/api/http'
 import { authInfo, confirmVerified, registerVerification } from '@/api/identity'
 import { getConfig, isPhone, serverImg } from '@/config'
 import { isIdNumber, isMaskedIdNumber, maskIdNumber, normaliseIdNumber } from '@/lib/id-number'
@@ -51,7 +52,7 @@ export function useAuth() {
           // the service only ever returns the number masked; never show more than that
           state.formData.id_card = info.id_card ? maskIdNumber(info.id_card) : ''
           state.auth_status = info.auth_status
-        })
+        }).catch(ignoreReported)
       }
       state.MetaInfo = faceCheck().metaInfo()
     })
