@@ -66,7 +66,7 @@ test.describe('activities', () => {
     await page.locator('.tabs__item').filter({ hasText: '全部' }).click()
 
     expect(await signUpFromSquare(page, FREE, false)).toBe('免费报名')
-    expect(await signUpFromSquare(page, PAID, true)).toMatch(/^99(\.00)?元报名$/)
+    expect(await signUpFromSquare(page, PAID, true)).toBe('99元报名')
 
     // signed up: the detail now says so and offers nothing
     await card(page, PAID).click()
