@@ -40,6 +40,8 @@ async function signUpFromSquare(page: Page, title: string, pay: boolean): Promis
   if (pay) {
     const dialog = page.locator('uni-modal')
     await expect(dialog).toBeVisible()
+    // the dialog fades in; the picture is taken once it stands
+    await page.waitForTimeout(400)
     await shot(page, 'activities-payment')
     await dialog.locator('.uni-modal__btn_primary').click()
   }
