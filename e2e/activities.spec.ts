@@ -120,6 +120,7 @@ test.describe('activities', () => {
     await scanTicket()
     await staff.locator('.wo__btn').click()
     await expect(toast(staff, '该预约码已核销，请勿重复核销')).toBeVisible()
+    await staff.waitForTimeout(400)
     await shot(staff, 'activities-write-off-again')
     await expect(staff).toHaveURL(/write_off/)
     await staffContext.close()
