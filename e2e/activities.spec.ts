@@ -83,8 +83,8 @@ test.describe('activities', () => {
 
     await card(page, PAID).click()
     await expect(page).toHaveURL(/make_an_appointment\?activity_id=\d+/)
+    await expect(page.locator('.ticket__sn')).toHaveText(/^AC\w+$/)
     const sn = (await page.locator('.ticket__sn').innerText()).trim()
-    expect(sn).toMatch(/^AC\w+$/)
     const ticket = await ticketPicture(page)
     expect(ticket.text).toBe(sn)
     await page.waitForLoadState('networkidle')
