@@ -4,6 +4,7 @@ import {
   codeKeys, codeOf, contactCodesOf, filled, knownLabel, labelOf, shownLabel, type OptionTable,
 } from '@/lib/options'
 import { overlay, textOf } from '@/lib/form-record'
+import { ownTags, partnerTags, type MemberRecord } from '@/lib/member'
 
 describe('option tables: every label with its code', () => {
   it.each<[string, OptionTable, string[]]>([
@@ -101,4 +102,19 @@ describe('coded fields', () => {
       vehicle_status_n: 0,
     })
   })
+})
+
+describe('member detail tags from the option codes', () => {
+  it.each<[Record<string, unknown>, string[]]>([
+    [{ purchase_status: 0, vehicle_status: 1, is_smoking: 0, is_drink: 0 }, ['有房', '有车', '不抽烟', '不喝酒']],
+    [{ purchase_status: '0', vehicle_status: '1', is_smoking: ' 0', is_drink: '0' }, ['有房', '有车', '不抽烟', '不喝酒']],
+    [{ purchase_status: 1, vehicle_status: 0, is_smoking: 1, is_drink: 1 }, []],
+    [{ purchase_status: '', vehicle_status: null, is_smoking: undefined, is_drink: false }, []],
+  ])('own %j', (m, tags) => expect(ownTags(m as unknown as MemberRecord)).toEqual(tags))
+
+  it.each<[Record<string, unknown>, string[]]>([
+    [{ o_purchase_status: '0', o_vehicle_status: '1', o_is_smoking: '0', o_is_drink: '0' }, ['有房', '有车', '不抽烟', '不喝酒']],
+    [{ o_purchase_status: 0, o_vehicle_status: 1, o_is_smoking: 0, o_is_drink: 0 }, []],
+    [{ o_purchase_status: '', o_vehicle_status: '0' }, []],
+  ])('partner %j', (m, tags) => expect(partnerTags(m as unknown as MemberRecord)).toEqual(tags))
 })

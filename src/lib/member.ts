@@ -1,3 +1,4 @@
+import { CAR, DRINKING, HOUSE, SMOKING, codeIndex, codeOf } from './options'
 /** One marriage-seeking profile, as the list and detail replies carry it, with its flags read. */
 export interface MemberRecord {
   authentication_id?: number | string
@@ -74,23 +75,20 @@ export function toMember(raw: unknown): MemberRecord {
   return { ...r, is_vip: flag(r.is_vip), is_collection: flag(r.is_collection), photos: photoList(r.photos) }
 }
 
+/** A tag and the option it stands for: the house bought, a car owned, no smoking, no drinking. */
+const TAGS = [
+  { tag: '有房', key: 'purchase_status', code: codeOf(HOUSE, '已购房') },
+  { tag: '有车', key: 'vehicle_status', code: codeOf(CAR, '已购车') },
+  { tag: '不抽烟', key: 'is_smoking', code: codeOf(SMOKING, '不吸烟') },
+  { tag: '不喝酒', key: 'is_drink', code: codeOf(DRINKING, '不喝酒') },
+] as const
+
 /** Own tags compare loosely: 0 and "0" alike. */
 export function ownTags(m: MemberRecord): string[] {
-  const is = (v: unknown, code: string) => present(v) && String(v).trim() === code
-  const tags: string[] = []
-  if (is(m.purchase_status, '0')) tags.push('有房')
-  if (is(m.vehicle_status, '1')) tags.push('有车')
-  if (is(m.is_smoking, '0')) tags.push('不抽烟')
-  if (is(m.is_drink, '0')) tags.push('不喝酒')
-  return tags
+  return TAGS.filter((t) => t.code !== undefined && codeIndex(m[t.key]) === t.code).map((t) => t.tag)
 }
 
 /** Partner tags are sent as text; only the text code counts. */
 export function partnerTags(m: MemberRecord): string[] {
-  const tags: string[] = []
-  if (m.o_purchase_status === '0') tags.push('有房')
-  if (m.o_vehicle_status === '1') tags.push('有车')
-  if (m.o_is_smoking === '0') tags.push('不抽烟')
-  if (m.o_is_drink === '0') tags.push('不喝酒')
-  return tags
+  return TAGS.filter((t) => m[`o_${t.key}`] === String(t.code)).map((t) => t.tag)
 }
