@@ -56,6 +56,15 @@ test.describe('member lists', () => {
     await expect(heartOf(card)).toHaveAttribute('src', wasOn ? /icon_xins\.png/ : /icon_xin\.png/)
     await expect(page.getByText('成功', { exact: true })).toBeHidden()
     await shot(page, 'lists-team-after-collect')
+
+    // the filters reached the home feed too; leaving the team reloads it from page 1
+    const home = page.waitForRequest((r) => r.url().includes('api/ZhAuthentication/index') && !r.url().includes('matchmaker_id'))
+    await page.locator('.page-bar__back').click()
+    await expect(page).toHaveURL(/matchmaker_list/)
+    const url = new URL((await home).url())
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({ sex: '女', page: '1', limit: '10' })
+    await page.locator('.page-bar__back').click()
+    await expect(page.locator('.home__filter-count')).toHaveText(' · 1')
     expect(errors).toEqual([])
   })
 
@@ -207,6 +216,28 @@ test.describe('member lists', () => {
     await page.mouse.wheel(0, 20000)
     expect(await asked).toBe(false)
     expect(errors).toEqual([])
+  })
+
+  test('bad input: a team without a matchmaker and an unknown one show the empty state; a type that is no number lists women', async ({ page, errors }) => {
+    await signInAs(page, '13800000001')
+    const feed: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('api/ZhAuthentication/index')) feed.push(r.url())
+    })
+    await openRoute(page, '/pages/home/matchmaker_user/matchmaker_user?user_id=abc')
+    await expect(page.getByText('未找到该红娘')).toBeVisible()
+    await expect(page.locator('.empty-state__pic img')).toHaveJSProperty('complete', true)
+    await shot(page, 'lists-team-missing')
+    expect(feed).toEqual([])
+    await openRoute(page, '/pages/home/matchmaker_user/matchmaker_user?user_id=999999')
+    await expect(page.getByText('未找到该红娘')).toBeVisible()
+    await expect(page.locator('.app-loading')).toHaveCount(0)
+    const women = page.waitForRequest((r) => r.url().includes('is_vip=1'))
+    await openRoute(page, '/pages/my/vip/vip?type=x')
+    expect(new URL((await women).url()).searchParams.get('sex')).toBe('女')
+    await expect(page.locator('.vip__side--on')).toHaveCount(0)
+    // the unknown matchmaker's own 404 is the service's answer, told once as a toast
+    expect(errors.filter((e) => !e.includes('api/ZhMatchmaker/detail'))).toEqual([])
   })
 
   test('the live list from the custom tab bar', async ({ page, errors }) => {
