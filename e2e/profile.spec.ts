@@ -191,12 +191,32 @@ test.describe('own profile', () => {
     await region(page, '所在地', ['浙江省', '杭州市', '西湖区'])
     await typeInto(page, '身高', '165')
     await typeInto(page, '体重', '50')
+    // the first photo's upload is held, then refused: its tile says so, and nothing is published until it is retried
     const photoField = row(page, '上传图片')
+    let attempts = 0
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/common/uploadImage', async (route) => {
+      if (++attempts > 1) return route.continue()
+      await held
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '图片保存失败' }) })
+    })
     await choose(page, photoField.locator('.tiles__add'), [
       { name: 'p1.jpg', buffer: await cameraPhoto(page, 1600, 1200, 20) },
       { name: 'p2.jpg', buffer: await cameraPhoto(page, 1200, 1600, 140) },
     ])
+    await expect(photoField.locator('.tiles__cell--uploading')).toHaveCount(2)
+    await expect(photoField.locator('.tiles__pct').first()).toBeVisible()
+    await shot(page, 'profile-photos-uploading')
+    release()
+    await expect(photoField.locator('.tiles__cell--failed')).toHaveCount(1)
+    await expect(photoField.locator('.tiles__cell--done')).toHaveCount(1, { timeout: 20_000 })
+    await page.locator('.pf__submit').click()
+    await expect(page.locator('uni-toast').last()).toContainText('有图片上传失败，请重试或删除')
+    await shot(page, 'profile-photo-failed')
+    await photoField.locator('.tiles__retry').click()
     await expect(photoField.locator('.tiles__cell--done')).toHaveCount(2, { timeout: 20_000 })
+    await page.unroute('**/api/common/uploadImage')
     await expect(photoField).toContainText('上传图片(2/9)')
     await shot(page, 'profile-basic-filled')
     await publish(page, '基本资料')
