@@ -10,6 +10,8 @@ export const Account = Obj({
   token: Str,
   phone: Str,
   im_token: Str,
+  /** the chat user name the relay knows the member by */
+  im_user: Str,
   nickname: Str,
   avatar: Str,
   is_admin: Num,

@@ -6,8 +6,8 @@ export const SiteSettings = Obj({
     Obj({ agreement: Str, currency_agreement: Str, about_us: Str, min_withdrawal: Num, platform_procedure: Num }),
   ),
 })
-/** api/ZhChat/getChatRecord */
-export const ChatPeer = Obj({ sdata: Obj({ uid: Num, phone: Str, nickname: Str, avatar: Str }) })
+/** api/ZhChat/getChatRecord: `im_user` is the peer's chat user name (no phone number) */
+export const ChatPeer = Obj({ sdata: Obj({ uid: Num, im_user: Str, nickname: Str, avatar: Str }) })
 /** api/ZhLiveBroadcast/getLiveLists: rooms on air (`live_status` 101) first */
 export const LiveRooms = Obj({
   room_info: List(

@@ -27,18 +27,18 @@ async function holdTouch(context: BrowserContext, page: Page, selector: string, 
   await cdp.detach()
 }
 
-/** Older messages from A to B, written over the relay before either screen opens. */
-async function seedOlder(baseURL: string, a: Account) {
+/** Older messages from A to B, written over the relay (as their chat user names) before either screen opens. */
+async function seedOlder(baseURL: string, a: Account, b: Account) {
   const client = await RelayClient.connect(baseURL.replace(/^http/, 'ws') + 'im')
-  const opened = await client.request('open', { user: a.phone, token: a.im_token })
+  const opened = await client.request('open', { user: a.im_user, token: a.im_token })
   expect(opened.ok).toBe(true)
   for (let i = 1; i <= OLDER; i++) {
     const r = await client.request('send', {
-      message: { type: 'txt', to: B_PHONE, chatType: 'singleChat', msg: `${WRAP}旧消息 ${i}</div>` },
+      message: { type: 'txt', to: b.im_user, chatType: 'singleChat', msg: `${WRAP}旧消息 ${i}</div>` },
     })
     expect(r.ok).toBe(true)
   }
-  const r = await client.request('send', { message: { type: 'txt', to: B_PHONE, chatType: 'singleChat', msg: HOSTILE } })
+  const r = await client.request('send', { message: { type: 'txt', to: b.im_user, chatType: 'singleChat', msg: HOSTILE } })
   expect(r.ok).toBe(true)
   client.ws.close()
 }
@@ -68,7 +68,7 @@ test('two members chat: text with emoji, picture and voice arrive live; unread; 
   pageB.on('pageerror', (e) => errors.push(`B pageerror: ${e.message}`))
   const b = await signInAs(pageB, B_PHONE)
 
-  await seedOlder(baseURL!, a)
+  await seedOlder(baseURL!, a, b)
 
   // B waits in the message tab: the seeded conversation with its unread count
   await openRoute(pageB, '/pages/chat/chat_list/chat_list')

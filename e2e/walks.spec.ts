@@ -62,8 +62,8 @@ test.describe('walks across screens', () => {
     const writer = await freshMember(page)
     const reader = await freshMember(page)
     const client = await RelayClient.connect(baseURL!.replace(/^http/, 'ws') + 'im')
-    expect((await client.request('open', { user: writer.phone, token: writer.im_token })).ok).toBe(true)
-    await client.request('send', { message: { type: 'txt', to: reader.phone, chatType: 'singleChat', msg: `${WRAP}只给你的悄悄话</div>` } })
+    expect((await client.request('open', { user: writer.im_user, token: writer.im_token })).ok).toBe(true)
+    await client.request('send', { message: { type: 'txt', to: reader.im_user, chatType: 'singleChat', msg: `${WRAP}只给你的悄悄话</div>` } })
     client.ws.close()
 
     await skipStartAdvert(page)

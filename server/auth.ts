@@ -47,11 +47,11 @@ function safeEqual(a: string, b: string): boolean {
 }
 
 /**
- * Whether `token` is the chat access token of the member whose user name (phone) is `user`.
+ * Whether `token` is the chat access token of the member whose chat user name (`im_user`) is `user`.
  * The chat relay calls this when a client opens a connection.
  */
 export function verifyImToken(db: Database.Database, user: string, token: string): boolean {
   if (typeof user !== 'string' || typeof token !== 'string' || !user || !token) return false
-  const row = db.prepare('SELECT im_token FROM member WHERE phone = ?').get(user) as { im_token: string } | undefined
+  const row = db.prepare('SELECT im_token FROM member WHERE im_user = ?').get(user) as { im_token: string } | undefined
   return !!row && safeEqual(row.im_token, token)
 }

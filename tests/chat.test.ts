@@ -79,6 +79,21 @@ describe('load', () => {
     expect(chat.state.toUser).toEqual(PEER)
   })
 
+  it('addresses the peer by the chat user name the service sends, never the phone', async () => {
+    store.userInfo = { ...ME, im_user: 'u-me' }
+    const peer = { uid: 4, im_user: 'u-peer', avatar: 'http://svc.test/peer.png', nickname: 'B' }
+    const chat = useChat()
+    chat.onLoad({ s_id: '4' })
+    fake.pending('api/ZhChat/getChatRecord')[0].ok({ sdata: peer })
+    await flush()
+    expect(im().im.open).toHaveBeenCalledWith({ user: 'u-me', accessToken: ME.im_token })
+    expect(im().histories[0].query).toMatchObject({ targetId: 'u-peer' })
+    expect(im().sends[0].message).toEqual({ type: 'channel', to: 'u-peer', chatType: 'singleChat' })
+    im().push('onTextMessage', message({ id: '9', from: 'u-peer', to: 'u-me' }))
+    im().push('onTextMessage', message({ id: '8', from: ME.phone }))
+    expect(listIds(chat)).toEqual(['9'])
+  })
+
   it('keeps the order: newest page, read mark, handlers, then the audio hooks', async () => {
     const hooked = vi.fn(() => audio)
     fake.uni.createInnerAudioContext = hooked as never

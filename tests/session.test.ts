@@ -19,6 +19,13 @@ describe('sign-in and sign-out', () => {
     expect(open).toHaveBeenCalledTimes(1)
   })
 
+  it('opens the chat as the account\'s chat user name when the service sends one, else as the phone', async () => {
+    const { im } = await import('@/platform/im')
+    const open = vi.spyOn(im, 'open').mockResolvedValue(undefined as never)
+    signIn({ uid: 9, token: 't9', phone: '13800000009', im_user: 'u0a1b2c3d4e5f60718', im_token: 'imt' })
+    expect(open).toHaveBeenLastCalledWith({ user: 'u0a1b2c3d4e5f60718', accessToken: 'imt' })
+  })
+
   it('a new viewer starts without the marks the last one left', () => {
     setUserInfo({ uid: 1, token: 't' })
     markCollected(7, true)

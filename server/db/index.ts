@@ -26,7 +26,8 @@ export function migrate(db: DB): void {
     const version = i + 1
     if (version <= current) continue
     db.transaction(() => {
-      db.exec(sql)
+      if (typeof sql === 'function') sql(db)
+      else db.exec(sql)
       db.prepare('UPDATE schema_version SET version = ?').run(version)
     })()
     current = version

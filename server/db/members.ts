@@ -26,6 +26,8 @@ export interface MemberRow {
   unionid: string | null
   apple_sub: string | null
   im_token: string
+  /** the chat user name: opaque, stable, not derived from the phone */
+  im_user: string
   recommend_code: string
   referrer_id: number | null
   created_at: number
@@ -65,14 +67,19 @@ export interface NewMember {
   virtual_currency_balance?: number
 }
 
+export const newImUser = () => 'u' + crypto.randomBytes(9).toString('hex')
+
+export const memberByImUser = (ctx: Ctx, imUser: string) =>
+  ctx.db.prepare('SELECT * FROM member WHERE im_user = ?').get(imUser) as MemberRow | undefined
+
 export function createMember(ctx: Ctx, m: NewMember): number {
   const nickname = m.nickname || (m.phone ? `用户${m.phone.slice(-4)}` : '新用户')
   const info = ctx.db
     .prepare(
       `INSERT INTO member (phone, pwd_hash, nickname, avatar, openid, app_openid, unionid, apple_sub, referrer_id,
-         is_admin, virtual_currency_balance, im_token, recommend_code, created_at)
+         is_admin, virtual_currency_balance, im_token, im_user, recommend_code, created_at)
        VALUES (@phone, @pwd_hash, @nickname, @avatar, @openid, @app_openid, @unionid, @apple_sub, @referrer_id,
-         @is_admin, @virtual_currency_balance, @im_token, @recommend_code, @created_at)`,
+         @is_admin, @virtual_currency_balance, @im_token, @im_user, @recommend_code, @created_at)`,
     )
     .run({
       phone: m.phone ?? null,
@@ -87,6 +94,7 @@ export function createMember(ctx: Ctx, m: NewMember): number {
       is_admin: m.is_admin ?? 0,
       virtual_currency_balance: 0,
       im_token: randomToken(),
+      im_user: newImUser(),
       recommend_code: newRecommendCode(ctx),
       created_at: nowSec(ctx),
     })
@@ -109,7 +117,7 @@ export const liveSessions = (ctx: Ctx, memberId: number) =>
   (ctx.db.prepare('SELECT COUNT(*) AS n FROM session WHERE member_id = ?').get(memberId) as { n: number }).n
 
 /** The user name the member's chat connection opens with. */
-export const chatUserOf = (m: Pick<MemberRow, 'phone'>) => m.phone ?? ''
+export const chatUserOf = (m: Pick<MemberRow, 'im_user'>) => m.im_user ?? ''
 
 /** The account record the client keeps as `userInfo`. */
 export function accountRecord(ctx: Ctx, m: MemberRow, token: string) {
@@ -121,6 +129,7 @@ export function accountRecord(ctx: Ctx, m: MemberRow, token: string) {
     token,
     phone: m.phone ?? '',
     im_token: m.im_token,
+    im_user: m.im_user,
     nickname: m.nickname,
     avatar: m.avatar,
     is_admin: m.is_admin,

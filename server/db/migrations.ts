@@ -1,5 +1,10 @@
 // Each entry is one schema version; append new entries, never edit a released one.
-export const migrations: string[] = [
+import type Database from 'better-sqlite3'
+
+/** SQL, or a step that needs more than SQL (run inside the same transaction). */
+export type Migration = string | ((db: Database.Database) => void)
+
+export const migrations: Migration[] = [
   /* 1: accounts, profiles, discovery, money */ `
 CREATE TABLE member (
   id INTEGER PRIMARY KEY,
@@ -349,4 +354,19 @@ CREATE TABLE block (
 );
 CREATE INDEX block_blocked ON block(blocked_id, member_id);
 `,
+  /* 10: an opaque chat user name per account, so that the chat never hands out phone numbers */ (db) => {
+    db.exec(`
+ALTER TABLE member ADD COLUMN im_user TEXT;
+UPDATE member SET im_user = 'u' || lower(hex(randomblob(9)));
+CREATE UNIQUE INDEX member_im_user ON member(im_user);
+`)
+    // the relay's tables (when a relay ran on this database) still name members by phone
+    const has = (t: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t)
+    const byPhone = (col: string) => `COALESCE((SELECT im_user FROM member WHERE phone = ${col}), ${col})`
+    if (has('im_messages')) {
+      db.exec(`UPDATE im_messages SET sender = ${byPhone('sender')}, recipient = ${byPhone('recipient')};
+UPDATE im_messages SET lo = MIN(sender, recipient), hi = MAX(sender, recipient);`)
+    }
+    if (has('im_conversations')) db.exec(`UPDATE im_conversations SET owner = ${byPhone('owner')}, peer = ${byPhone('peer')};`)
+  },
 ]

@@ -1,7 +1,7 @@
 import { nowSec } from '../context.js'
 import { api, bad, notFound, Opt, Str, Type, Int, type Family, type Urls } from '../http.js'
 import { getSetting } from '../db/settings.js'
-import { getMember, memberByPhone } from '../db/members.js'
+import { getMember, memberByImUser } from '../db/members.js'
 import { isPictureUrl } from '../urls.js'
 import { sanitizeHtml } from '../../src/lib/sanitize-html.js'
 import * as C from '../../contract/site.js'
@@ -24,14 +24,13 @@ export const siteRoutes: Family = async (app, { ctx }) => {
     }),
   })
 
-  // The peer of a conversation: by member id, or with type 2 by user name (the phone).
+  // The peer of a conversation: by member id, or with type 2 by chat user name. Never the phone number.
   api(app, ctx, 'api/ZhChat/getChatRecord', {
     auth: 'member',
     input: Type.Object({ s_id: Str(40), type: Opt(Int()) }),
     reply: C.ChatPeer,
     handler: ({ s_id, type }, { urlOf }) => {
-      const peer = type === 2 ? memberByPhone(ctx, s_id) : /^\d+$/.test(s_id) ? getMember(ctx, Number(s_id)) : undefined
-      const m = peer ?? (type !== 2 && /^1\d{10}$/.test(s_id) ? memberByPhone(ctx, s_id) : undefined)
+      const m = type === 2 ? memberByImUser(ctx, s_id) : /^\d+$/.test(s_id) ? getMember(ctx, Number(s_id)) : undefined
       if (!m) throw notFound('该会员不存在')
       const p = ctx.db.prepare('SELECT real_name, head_portrait FROM profile WHERE uid = ?').get(m.id) as
         | { real_name: string; head_portrait: string }
@@ -39,7 +38,7 @@ export const siteRoutes: Family = async (app, { ctx }) => {
       return {
         sdata: {
           uid: m.id,
-          phone: m.phone ?? '',
+          im_user: m.im_user,
           nickname: p?.real_name || m.nickname,
           avatar: urlOf(m.avatar || p?.head_portrait || ''),
         },

@@ -17,10 +17,11 @@ describe('accounts', () => {
     expect(code).toMatch(/^\d{6}$/)
     expect((await t.call('api/Member/register', { body: { phone, code, password: digest('pw1') } })).body.code).toBe(1)
     const acc = await t.login(phone, 'pw1')
-    for (const k of ['uid', 'token', 'phone', 'im_token', 'nickname', 'avatar', 'is_admin', 'is_auth', 'auth_status', 'is_matchmaker',
+    for (const k of ['uid', 'token', 'phone', 'im_token', 'im_user', 'nickname', 'avatar', 'is_admin', 'is_auth', 'auth_status', 'is_matchmaker',
       'virtual_currency_balance', 'balance', 'is_vip', 'is_overdue', 'vip_number', 'expires_time', 'openid']) expect(acc).toHaveProperty(k)
-    expect(verifyImToken(t.app.ctx.db, phone, acc.im_token)).toBe(true)
-    expect(verifyImToken(t.app.ctx.db, phone, 'nope')).toBe(false)
+    expect(verifyImToken(t.app.ctx.db, acc.im_user, acc.im_token)).toBe(true)
+    expect(verifyImToken(t.app.ctx.db, acc.im_user, 'nope')).toBe(false)
+    expect(verifyImToken(t.app.ctx.db, phone, acc.im_token)).toBe(false)
 
     t.clock.t += 61_000
     await sendCode(2000)
@@ -31,11 +32,11 @@ describe('accounts', () => {
     await sendCode(3000)
     await t.call('api/Member/editPwd', { body: { phone, code: await lastCode(), password: digest('pw2') } })
     expect((await t.call('api/Member/view', { token: acc.token })).status).toBe(401)
-    expect(verifyImToken(t.app.ctx.db, phone, acc.im_token)).toBe(false)
+    expect(verifyImToken(t.app.ctx.db, acc.im_user, acc.im_token)).toBe(false)
     await expect(t.login(phone, 'pw1')).rejects.toThrow()
     const after = await t.login(phone, 'pw2')
     expect(after.uid).toBe(acc.uid)
-    expect(verifyImToken(t.app.ctx.db, phone, after.im_token)).toBe(true)
+    expect(verifyImToken(t.app.ctx.db, after.im_user, after.im_token)).toBe(true)
   })
 
   it('stores a salted scrypt, never the digest', async () => {
@@ -236,7 +237,7 @@ describe('chat connections end with the sign-in', () => {
   it('closes the member’s open connection when the password is reset', async () => {
     const phone = '13800000003'
     const acc = await t.login(phone)
-    const chat = await openChat(acc.phone, acc.im_token)
+    const chat = await openChat(acc.im_user, acc.im_token)
     await t.call('api/Member/SendSMS', { body: { phone, type: 3000 } })
     const code = (await t.call('dev/sms/last', { query: { phone } })).body.data.code
     expect((await t.call('api/Member/editPwd', { body: { phone, code, password: digest('new-one') } })).body.code).toBe(1)
@@ -245,7 +246,7 @@ describe('chat connections end with the sign-in', () => {
 
   it('closes it when the member signs out of the last device', async () => {
     const acc = await t.login('13800000004')
-    const chat = await openChat(acc.phone, acc.im_token)
+    const chat = await openChat(acc.im_user, acc.im_token)
     await t.call('api/Member/logout', { token: acc.token, body: {} })
     expect((await chat.closed).code).toBe(1008)
   })

@@ -1,16 +1,17 @@
 import { im } from '@/platform/im'
+import { chatUserName } from '@/lib/chat-user'
 import { isSignedIn, store } from '@/store'
 
-/** The member (phone and chat token) the connection was last opened for; "" while closed. */
+/** The member (chat user name and token) the connection was last opened for; "" while closed. */
 let openedFor = ''
 
-const memberKey = () => `${store.userInfo.phone ?? ''}\n${store.userInfo.im_token ?? ''}`
+const memberKey = () => `${chatUserName(store.userInfo)}\n${store.userInfo.im_token ?? ''}`
 
 /** Opens the chat connection as the signed-in member; nothing waits for it. */
 export function openChatConnection(): void {
   const user = store.userInfo
   openedFor = memberKey()
-  im.open({ user: String(user.phone ?? ''), accessToken: String(user.im_token ?? '') }).catch(() => {
+  im.open({ user: chatUserName(user), accessToken: String(user.im_token ?? '') }).catch(() => {
     /* the library reports its own connection state through the listeners */
   })
 }

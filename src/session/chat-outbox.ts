@@ -8,6 +8,7 @@
  * resend uploads it again; when only the send failed, the uploaded address is reused.
  */
 import { reactive } from 'vue'
+import { chatUserName } from '@/lib/chat-user'
 import { apiUrl, readEnvelope } from '@/api'
 import { uploadPicture } from '@/api/uploads'
 import { newClientMsgId } from '@/lib/client-msg-id'
@@ -327,7 +328,7 @@ async function uploadOf(e: OutboxEntry): Promise<OutboxContent> {
 function makeAppOutbox() {
   return createOutbox({
     im,
-    owner: () => (isSignedIn() ? String(store.userInfo.phone ?? '') : ''),
+    owner: () => (isSignedIn() ? chatUserName(store.userInfo) : ''),
     upload: uploadOf,
     load: (key) => uni.getStorageSync(key),
     save: (key, entries) => uni.setStorageSync(key, entries),

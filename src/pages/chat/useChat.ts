@@ -1,4 +1,5 @@
 import { nextTick, reactive, toRefs } from 'vue'
+import { chatUserName } from '@/lib/chat-user'
 import { get, urlImgUpload } from '@/api/legacy'
 import { useVoiceRecorder, type VoiceContent } from '@/composables/useVoiceRecorder'
 import { getConfig, joinUrl } from '@/config'
@@ -30,6 +31,8 @@ export const PIC_BOX_UNITS = 350
 
 export interface PeerRecord {
   uid?: string | number
+  /** the peer's chat user name (older services send only `phone`) */
+  im_user?: string
   phone?: string | number
   avatar?: string
   nickname?: string
@@ -86,7 +89,7 @@ let openedFor = ''
  */
 export function ensureChatConnection(): void {
   if (!isSignedIn()) return
-  const key = `${store.userInfo.phone ?? ''}\n${store.userInfo.im_token ?? ''}`
+  const key = `${chatUserName(store.userInfo)}\n${store.userInfo.im_token ?? ''}`
   if (openedFor === key) return
   openedFor = key
   init()
@@ -163,7 +166,7 @@ export function useChat() {
   const ids = new Set<string>()
 
   const box = () => uni.upx2px(PIC_BOX_UNITS)
-  const peerPhone = () => String(state.toUser.phone ?? '')
+  const peerName = () => chatUserName(state.toUser)
   // A cursor of "" (or none) from the library marks the end of the history.
   const historyEnded = () => state.cursor === ''
 
@@ -176,7 +179,7 @@ export function useChat() {
         id: String(m.id),
         type: m.type,
         time: relativeTime(m.time),
-        userinfo: same(m.from, state.toUser.phone) ? state.toUser : state.fromUser,
+        userinfo: same(m.from, chatUserName(state.toUser)) ? state.toUser : state.fromUser,
         content: {
           msg: m.msg,
           url,
@@ -198,7 +201,7 @@ export function useChat() {
   }
 
   function isOwn(item: ChatItem): boolean {
-    return same(item.msg.userinfo.phone, state.fromUser.phone)
+    return same(chatUserName(item.msg.userinfo), chatUserName(state.fromUser))
   }
 
   /** An own message written here that the relay hands back (catch-up, another device): one row. */
@@ -237,10 +240,10 @@ export function useChat() {
   }
 
   function listenPush(m: ImMessage) {
-    if (closed || !state.toUser.phone) return
+    if (closed || !chatUserName(state.toUser)) return
     // Only this conversation: the peer's messages, and the user's own ones to the peer from another device.
-    const fromPeer = same(m.from, state.toUser.phone)
-    const ownToPeer = same(m.from, state.fromUser.phone) && same(m.to, state.toUser.phone)
+    const fromPeer = same(m.from, chatUserName(state.toUser))
+    const ownToPeer = same(m.from, chatUserName(state.fromUser)) && same(m.to, chatUserName(state.toUser))
     if (!fromPeer && !ownToPeer) return
     if (adopt(m)) return
     screenMsg(toItem(m))
@@ -248,7 +251,7 @@ export function useChat() {
 
   function getMsgList(anchorId?: string) {
     im.getHistoryMessages({
-      targetId: peerPhone(),
+      targetId: peerName(),
       pageSize: HISTORY_PAGE_SIZE,
       cursor: state.cursor,
       chatType: 'singleChat',
@@ -306,7 +309,7 @@ export function useChat() {
     clearTimeout(readMarkTimer)
     readMarkTimer = undefined
     unreadSinceMark = false
-    im.send({ type: 'channel', to: peerPhone(), chatType: 'singleChat' }).catch(() => {})
+    im.send({ type: 'channel', to: peerName(), chatType: 'singleChat' }).catch(() => {})
   }
 
   /** What the member sees on the open screen is read: the service hears so after a quiet spell. */
@@ -314,7 +317,7 @@ export function useChat() {
     if (!shown || closed) return
     clearTimeout(readMarkTimer)
     readMarkTimer = setTimeout(() => {
-      if (!closed && unreadSinceMark && state.toUser.phone) sendReadMark()
+      if (!closed && unreadSinceMark && chatUserName(state.toUser)) sendReadMark()
     }, READ_MARK_DELAY)
   }
 
@@ -341,12 +344,12 @@ export function useChat() {
 
   /** The message shows at once as sending; the outbox takes it from here. */
   function sendMsg(content: ChatContent, kind: MsgKind, localPath?: string) {
-    const entry = chatOutbox().enqueue({ to: peerPhone(), kind, content: { ...content } as OutboxEntry['content'], localPath })
+    const entry = chatOutbox().enqueue({ to: peerName(), kind, content: { ...content } as OutboxEntry['content'], localPath })
     screenMsg(ownItem(entry))
   }
 
   function onSettled({ entry, serverMsgId }: Settled) {
-    if (closed || entry.to !== peerPhone()) return
+    if (closed || entry.to !== peerName()) return
     const item = state.msgList.find((i) => i.msg.clientMsgId === entry.clientMsgId)
     if (!item) return
     if (serverMsgId) {
@@ -391,7 +394,7 @@ export function useChat() {
         if (closed) return
         if (tapIndex === 0) {
           chatOutbox().resend(id)
-          const e = chatOutbox().pendingFor(peerPhone()).find((x) => x.clientMsgId === id)
+          const e = chatOutbox().pendingFor(peerName()).find((x) => x.clientMsgId === id)
           if (e?.state === 'sending') {
             item.msg.status = 'sending'
             delete item.msg.reason
@@ -422,7 +425,7 @@ export function useChat() {
         let cursor = '-1'
         for (let n = 0; n < CATCH_UP_MAX_PAGES; n++) {
           const page = await im.getHistoryMessages({
-            targetId: peerPhone(),
+            targetId: peerName(),
             pageSize: CATCH_UP_PAGE_SIZE,
             cursor,
             chatType: 'singleChat',
@@ -530,7 +533,7 @@ export function useChat() {
     get<{ sdata?: PeerRecord }>(PEER_PATH, { s_id: query.s_id ?? '' }, { always: done }).then((data) => {
       if (closed) return
       const peer = data?.sdata
-      if (!peer || !peer.phone) {
+      if (!peer || !chatUserName(peer)) {
         uni.showToast({ title: '该会员暂时无法聊天', icon: 'none' })
         return
       }
@@ -546,7 +549,7 @@ export function useChat() {
       // what this member wrote to the peer and is still on its way (or failed), after the history
       offSettled = chatOutbox().onSettled(onSettled)
       chatOutbox().start()
-      for (const e of chatOutbox().pendingFor(peerPhone())) screenMsg(ownItem(e))
+      for (const e of chatOutbox().pendingFor(peerName())) screenMsg(ownItem(e))
     })
   }
 
@@ -570,7 +573,7 @@ export function useChat() {
     drawer.dispose()
     voice.dispose()
     // what arrived while the screen was open has been read
-    if (unreadSinceMark && state.toUser.phone) sendReadMark()
+    if (unreadSinceMark && chatUserName(state.toUser)) sendReadMark()
   }
 
   return {
