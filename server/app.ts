@@ -15,8 +15,8 @@ import { ensureAssets } from './assets/index.js'
 import { UPLOAD_LIMIT, type Ctx } from './context.js'
 import { migrateIm, relayPlugin } from './im/relay.js'
 import { windowStore } from './limits.js'
-import { blockedPhones, refusesMessagesFrom } from './db/blocks.js'
-import { memberByPhone } from './db/members.js'
+import { blockedChatUsers, refusesMessagesFrom } from './db/blocks.js'
+import { memberByImUser } from './db/members.js'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for tests. */
@@ -122,8 +122,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     verifyImToken: (user: string, token: string) => verifyImToken(db, user, token),
     refuses: (recipient: string, sender: string) => refusesMessagesFrom(ctx, recipient, sender),
     hiddenPeers: (user: string) => {
-      const me = memberByPhone(ctx, user)
-      return me ? blockedPhones(ctx, me.id) : new Set<string>()
+      const me = memberByImUser(ctx, user)
+      return me ? blockedChatUsers(ctx, me.id) : new Set<string>()
     },
     control: ctx.chat,
   })

@@ -51,12 +51,12 @@ export function blockedPage(ctx: Ctx, memberId: number, p: { limit: number; offs
   }
 }
 
-/** User names (phones) of the members `memberId` blocked, for the chat relay's conversations. */
-export function blockedPhones(ctx: Ctx, memberId: number): Set<string> {
+/** Chat user names (`im_user`) of the members `memberId` blocked, for the chat relay's conversations. */
+export function blockedChatUsers(ctx: Ctx, memberId: number): Set<string> {
   const rows = ctx.db
-    .prepare('SELECT m.phone FROM block b JOIN member m ON m.id = b.blocked_id WHERE b.member_id = ?')
-    .all(memberId) as Array<{ phone: string }>
-  return new Set(rows.map((r) => r.phone))
+    .prepare('SELECT m.im_user FROM block b JOIN member m ON m.id = b.blocked_id WHERE b.member_id = ?')
+    .all(memberId) as Array<{ im_user: string }>
+  return new Set(rows.map((r) => r.im_user))
 }
 
 /** Whether the member with user name `recipient` has blocked the member with user name `sender`. */
@@ -64,7 +64,7 @@ export function refusesMessagesFrom(ctx: Ctx, recipient: string, sender: string)
   return !!ctx.db
     .prepare(
       `SELECT 1 FROM block b JOIN member r ON r.id = b.member_id JOIN member s ON s.id = b.blocked_id
-       WHERE r.phone = ? AND s.phone = ?`,
+       WHERE r.im_user = ? AND s.im_user = ?`,
     )
     .get(recipient, sender)
 }

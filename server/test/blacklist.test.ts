@@ -114,11 +114,15 @@ describe('blocks on the chat relay', () => {
     for (const c of clients.splice(0)) c.close()
   })
 
+  /** chat user names by phone */
+  const names: Record<string, string> = {}
+
   async function relayOf(phone: string, url: string): Promise<RelayClient> {
     const a = await t.login(phone)
+    names[phone] = a.im_user
     const c = await RelayClient.connect(url)
     clients.push(c)
-    const opened = await c.request('open', { user: phone, token: a.im_token })
+    const opened = await c.request('open', { user: a.im_user, token: a.im_token })
     expect(opened.ok).toBe(true)
     return c
   }
@@ -131,23 +135,23 @@ describe('blocks on the chat relay', () => {
     const blocked = await relayOf(BLOCKED, url)
     const text = (to: string, msg: string) => ({ message: { type: 'txt', to, chatType: 'singleChat', msg } })
 
-    expect((await blocked.request('send', text(BLOCKER, '在吗'))).ok).toBe(true)
+    expect((await blocked.request('send', text(names[BLOCKER], '在吗'))).ok).toBe(true)
     await blocker.nextPush()
     const peers = async () =>
       ((await blocker.request('conversations', { pageSize: 50, cursor: '' })) as any).data.conversations.map((c: any) => c.conversationId)
-    expect(await peers()).toContain(BLOCKED)
+    expect(await peers()).toContain(names[BLOCKED])
 
     await block(BLOCKER, (await account(BLOCKED)).uid)
-    const refused = await blocked.request('send', text(BLOCKER, '为什么不理我'))
+    const refused = await blocked.request('send', text(names[BLOCKER], '为什么不理我'))
     expect(refused).toMatchObject({ ok: false, error: { code: 'refused' } })
-    expect(await peers()).not.toContain(BLOCKED)
-    const history = (await blocker.request('history', { targetId: BLOCKED, pageSize: 20, cursor: '-1' })) as any
+    expect(await peers()).not.toContain(names[BLOCKED])
+    const history = (await blocker.request('history', { targetId: names[BLOCKED], pageSize: 20, cursor: '-1' })) as any
     expect(history.data.messages.map((m: any) => m.msg)).toEqual(['在吗'])
     expect(blocker.pendingPushes()).toBe(0)
     // the blocker's other peers are untouched, and lifting the block lets messages through again
-    expect((await blocked.request('send', text(OTHER, '你好'))).ok).toBe(true)
+    expect((await blocked.request('send', text((await account(OTHER)).im_user, '你好'))).ok).toBe(true)
     await unblock(BLOCKER, (await account(BLOCKED)).uid)
-    expect((await blocked.request('send', text(BLOCKER, '还在吗'))).ok).toBe(true)
-    expect(await peers()).toContain(BLOCKED)
+    expect((await blocked.request('send', text(names[BLOCKER], '还在吗'))).ok).toBe(true)
+    expect(await peers()).toContain(names[BLOCKED])
   })
 })
