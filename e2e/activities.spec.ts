@@ -36,6 +36,13 @@ async function signUpFromSquare(page: Page, title: string, pay: boolean): Promis
   await expect(button).toContainText('报名')
   const text = (await button.innerText()).trim()
   await shot(page, `activities-detail-${pay ? 'paid' : 'free'}`)
+  if (!pay) {
+    // the browser hands the place to the phone's map app: no map site is loaded, the screen stays
+    await page.locator('.detail__nav').click()
+    await page.waitForTimeout(300)
+    await expect(page).toHaveURL(/square_detail\?activity_id=\d+/)
+    await expect(button).toBeVisible()
+  }
   await button.click()
   if (pay) {
     const dialog = page.locator('uni-modal')

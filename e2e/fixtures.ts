@@ -3,11 +3,14 @@ import { mkdirSync } from 'node:fs'
 
 export const ARTIFACTS = 'e2e/artifacts'
 
-/** Every request must go to the service the app was loaded from (data: and blob: are local). */
+/**
+ * Every request must go to the service the app was loaded from (data: and blob: are local; geo:
+ * names no host and goes to the phone's map app).
+ */
 export function guardHosts(context: BrowserContext, origin: string, foreign: string[]): void {
   context.on('request', (req) => {
     const url = req.url()
-    if (url.startsWith('data:') || url.startsWith('blob:')) return
+    if (url.startsWith('data:') || url.startsWith('blob:') || url.startsWith('geo:')) return
     const { origin: o, protocol } = new URL(url)
     const wsOrigin = origin.replace(/^http/, 'ws')
     if (o !== origin && o !== wsOrigin && protocol !== 'chrome-extension:') foreign.push(url)

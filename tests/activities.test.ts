@@ -479,3 +479,23 @@ describe('ticket write-off', () => {
     expect(fake.requests).toHaveLength(0)
   })
 })
+
+describe('map link', () => {
+  it('opens the map at the record’s place as numbers; a record without a place opens nothing', async () => {
+    store.userInfo = { uid: 5, token: 't' }
+    const d = useSquareDetail()
+    d.onLoad({ activity_id: '7' })
+    fake.pending('api/ZhActivity/view')[0].ok({ ...ACTIVITY, address: '杭州市西湖区' })
+    await flush()
+    d.openMap()
+    expect(fake.uni.openLocation).toHaveBeenCalledTimes(1)
+    expect(fake.uni.openLocation.mock.calls[0][0]).toMatchObject({ latitude: 31.2, longitude: 121.5, name: '杭州市西湖区' })
+
+    const a = useMakeAnAppointment()
+    a.onLoad({ activity_id: '7' })
+    fake.pending('api/ZhMyActivity/view')[0].ok({ order_sn: 'AC1', coordinate: { latitude: 0, longitude: 0 } })
+    await flush()
+    a.openMap()
+    expect(fake.uni.openLocation).toHaveBeenCalledTimes(1)
+  })
+})

@@ -9,8 +9,9 @@ export function mapLink(c: Coordinate, name = ''): string {
 /** Shows the place on a map; the outcome is of no interest to the screen. */
 export function openLocation(c: Coordinate, name = ''): void {
   if (process.env.UNI_PLATFORM === 'h5') {
-    // the kit's web map view loads a foreign map service; the browser passes geo: to the phone's map app
-    window.location.href = mapLink(c, name)
+    // The kit's web map view loads a foreign map service; the browser passes geo: to the phone's
+    // map app instead. Opened beside the app, so that the screen itself never starts to navigate.
+    window.open(mapLink(c, name), '_blank', 'noopener')
     return
   }
   uni.openLocation({ latitude: c.latitude, longitude: c.longitude, name, address: name, fail() {} })
