@@ -106,8 +106,10 @@ describe('withdrawal amount field', () => {
     ['12a', '12', false],
     ['-5', '5', false],
     ['abc', '', false],
-    // a pasted text keeps its valid beginning
+    // several characters at once (a paste, keys faster than the field's events)
     ['12.3456', '12.34', false],
+    ['1.2.3', '1.23', false],
+    ['.5.5', '0.55', false],
   ])('%j becomes %j', (typed, value, tooLarge) => {
     expect(cleanWithdrawalAmount(typed)).toEqual({ value, tooLarge })
   })

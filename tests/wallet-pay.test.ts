@@ -144,6 +144,24 @@ describe('Tovik recharge', () => {
     expect(fake.sent('api/ZhGiftOrder/add')).toHaveLength(2)
   })
 
+  it.each([
+    ['an empty reply', null, false],
+    ['an order without paydata', { order_sn: 'TV1' }, true],
+  ])('%s: no payment; the button is free again', async (_n, reply, told) => {
+    const s = await openRecharge()
+    s.toggleAgreement()
+    s.choose('1')
+    s.purchase()
+    fake.sent('api/ZhGiftOrder/add')[0].ok(reply)
+    await flush()
+    expect(fake.modals).toHaveLength(0)
+    expect(fake.uni.requestPayment).not.toHaveBeenCalled()
+    expect(fake.toasts.map((t) => t.title)).toEqual(told ? ['订单支付信息有误'] : [])
+    vi.advanceTimersByTime(1000)
+    s.purchase()
+    expect(fake.sent('api/ZhGiftOrder/add')).toHaveLength(2)
+  })
+
   it('links to the records and the Tovik agreement', async () => {
     const s = await openRecharge()
     s.openRecords()

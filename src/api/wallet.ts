@@ -49,14 +49,17 @@ export async function rechargeRecord(): Promise<RechargeRecord | undefined> {
   }
 }
 
-/** The order reply's `paydata`; `undefined` when the reply is empty. */
-function paydataOf(reply: unknown): PayData | undefined {
+/**
+ * The order reply's `paydata`: `undefined` when the reply is empty (no order), `null` when the
+ * order came without usable payment data (the payment operation tells the member so).
+ */
+function paydataOf(reply: unknown): PayData | null | undefined {
   if (isEmpty(reply)) return undefined
   const p = record(reply).paydata
-  return p && typeof p === 'object' ? (p as PayData) : ({} as PayData)
+  return p && typeof p === 'object' && !Array.isArray(p) ? (p as PayData) : null
 }
 
-export async function orderTovik(selectId: string, num: string): Promise<PayData | undefined> {
+export async function orderTovik(selectId: string, num: string): Promise<PayData | null | undefined> {
   return paydataOf(await post('api/ZhGiftOrder/add', { id: selectId, num, type: 'app', pay_type: 'alipay' }))
 }
 
@@ -116,7 +119,7 @@ export async function vipSettings(): Promise<VipSettings> {
   }
 }
 
-export async function orderVip(id: string): Promise<PayData | undefined> {
+export async function orderVip(id: string): Promise<PayData | null | undefined> {
   return paydataOf(await post('api/ZhVipOrder/add', { id, type: 'app' }))
 }
 

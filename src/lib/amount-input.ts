@@ -5,13 +5,16 @@ export const AMOUNT_TOO_LARGE = '金额最高不能超过10000'
 /** Longest whole amount without a point (99999). */
 const MAX_WHOLE_DIGITS = 5
 
-const VALID_AMOUNT = /^\d*(\.\d{0,2})?$/
-
-/** The longest beginning of `text` that is digits with at most one point and two decimals. */
-function validPrefix(text: string): string {
-  let end = text.length
-  while (end > 0 && !VALID_AMOUNT.test(text.slice(0, end))) end--
-  return text.slice(0, end)
+/**
+ * Digits with one point and at most two decimals: later points and a third decimal go. Typed one
+ * at a time this drops just the character that broke the form; it also holds when the field
+ * reports several characters at once (a paste, or keys faster than the browser field's input
+ * events, "1.2.3" -> "1.23").
+ */
+function onePointTwoDecimals(text: string): string {
+  const i = text.indexOf('.')
+  if (i < 0) return text
+  return `${text.slice(0, i)}.${text.slice(i + 1).replace(/\./g, '').slice(0, 2)}`
 }
 
 /**
@@ -27,8 +30,7 @@ export function cleanWithdrawalAmount(input: string): { value: string; tooLarge:
     if (text.length > MAX_WHOLE_DIGITS) return { value: String(Number(text.slice(0, MAX_WHOLE_DIGITS))), tooLarge: true }
     return { value: String(Number(text)), tooLarge: false }
   }
-  if (text.startsWith('.')) return { value: validPrefix(`0${text}`.replace(/\.{2,}/g, '.')), tooLarge: false }
-  return { value: validPrefix(text), tooLarge: false }
+  return { value: onePointTwoDecimals(text.startsWith('.') ? `0${text}` : text), tooLarge: false }
 }
 
 /**

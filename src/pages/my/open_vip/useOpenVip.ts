@@ -89,7 +89,7 @@ export function useOpenVip() {
     try {
       // signed out too: the service answers for the order
       const paydata = await orderVip(state.selectVipMenuId)
-      if (!paydata) return
+      if (paydata === undefined) return
       handedOver = true
       setZhPay(paydata, paid, () => {
         // cancelled or failed: the plan stays chosen

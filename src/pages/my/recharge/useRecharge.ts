@@ -107,7 +107,7 @@ export function useRecharge() {
     let handedOver = false
     try {
       const paydata = await orderTovik(state.selectId, state.num)
-      if (!paydata) return
+      if (paydata === undefined) return
       handedOver = true
       setZhPay(paydata, paid, () => {
         // cancelled or failed: the choice and the typed amount stay for another try
