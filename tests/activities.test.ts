@@ -489,7 +489,7 @@ describe('map link', () => {
     await flush()
     d.openMap()
     expect(fake.uni.openLocation).toHaveBeenCalledTimes(1)
-    expect(fake.uni.openLocation.mock.calls[0][0]).toMatchObject({ latitude: 31.2, longitude: 121.5, name: '杭州市西湖区' })
+    expect(fake.uni.openLocation).toHaveBeenCalledWith(expect.objectContaining({ latitude: 31.2, longitude: 121.5, name: '杭州市西湖区' }))
 
     const a = useMakeAnAppointment()
     a.onLoad({ activity_id: '7' })
