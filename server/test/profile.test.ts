@@ -175,3 +175,14 @@ describe('publishing one section of the own profile', () => {
     expect(v.photos).toHaveLength(2)
   })
 })
+
+describe('option tables', () => {
+  it('the service speaks the same codes as the client forms', async () => {
+    const client = await import('../../src/lib/options')
+    const svc = await import('../options.js')
+    expect([svc.EDUCATION, svc.O_EDUCATION, svc.MARITAL, svc.CHILDREN, svc.HOUSE, svc.CAR, svc.SMOKING, svc.DRINKING, svc.INCOME_BRACKETS]).toEqual(
+      [client.EDUCATION, client.PARTNER_EDUCATION, client.MARITAL_STATUS, client.CHILDREN, client.HOUSE, client.CAR, client.SMOKING, client.DRINKING, client.INCOME_BRACKETS].map((t) => [...t]),
+    )
+    expect(svc.CONTACT_TYPES).toEqual(Object.fromEntries(client.CONTACT_TYPES.map((c) => [c.code, c.label])))
+  })
+})
