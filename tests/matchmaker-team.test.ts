@@ -106,6 +106,17 @@ describe('matchmaker team', () => {
     expect([isCollected(card.authentication_id), refreshed]).toEqual([true, 1])
   })
 
+  it('shuaxincopy with a tag and an index (text) flips exactly that card', async () => {
+    const t = await loadedTeam()
+    const card = t.state.rightList[1]
+    t.shuaxincopy('right', '1')
+    expect(isCollected(card.authentication_id)).toBe(true)
+    expect([...t.state.leftList, ...t.state.rightList].filter((m) => isCollected(m.authentication_id))).toEqual([card])
+    t.shuaxincopy('middle', 0)
+    t.shuaxincopy('left', 99)
+    expect([...t.state.leftList, ...t.state.rightList].filter((m) => isCollected(m.authentication_id))).toHaveLength(1)
+  })
+
   it('signed out, a heart shows the sign-in prompt without an icon', async () => {
     const t = await loadedTeam({ user_id: '7' }, false)
     t.onCardCollection(t.state.leftList[0])
