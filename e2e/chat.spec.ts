@@ -1,5 +1,6 @@
 import { test, expect, shot, openRoute, signInAs, guardHosts } from './fixtures'
 import type { BrowserContext, Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { RelayClient } from '../server/im/ws-client'
 
 const A_PHONE = '13800000003'
@@ -201,4 +202,147 @@ test('the message tab of a member without conversations is empty', async ({ page
   await openRoute(page, '/pages/chat/chat_list/chat_list')
   await expect(page.getByText('暂无消息')).toBeVisible()
   await shot(page, 'chat-list-empty')
+})
+
+/** A service of the scenario's own, which it stops and starts again on the same database. */
+function ownService(port: number) {
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    TARSENA_DB: `data/e2e-offline-${port}.db`,
+    TARSENA_WEB_DIR: process.env.TARSENA_WEB_DIR ?? 'dist/build/h5',
+  }
+  let child: ChildProcess | undefined
+  const base = `http://127.0.0.1:${port}/`
+  return {
+    base,
+    async start(fresh: boolean) {
+      child = spawn('node_modules/.bin/tsx', ['server/server.ts'], {
+        detached: true,
+        stdio: 'ignore',
+        env: { ...env, TARSENA_DB_FRESH: fresh ? '1' : '0' },
+      })
+      for (let i = 0; i < 240; i++) {
+        try {
+          if ((await fetch(base + 'api/SysSite/index')).ok) return
+        } catch {
+          /* not yet up */
+        }
+        await new Promise((r) => setTimeout(r, 250))
+      }
+      throw new Error('the scenario service did not start')
+    },
+    async stop() {
+      const c = child
+      child = undefined
+      if (!c?.pid) return
+      const gone = new Promise((r) => c.once('exit', r))
+      // tsx runs the service in a child process of its own: end the whole group
+      process.kill(-c.pid, 'SIGTERM')
+      await gone
+      for (let i = 0; i < 80; i++) {
+        try {
+          await fetch(base + 'api/SysSite/index')
+        } catch {
+          return
+        }
+        await new Promise((r) => setTimeout(r, 100))
+      }
+    },
+  }
+}
+
+test('no message lost: texts and a picture written while the service is down arrive once, in order; a read on one phone clears the other', async ({
+  browser,
+  foreign,
+}) => {
+  test.setTimeout(180_000)
+  const service = ownService(Number(process.env.E2E_PORT ?? 8790) + 100)
+  await service.start(true)
+  const phone = (name: string) =>
+    browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL: service.base, locale: 'zh-CN' })
+  const [ctxA, ctxB, ctxB2] = await Promise.all([phone('A'), phone('B'), phone('B2')])
+  for (const c of [ctxA, ctxB, ctxB2]) guardHosts(c, new URL(service.base).origin, foreign)
+  const errors: string[] = []
+  try {
+    const [pageA, pageB, pageB2] = await Promise.all([ctxA.newPage(), ctxB.newPage(), ctxB2.newPage()])
+    for (const [n, p] of [['A', pageA], ['B', pageB], ['B2', pageB2]] as const) p.on('pageerror', (e) => errors.push(`${n}: ${e.message}`))
+    const a = await signInAs(pageA, A_PHONE)
+    const b = await signInAs(pageB, B_PHONE)
+    await signInAs(pageB2, B_PHONE)
+    const portrait = (await (await pageA.request.get(String(b.avatar))).body()) as Buffer
+
+    // B on the message tab of both phones, A in the chat with B
+    await openRoute(pageB, '/pages/chat/chat_list/chat_list')
+    await openRoute(pageB2, '/pages/chat/chat_list/chat_list')
+    await expect(pageB.getByText('暂无消息')).toBeVisible()
+    await openRoute(pageA, `/pages/chat/chat?s_id=${b.uid}`)
+    const input = pageA.locator('.text-input input')
+    const send = async (text: string) => {
+      await input.fill(text)
+      await pageA.waitForTimeout(150)
+      await pageA.locator('.send').click()
+    }
+    await send('在线的一条')
+    await expect(pageA.locator('.row__own').last()).toContainText('在线的一条')
+    await expect(pageA.locator('.send-state')).toHaveCount(0)
+    // the new conversation shows at once on both of B's phones, with its count
+    for (const p of [pageB, pageB2]) await expect(p.locator('.conv .conv__badge')).toHaveText('1')
+
+    // the service goes away; A writes on
+    await service.stop()
+    await expect(pageA.getByText('连接中…')).toBeVisible({ timeout: 10_000 })
+    await send('断线时写的第一条')
+    await send('断线时写的第二条')
+    await pageA.locator('.more-toggle').click()
+    const chooser = pageA.waitForEvent('filechooser')
+    await pageA.locator('.more-item.album').click()
+    await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: portrait })
+    await expect(pageA.locator('.row__own .pic')).toHaveCount(1)
+    await expect(pageA.locator('.send-state--sending')).toHaveCount(3)
+    await shot(pageA, 'chat-offline-a-sending')
+
+    // it comes back: everything goes out, once
+    await service.start(false)
+    await expect(pageA.locator('.send-state')).toHaveCount(0, { timeout: 40_000 })
+    await expect(pageA.getByText('连接中…')).toHaveCount(0)
+    await shot(pageA, 'chat-offline-a-sent')
+    for (const p of [pageB, pageB2]) await expect(p.locator('.conv .conv__badge')).toHaveText('4', { timeout: 40_000 })
+    await expect(pageB2.locator('.uni-tabbar__badge')).toHaveText('4')
+    await shot(pageB2, 'chat-offline-b2-unread')
+
+    // B reads on one phone; the other phone's counts clear
+    await pageB.locator('.conv').first().click()
+    await expect(pageB.locator('.row__peer .pic')).toHaveCount(1)
+    const peerRows = pageB.locator('.row__peer')
+    await expect(peerRows).toHaveCount(4)
+    const texts = await peerRows.allInnerTexts()
+    expect(texts.slice(0, 3).map((t) => t.replace(/\s+/g, ''))).toEqual([
+      expect.stringContaining('在线的一条'),
+      expect.stringContaining('断线时写的第一条'),
+      expect.stringContaining('断线时写的第二条'),
+    ])
+    await expect(peerRows.last().locator('.pic')).toHaveCount(1)
+    await shot(pageB, 'chat-offline-b-read')
+    await expect(pageB2.locator('.conv .conv__badge')).toHaveCount(0, { timeout: 3_000 })
+    await expect(pageB2.locator('.uni-tabbar__badge')).toHaveCount(0)
+    await shot(pageB2, 'chat-offline-b2-cleared')
+
+    // stored once: a fresh look at the service's history holds each message one time
+    const client = await RelayClient.connect(service.base.replace(/^http/, 'ws') + 'im')
+    expect((await client.request('open', { user: a.phone, token: a.im_token })).ok).toBe(true)
+    const hist = await client.request('history', { targetId: B_PHONE, pageSize: 20, cursor: '-1' })
+    client.close()
+    const stored = (hist as { data: { messages: Array<{ type: string; msg?: string }> } }).data.messages.reverse()
+    expect(stored.map((m) => (m.type === 'img' ? 'img' : m.msg?.replace(/<[^>]+>/g, '')))).toEqual([
+      '在线的一条',
+      '断线时写的第一条',
+      '断线时写的第二条',
+      'img',
+    ])
+    expect(errors).toEqual([])
+  } finally {
+    await Promise.all([ctxA.close(), ctxB.close(), ctxB2.close()])
+    await service.stop()
+  }
 })

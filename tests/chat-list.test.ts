@@ -162,6 +162,16 @@ describe('incoming text', () => {
     expect(peerRequests()).toHaveLength(0)
   })
 
+  it('a picture changes no preview, yet the row takes the service\'s count as the tab badge does', async () => {
+    const list = await listed()
+    im().push('onImageMessage', message({ id: '5', type: 'img', from: '13800000011' }))
+    vi.advanceTimersByTime(100)
+    im().conversations[1].resolve({ data: { conversations: [conv('13800000011', 'img', 2)] } })
+    await flush()
+    expect(list.rows.value[0]).toMatchObject({ badge: 2, label: '[图片]' })
+    expect(fake.uni.setTabBarBadge).toHaveBeenLastCalledWith(expect.objectContaining({ text: '2' }))
+  })
+
   it('after a drop the list asks again once the connection is back; a first open asks nothing more', async () => {
     const list = await listed()
     im().emit('onOpened')

@@ -182,8 +182,9 @@ export function createRelayIm(opts: RelayImOptions): ImPort {
           ready = true
           attempt = 0
           settleOpening()
-          each('onOpened')
+          // what was waiting goes first, so that whatever the handlers send now comes after it
           for (const [id, p] of [...pending].sort(([a], [b]) => a - b)) write(s, id, p)
+          each('onOpened')
         } else {
           const err = new RelayRequestError(frame.error.code, frame.error.message)
           settleOpening(err)

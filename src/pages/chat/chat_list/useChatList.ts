@@ -1,9 +1,9 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { get } from '@/api/legacy'
 import type { RichNode } from '@/lib/chat-markup'
 import { relativeTime } from '@/lib/relative-time'
 import { im, type ImMessage, type ServerConversation } from '@/platform/im'
-import { applyConversations, CONVERSATIONS_PAGE, setConversationListActive, startUnreadSync } from '@/session/chat-unread'
+import { applyConversations, chatUnread, CONVERSATIONS_PAGE, setConversationListActive, startUnreadSync } from '@/session/chat-unread'
 import { isSignedIn } from '@/store'
 import { avatarOf, ensureChatConnection, PEER_PATH, textNodes, type PeerRecord } from '../useChat'
 
@@ -109,9 +109,26 @@ export function useChatList() {
     )
   }
 
+  let stopCounts: (() => void) | undefined
+
+  /** The service's counts, whenever they are asked for anew, are the rows' counts too. */
+  function followServiceCounts() {
+    stopCounts?.()
+    stopCounts = watch(
+      () => chatUnread.byPeer,
+      (counts) => {
+        for (const c of state.msgList) {
+          const n = counts[c.conversationId]
+          if (n !== undefined) c.unReadCount = n
+        }
+      },
+    )
+  }
+
   function onLoad() {
     unsubscribe?.()
     startUnreadSync()
+    followServiceCounts()
     unsubscribe = im.subscribe({
       onTextMessage: onText,
       onConversationRead: () => refresh(),
@@ -133,6 +150,8 @@ export function useChatList() {
 
   function onUnload() {
     onHide()
+    stopCounts?.()
+    stopCounts = undefined
     unsubscribe?.()
     unsubscribe = undefined
   }
