@@ -11,7 +11,7 @@ vi.mock('@/platform/im', async () => {
 })
 
 import { useChatList } from '../src/pages/chat/chat_list/useChatList'
-import { resetChatConnectionForTest } from '../src/pages/chat/useChat'
+import { resetChatConnectionForTest } from '../src/session/chat-connection'
 import { resetUnreadForTest } from '../src/session/chat-unread'
 import { store } from '../src/store'
 

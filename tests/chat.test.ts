@@ -26,7 +26,8 @@ vi.mock('@/platform/recorder', () => ({
   }),
 }))
 
-import { resetChatConnectionForTest, useChat } from '../src/pages/chat/useChat'
+import { useChat } from '../src/pages/chat/useChat'
+import { resetChatConnectionForTest } from '../src/session/chat-connection'
 import { resetChatOutboxForTest } from '../src/session/chat-outbox'
 import { resetUnreadForTest } from '../src/session/chat-unread'
 import { store } from '../src/store'

@@ -1,5 +1,3 @@
-import { getConfig } from '@/config'
-
 export interface EmojiEntry {
   /** the code typed in the text, e.g. "[微笑]" */
   alt: string
@@ -35,7 +33,8 @@ export function emojiByCode(code: string): EmojiEntry | undefined {
   return byCode.get(code)
 }
 
-export function emojiPicture(entry: EmojiEntry, base = getConfig().emojiBaseUrl): string {
+/** `base` is the emoji picture folder (the setting), ending in a slash. */
+export function emojiPicture(entry: EmojiEntry, base: string): string {
   return base + entry.url
 }
 
@@ -50,7 +49,7 @@ function escapeText(text: string): string {
 }
 
 /** The markup a typed text is sent as: entities first, then emoji codes as pictures, in one div. */
-export function replaceEmoji(text: string, base = getConfig().emojiBaseUrl): string {
+export function replaceEmoji(text: string, base: string): string {
   const body = escapeText(text).replace(CODE_RUN, (run) => {
     const e = byCode.get(run)
     // the base is a setting; keep a quote in it from breaking out of the attribute

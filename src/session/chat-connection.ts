@@ -1,6 +1,8 @@
 import { im } from '@/platform/im'
 import { chatUserName } from '@/lib/chat-user'
 import { isSignedIn, store } from '@/store'
+import { chatOutbox } from './chat-outbox'
+import { clearUnread, startUnreadSync } from './chat-unread'
 
 /** The member (chat user name and token) the connection was last opened for; "" while closed. */
 let openedFor = ''
@@ -14,6 +16,9 @@ export function openChatConnection(): void {
   im.open({ user: chatUserName(user), accessToken: String(user.im_token ?? '') }).catch(() => {
     /* the library reports its own connection state through the listeners */
   })
+  // what the member left waiting goes out once the connection is up; the tab badge keeps with the service
+  chatOutbox().start()
+  startUnreadSync()
 }
 
 /**
@@ -30,6 +35,7 @@ export function ensureChatConnection(): void {
 export function closeChatConnection(): void {
   openedFor = ''
   im.close()
+  clearUnread()
 }
 
 /** Launch registration: connection and incoming-kind handlers that change no state. */

@@ -9,12 +9,15 @@
  */
 import { reactive } from 'vue'
 import { chatUserName } from '@/lib/chat-user'
-import { apiUrl, readEnvelope } from '@/api'
-import { uploadPicture } from '@/api/uploads'
+import { RECORDING_UPLOAD_PATH } from '@/api/chat'
+import { currentToken, uploadFile } from '@/api/http'
 import { newClientMsgId } from '@/lib/client-msg-id'
 import { im, type ImHandlers, type OutgoingMessage, type SendOptions } from '@/platform/im'
+import { uploadPicture } from '@/platform/pictures'
 import { getRecorder } from '@/platform/recorder'
-import { isSignedIn, store, STORAGE_KEYS } from '@/store'
+import { isSignedIn, store } from '@/store'
+
+export { RECORDING_UPLOAD_PATH }
 
 export type OutboxKind = 'txt' | 'img' | 'audio'
 export type OutboxState = 'sending' | 'failed'
@@ -279,31 +282,14 @@ export type ChatOutbox = ReturnType<typeof createOutbox>
 
 // ---- the app's outbox: the chat connection, the member in the store, the service's uploads ----
 
-export const RECORDING_UPLOAD_PATH = 'common/upload'
-
-/** Uploads a recording; resolves with the file's address, rejects after telling the member. */
-function uploadRecording(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const fail = (msg: string) => {
-      uni.showToast({ title: msg, icon: 'none', duration: 2000 })
-      reject(new Error(msg))
-    }
-    const file = getRecorder().fileOf(path)
-    uni.uploadFile({
-      url: apiUrl(RECORDING_UPLOAD_PATH),
-      filePath: path,
-      ...(file ? { file } : {}),
-      name: 'file',
-      formData: { token: uni.getStorageSync(STORAGE_KEYS.token) },
-      success: (res) => {
-        const ok = readEnvelope<{ fullurl?: string }>(res.statusCode, res.data, fail)
-        const url = ok?.data?.fullurl
-        if (typeof url === 'string' && url) resolve(url)
-        else if (ok) fail('语音上传失败')
-      },
-      fail: () => fail('语音上传失败'),
-    } as UniApp.UploadFileOption)
-  })
+/** Uploads a recording with the member's token in the form; resolves with the file's address. */
+async function uploadRecording(path: string): Promise<string> {
+  // the browser's recorder keeps the file itself: its blob: address alone loses the type
+  const file = getRecorder().fileOf(path)
+  const r = await uploadFile<{ fullurl?: string } | null>(RECORDING_UPLOAD_PATH, path, { token: currentToken() }, file ? { file } : {})
+  const url = r?.fullurl
+  if (typeof url !== 'string' || !url) throw new Error('no address for the recording')
+  return url
 }
 
 function imageSize(src: string): Promise<{ width: number; height: number }> {

@@ -1,17 +1,18 @@
 import { nextTick, reactive, toRefs } from 'vue'
 import { chatUserName } from '@/lib/chat-user'
-import { get, urlImgUpload } from '@/api/legacy'
+import { peerRecord, type PeerRecord } from '@/api/chat'
+import { ignoreReported } from '@/api/http'
 import { useVoiceRecorder, type VoiceContent } from '@/composables/useVoiceRecorder'
 import { getConfig, joinUrl } from '@/config'
-import { openChatConnection as init } from '@/session/chat-connection'
 import { chatNodes, type RichNode } from '@/lib/chat-markup'
 import { emojiList, emojiPicture, replaceEmoji, type EmojiEntry } from '@/lib/emoji'
 import { setPicSize } from '@/lib/pic-size'
 import { relativeTime } from '@/lib/relative-time'
 import { im, type ImMessage } from '@/platform/im'
+import { choosePictures } from '@/platform/pictures'
 import { chatOutbox, SEND_FAILED, type OutboxEntry, type Settled } from '@/session/chat-outbox'
-import { startUnreadSync } from '@/session/chat-unread'
-import { isSignedIn, store, type AccountRecord } from '@/store'
+import { ensureChatConnection } from '@/session/chat-connection'
+import { store, type AccountRecord } from '@/store'
 import { useChatDrawer } from './useChatDrawer'
 
 export {
@@ -21,23 +22,12 @@ export {
   VOICE_IDLE,
   VOICE_RECORDING,
 } from '@/composables/useVoiceRecorder'
-export { RECORDING_UPLOAD_PATH } from '@/session/chat-outbox'
+export { PEER_PATH, RECORDING_UPLOAD_PATH, type PeerRecord } from '@/api/chat'
 export { DRAWER_DELAY } from './useChatDrawer'
 
-export const PEER_PATH = 'api/ZhChat/getChatRecord'
 export const HISTORY_PAGE_SIZE = 20
 /** side of the picture box, in design units */
 export const PIC_BOX_UNITS = 350
-
-export interface PeerRecord {
-  uid?: string | number
-  /** the peer's chat user name (older services send only `phone`) */
-  im_user?: string
-  phone?: string | number
-  avatar?: string
-  nickname?: string
-  [key: string]: unknown
-}
 
 export type MsgKind = 'txt' | 'img' | 'audio'
 
@@ -81,26 +71,6 @@ export const READ_MARK_DELAY = 500
 
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 
-let openedFor = ''
-
-/**
- * Opens the chat connection for the signed-in member when this run has not yet done so. A member
- * restored at launch has no connection (only a sign-in opens one), yet expects the chat to work.
- */
-export function ensureChatConnection(): void {
-  if (!isSignedIn()) return
-  const key = `${chatUserName(store.userInfo)}\n${store.userInfo.im_token ?? ''}`
-  if (openedFor === key) return
-  openedFor = key
-  init()
-  chatOutbox().start()
-  startUnreadSync()
-}
-
-export function resetChatConnectionForTest(): void {
-  openedFor = ''
-}
-
 /** Addresses a text message's pictures may come from: the emoji folder and the service. */
 export function trustedMarkupPrefixes(): string[] {
   const cfg = getConfig()
@@ -143,7 +113,7 @@ export function useChat() {
     scrollAnimation: false,
     scrollTop: 0,
     scrollToView: '',
-    emojiList: emojiList.map((page) => page.map((e) => ({ ...e, src: emojiPicture(e) }))),
+    emojiList: emojiList.map((page) => page.map((e) => ({ ...e, src: emojiPicture(e, getConfig().emojiBaseUrl) }))),
     /** the peer record is on its way */
     loading: true,
     /** the newest history page has been answered (for the empty hint) */
@@ -468,32 +438,31 @@ export function useChat() {
     if (!typed) return
     state.textMsg = ''
     // a failed text stays in its bubble, to resend or delete; the field is free for the next one
-    sendMsg({ msg: replaceEmoji(typed) }, 'txt')
+    sendMsg({ msg: replaceEmoji(typed, getConfig().emojiBaseUrl) }, 'txt')
   }
 
   function addEmoji(e: EmojiEntry) {
     state.textMsg += e.alt
   }
 
-  function sendPicture(source: 'album' | 'camera') {
+  async function sendPicture(source: 'album' | 'camera') {
     drawer.hideDrawer()
-    uni.chooseImage({
-      count: 1,
-      sizeType: ['compressed'],
-      sourceType: [source],
-      success: (res) => {
-        const path = ([] as string[]).concat((res.tempFilePaths as string[] | string | undefined) ?? [])[0]
-        if (!path || closed) return
-        // shown at once from the phone's copy; the outbox uploads it and sends the uploaded address
-        uni.getImageInfo({
-          src: path,
-          success: (info) => {
-            if (!closed) sendMsg({ url: path, width: info.width, height: info.height }, 'img', path)
-          },
-          fail: () => uni.showToast({ title: '图片读取失败', icon: 'none' }),
-        })
+    let path: string | undefined
+    try {
+      ;[path] = await choosePictures({ count: 1, sizeType: ['compressed'], sourceType: [source] })
+    } catch (e) {
+      // the member closed the picker
+      ignoreReported(e)
+      return
+    }
+    if (!path || closed) return
+    // shown at once from the phone's copy; the outbox uploads it and sends the uploaded address
+    uni.getImageInfo({
+      src: path,
+      success: (info) => {
+        if (!closed) sendMsg({ url: path, width: info.width, height: info.height }, 'img', path)
       },
-      fail: () => {},
+      fail: () => uni.showToast({ title: '图片读取失败', icon: 'none' }),
     })
   }
 
@@ -524,33 +493,36 @@ export function useChat() {
     state.connecting = !im.isOpen()
   }
 
-  function onLoad(query: Record<string, string | undefined> = {}) {
+  async function onLoad(query: Record<string, string | undefined> = {}) {
     ensureChatConnection()
-    const done = () => {
+    let peer: PeerRecord | undefined
+    try {
+      peer = await peerRecord(query.s_id ?? '')
+    } catch (e) {
+      // a failed peer record (already told) stops the load here
+      ignoreReported(e)
+      return
+    } finally {
       state.loading = false
     }
-    // a failed peer record stops the load here; the spinner must stop with it
-    get<{ sdata?: PeerRecord }>(PEER_PATH, { s_id: query.s_id ?? '' }, { always: done }).then((data) => {
-      if (closed) return
-      const peer = data?.sdata
-      if (!peer || !chatUserName(peer)) {
-        uni.showToast({ title: '该会员暂时无法聊天', icon: 'none' })
-        return
-      }
-      state.toUser = peer
-      state.fromUser = store.userInfo
-      state.msgList = []
-      state.msgImgList = []
-      ids.clear()
-      getMsgList()
-      sendReadMark()
-      listenMsg()
-      voice.hook()
-      // what this member wrote to the peer and is still on its way (or failed), after the history
-      offSettled = chatOutbox().onSettled(onSettled)
-      chatOutbox().start()
-      for (const e of chatOutbox().pendingFor(peerName())) screenMsg(ownItem(e))
-    })
+    if (closed) return
+    if (!peer || !chatUserName(peer)) {
+      uni.showToast({ title: '该会员暂时无法聊天', icon: 'none' })
+      return
+    }
+    state.toUser = peer
+    state.fromUser = store.userInfo
+    state.msgList = []
+    state.msgImgList = []
+    ids.clear()
+    getMsgList()
+    sendReadMark()
+    listenMsg()
+    voice.hook()
+    // what this member wrote to the peer and is still on its way (or failed), after the history
+    offSettled = chatOutbox().onSettled(onSettled)
+    chatOutbox().start()
+    for (const e of chatOutbox().pendingFor(peerName())) screenMsg(ownItem(e))
   }
 
   function onShow() {

@@ -1,11 +1,13 @@
 import { computed, reactive, watch } from 'vue'
-import { get } from '@/api/legacy'
+import { peerRecord, type PeerRecord } from '@/api/chat'
+import { ignoreReported } from '@/api/http'
 import type { RichNode } from '@/lib/chat-markup'
 import { relativeTime } from '@/lib/relative-time'
 import { im, type ImMessage, type ServerConversation } from '@/platform/im'
 import { applyConversations, chatUnread, CONVERSATIONS_PAGE, setConversationListActive, startUnreadSync } from '@/session/chat-unread'
 import { isSignedIn } from '@/store'
-import { avatarOf, ensureChatConnection, PEER_PATH, textNodes, type PeerRecord } from '../useChat'
+import { ensureChatConnection } from '@/session/chat-connection'
+import { avatarOf, textNodes } from '../useChat'
 
 export { CONVERSATIONS_PAGE } from '@/session/chat-unread'
 export const CHAT_ROUTE = '/pages/chat/chat'
@@ -69,12 +71,11 @@ export function useChatList() {
   /** peer records fetched while the tab lives, so a refresh fetches only new peers */
   const peers = new Map<string, PeerRecord>()
 
+  /** A failed peer record (already told) stops the walk there: the rows before it stay. */
   async function walkConversations(mine: number, conversations: ServerConversation[]) {
     for (const conv of conversations) {
-      // a failed peer record never settles, so the walk stops there
-      const data = await get<{ sdata?: PeerRecord }>(PEER_PATH, { s_id: conv.conversationId, type: 2 })
+      const user = (await peerRecord(conv.conversationId, 2)) ?? {}
       if (mine !== walk) return
-      const user = data?.sdata ?? {}
       peers.set(conv.conversationId, user)
       state.msgList.push({ ...conv, user })
     }
@@ -96,9 +97,8 @@ export function useChatList() {
         for (const conv of list) {
           let user = peers.get(conv.conversationId)
           if (!user) {
-            const data = await get<{ sdata?: PeerRecord }>(PEER_PATH, { s_id: conv.conversationId, type: 2 })
+            user = (await peerRecord(conv.conversationId, 2)) ?? {}
             if (mine !== walk) return
-            user = data?.sdata ?? {}
             peers.set(conv.conversationId, user)
           }
           next.push({ ...conv, user })
@@ -106,7 +106,7 @@ export function useChatList() {
         if (mine === walk) state.msgList = next
       },
       () => {},
-    )
+    ).catch(ignoreReported)
   }
 
   let stopCounts: (() => void) | undefined
@@ -173,7 +173,7 @@ export function useChatList() {
         state.msgList = []
         const list = (reply?.data?.conversations ?? []).slice(0, CONVERSATIONS_PAGE)
         applyConversations(list)
-        walkConversations(mine, list)
+        walkConversations(mine, list).catch(ignoreReported)
       },
       () => {
         // keep what the list showed
