@@ -53,15 +53,16 @@ export class RelayRequestError extends Error {
 
 /** uni.connectSocket works on H5 and in the mini-program; `complete` makes it return the task. */
 export const uniSocketFactory: SocketFactory = (url) => {
-  const task = uni.connectSocket({ url, complete: () => {} })
+  // a platform that gives no task leaves a socket that never opens: the adapter keeps retrying
+  const task = uni.connectSocket({ url, complete: () => {} }) as UniApp.SocketTask | undefined
   return {
-    send: (data) => task.send({ data }),
-    close: () => task.close({}),
-    onOpen: (cb) => task.onOpen(() => cb()),
+    send: (data) => task?.send({ data }),
+    close: () => task?.close({}),
+    onOpen: (cb) => task?.onOpen(() => cb()),
     // the relay only sends text frames
-    onMessage: (cb) => task.onMessage((res) => typeof res.data === 'string' && cb(res.data)),
-    onClose: (cb) => task.onClose(() => cb()),
-    onError: (cb) => task.onError((e) => cb(e)),
+    onMessage: (cb) => task?.onMessage((res) => typeof res.data === 'string' && cb(res.data)),
+    onClose: (cb) => task?.onClose(() => cb()),
+    onError: (cb) => task?.onError((e) => cb(e)),
   }
 }
 
