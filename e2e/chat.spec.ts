@@ -330,8 +330,8 @@ test('no message lost: texts and a picture written while the service is down arr
 
     // stored once: a fresh look at the service's history holds each message one time
     const client = await RelayClient.connect(service.base.replace(/^http/, 'ws') + 'im')
-    expect((await client.request('open', { user: a.phone, token: a.im_token })).ok).toBe(true)
-    const hist = await client.request('history', { targetId: B_PHONE, pageSize: 20, cursor: '-1' })
+    expect((await client.request('open', { user: a.im_user ?? a.phone, token: a.im_token })).ok).toBe(true)
+    const hist = await client.request('history', { targetId: b.im_user ?? B_PHONE, pageSize: 20, cursor: '-1' })
     client.close()
     const stored = (hist as { data: { messages: Array<{ type: string; msg?: string }> } }).data.messages.reverse()
     expect(stored.map((m) => (m.type === 'img' ? 'img' : m.msg?.replace(/<[^>]+>/g, '')))).toEqual([
