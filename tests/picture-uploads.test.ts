@@ -182,3 +182,29 @@ describe('picture tiles on the service', () => {
     expect(fake.toasts).toEqual([])
   })
 })
+
+describe('compression on a device', () => {
+  it.each<[number, number, Record<string, number>]>([
+    [4000, 3000, { compressedWidth: 1280 }],
+    [3000, 4000, { compressedHeight: 1280 }],
+  ])('a %dx%d photo is compressed to 1280 px on its longest side', async (width, height, side) => {
+    const { compressPicture } = await import('@/platform/picture-files')
+    fake.uni.getImageInfo = (o: any) => o.success({ width, height })
+    let asked: any
+    fake.uni.compressImage = (o: any) => {
+      asked = o
+      o.success({ tempFilePath: 'tmp/small.jpg' })
+    }
+    await expect(compressPicture({ path: 'tmp/big.jpg' })).resolves.toEqual({ path: 'tmp/small.jpg' })
+    expect(asked).toMatchObject({ src: 'tmp/big.jpg', quality: 82, ...side })
+  })
+
+  it('uploads the original when the platform cannot compress', async () => {
+    const { compressPicture } = await import('@/platform/picture-files')
+    fake.uni.getImageInfo = (o: any) => o.success({ width: 4000, height: 3000 })
+    fake.uni.compressImage = (o: any) => o.fail({ errMsg: 'compressImage:fail' })
+    await expect(compressPicture({ path: 'tmp/big.jpg', size: 9 })).resolves.toEqual({ path: 'tmp/big.jpg', size: 9 })
+    fake.uni.getImageInfo = (o: any) => o.fail({})
+    await expect(compressPicture({ path: 'tmp/x.jpg' })).resolves.toEqual({ path: 'tmp/x.jpg' })
+  })
+})
