@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test'
-import { createRequire } from 'node:module'
-import { Resvg } from '@resvg/resvg-js'
-import { test, expect, shot, openRoute, signInAs, skipStartAdvert } from './fixtures'
+import { test, expect, shot, openRoute, signInAs, skipStartAdvert, qrPicture } from './fixtures'
 
 /** The text field inside a uni input given the class set on it. */
 const field = (page: Page, cls: string) => page.locator(`.${cls} input`)
@@ -13,20 +11,6 @@ async function lastCode(page: Page, phone: string): Promise<string> {
   return String(body.data.code)
 }
 
-/** A QR code picture of `text`, with a quiet zone, as PNG. */
-function qrPicture(text: string): Buffer {
-  const UQRCode = createRequire(import.meta.url)('uqrcodejs')
-  const qr = new UQRCode()
-  qr.data = text
-  qr.make()
-  const n: number = qr.moduleCount
-  const cells: string[] = []
-  qr.modules.forEach((row: Array<{ isBlack: boolean }>, y: number) =>
-    row.forEach((m, x) => m.isBlack && cells.push(`<rect x="${x + 4}" y="${y + 4}" width="1" height="1"/>`)),
-  )
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${n + 8} ${n + 8}" shape-rendering="crispEdges"><rect width="100%" height="100%" fill="#fff"/>${cells.join('')}</svg>`
-  return new Resvg(svg, { fitTo: { mode: 'width', value: 400 } }).render().asPng()
-}
 
 const toast = (page: Page, text: string) => page.locator('uni-toast').getByText(text, { exact: true })
 

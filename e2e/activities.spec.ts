@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { test, expect, shot, openRoute, signInAs, guardHosts, watchErrors } from './fixtures'
+import { test, expect, shot, openRoute, signInAs, guardHosts, watchErrors, qrPicture } from './fixtures'
 
 const MEMBER = '13800000001'
 const STAFF = '13800000002'
@@ -159,5 +159,29 @@ test.describe('activities', () => {
     await expect(page.getByText('未找到该预约')).toBeVisible()
     await shot(page, 'activities-ticket-missing')
     expect(errors).toEqual([])
+  })
+
+  test('the write-off gets the scanned text exactly, whatever it holds', async ({ page, errors }) => {
+    await signInAs(page, STAFF)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('ZhMyActivity/heXiaoShuJu')) asked.push(new URL(r.url()).searchParams.get('order_sn') ?? '')
+    })
+    const texts = ['%41', '100%', 'a&b=c#d']
+    for (const text of texts) {
+      await openRoute(page, '/pages/my/my')
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.my-scan').click()
+      await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: qrPicture(text) })
+      await expect(page).toHaveURL(/write_off\?orderno=/)
+      await expect(toast(page, '预约码无效')).toBeVisible()
+      await expect(page.locator('.wo__btn')).toBeVisible()
+    }
+    expect(asked).toEqual(texts)
+    await openRoute(page, '/pages/my/write_off/write_off')
+    await expect(page.getByText('未识别到预约码，请重新扫码')).toBeVisible()
+    await shot(page, 'activities-write-off-no-code')
+    expect(asked).toEqual(texts)
+    expect(errors.filter((e) => !/^404 .*heXiaoShuJu/.test(e))).toEqual([])
   })
 })

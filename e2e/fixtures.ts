@@ -1,5 +1,7 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { Resvg } from '@resvg/resvg-js'
 
 export const ARTIFACTS = 'e2e/artifacts'
 
@@ -27,6 +29,21 @@ export function watchErrors(page: Page, errors: string[]): void {
   page.on('response', (r) => {
     if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`${r.status()} ${r.url()}`)
   })
+}
+
+/** A QR code picture of `text`, with a quiet zone, as PNG. */
+export function qrPicture(text: string): Buffer {
+  const UQRCode = createRequire(import.meta.url)('uqrcodejs')
+  const qr = new UQRCode()
+  qr.data = text
+  qr.make()
+  const n: number = qr.moduleCount
+  const cells: string[] = []
+  qr.modules.forEach((row: Array<{ isBlack: boolean }>, y: number) =>
+    row.forEach((m, x) => m.isBlack && cells.push(`<rect x="${x + 4}" y="${y + 4}" width="1" height="1"/>`)),
+  )
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${n + 8} ${n + 8}" shape-rendering="crispEdges"><rect width="100%" height="100%" fill="#fff"/>${cells.join('')}</svg>`
+  return new Resvg(svg, { fitTo: { mode: 'width', value: 400 } }).render().asPng()
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
