@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
 import { Resvg } from '@resvg/resvg-js'
-import { test, expect, shot, openRoute, signInAs, skipStartAdvert } from './fixtures'
+import { test, expect, guardHosts, shot, openRoute, signInAs, skipStartAdvert } from './fixtures'
 
 const PASSWORD = 'tarsena123'
 const ID_NUMBER = '440306199003071232'
@@ -48,7 +48,7 @@ test.describe('identity and trust', () => {
     await page.locator('.hub__check').click()
     await page.locator('.hub__btn').first().click()
     await expect(dialog(page).getByText('请先实名认证')).toBeVisible()
-    await dialog(page).getByText('确定').click()
+    await dialog(page).locator('.uni-modal__btn_primary').click()
 
     await expect(page).toHaveURL(/pages\/my\/auth\/auth/)
     await expect(input(page, 'auth-phone')).toHaveValue(phone)
@@ -67,7 +67,7 @@ test.describe('identity and trust', () => {
     await expect(input(page, 'auth-id')).toHaveValue('440***********1232')
     await page.waitForTimeout(300)
     await shot(page, 'identity-auth-done')
-    await dialog(page).getByText('确定').click()
+    await dialog(page).locator('.uni-modal__btn_primary').click()
 
     await expect(page).toHaveURL(/pages\/release\/my_message\/my_message/)
     await page.locator('.hub__btn').first().click()
@@ -135,6 +135,12 @@ test.describe('identity and trust', () => {
     const sample = await (await page.request.get('api/ZhAuthentication/index?limit=10&page=1')).json()
     const target = sample.data.find((m: Record<string, unknown>) => String(m.real_name) !== '') as Record<string, unknown>
     await openRoute(page, `/pages/home/matchmaker_user_detail/matchmaker_user_detail?authentication_id=${target.authentication_id}`)
+    // the more menu offers the block; closing it changes nothing
+    await page.locator('.detail__more-menu').click()
+    await expect(page.locator('uni-actionsheet').getByText('拉黑', { exact: true })).toBeVisible()
+    await page.waitForTimeout(300)
+    await shot(page, 'identity-detail-menu')
+    await page.locator('uni-actionsheet').getByText('取消', { exact: true }).click()
     await page.getByText('举报', { exact: true }).click()
     await expect(page).toHaveURL(/pages\/feedback\/report\/report\?r_id=\d+/)
     await expect(page.locator('.report-submit')).not.toHaveClass(/fb__button--on/)
@@ -192,6 +198,72 @@ test.describe('identity and trust', () => {
     await expect(toast(page, '验证码必须是6位数')).toBeVisible()
     await page.waitForLoadState('networkidle')
     await shot(page, 'identity-bindphone')
+    expect(errors).toEqual([])
+  })
+
+  test('a member blocks another from the chat; the blocked member\'s next message fails on their side, and the block is lifted from the my tab', async ({
+    page,
+    browser,
+    baseURL,
+    foreign,
+    errors,
+  }) => {
+    test.setTimeout(120_000)
+    const a = await signInAs(page, '13800000003')
+    const contextB = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL, locale: 'zh-CN' })
+    guardHosts(contextB, new URL(baseURL!).origin, foreign)
+    const pageB = await contextB.newPage()
+    pageB.on('pageerror', (e) => errors.push(`B pageerror: ${e.message}`))
+    const b = await signInAs(pageB, '13800000004')
+
+    // B writes first, so the conversation is there for A
+    await openRoute(pageB, `/pages/chat/chat?s_id=${a.uid}`)
+    await pageB.locator('.text-input input').fill('你好，周末有空吗？')
+    await pageB.locator('.send').click()
+    await expect(pageB.locator('.row__own').last()).toContainText('你好，周末有空吗？')
+    await expect(pageB.locator('.row__own').last().locator('.send-state')).toHaveCount(0)
+
+    await openRoute(page, `/pages/chat/chat?s_id=${b.uid}`)
+    await expect(page.locator('.row').last()).toContainText('你好，周末有空吗？')
+    await page.locator('.chat-more').click()
+    const sheet = page.locator('uni-actionsheet')
+    await expect(sheet.getByText('举报', { exact: true })).toBeVisible()
+    await page.waitForTimeout(300)
+    await shot(page, 'identity-chat-menu')
+    await sheet.getByText('拉黑', { exact: true }).click()
+    await expect(dialog(page).getByText('拉黑后对方将从你的列表中消失，也无法再给你发消息，确定拉黑吗？')).toBeVisible()
+    await dialog(page).locator('.uni-modal__btn_primary').click()
+    await expect(toast(page, '已拉黑')).toBeVisible()
+
+    // B's next message is refused: it stays with the failed mark and the reason
+    await pageB.locator('.text-input input').fill('为什么不回我？')
+    await pageB.locator('.send').click()
+    const last = pageB.locator('.row__own').last()
+    await expect(last).toContainText('为什么不回我？')
+    await expect(last.locator('.send-state--failed')).toBeVisible({ timeout: 10_000 })
+    await expect(last.getByText('对方已拒收你的消息')).toBeVisible()
+    await pageB.waitForTimeout(400)
+    await shot(pageB, 'identity-chat-refused')
+
+    // A's conversation list no longer holds B
+    await openRoute(page, '/pages/chat/chat_list/chat_list')
+    await page.waitForLoadState('networkidle')
+    await expect(page.locator('.conv').filter({ hasText: '为什么不回我？' })).toHaveCount(0)
+    await expect(page.locator('.conv').filter({ hasText: '你好，周末有空吗？' })).toHaveCount(0)
+
+    // the block list on the my tab, and lifting it
+    await openRoute(page, '/pages/my/my')
+    await page.locator('.my-blacklist').click()
+    await expect(page.locator('.black__row')).toHaveCount(1)
+    await expect(toast(page, '已拉黑')).toBeHidden()
+    await page.waitForTimeout(400)
+    await shot(page, 'identity-blacklist')
+    await page.locator('.black-remove').click()
+    await dialog(page).locator('.uni-modal__btn_primary').click()
+    await expect(toast(page, '已移出黑名单')).toBeVisible()
+    await expect(page.locator('.black__row')).toHaveCount(0)
+    await expect(page.getByText('黑名单里还没有人')).toBeVisible()
+    await contextB.close()
     expect(errors).toEqual([])
   })
 })

@@ -37,6 +37,11 @@ const icons: Record<string, string> = {
     plate('#C49BFF', '#8A5CF6') +
     `<rect x="16" y="22" width="48" height="36" rx="6" fill="#fff"/><circle cx="30" cy="36" r="6" fill="#8A5CF6"/>` +
     `<path d="M21 52 a9 7 0 0 1 18 0 Z" fill="#8A5CF6"/><rect x="44" y="32" width="14" height="4" rx="2" fill="#c9b4fb"/><rect x="44" y="42" width="10" height="4" rx="2" fill="#c9b4fb"/>`,
+  // block list: a person with a bar across
+  my005:
+    plate('#A9B3C6', '#6B7689') +
+    `<circle cx="36" cy="32" r="10" fill="#fff"/><path d="M18 60 a18 15 0 0 1 36 0 Z" fill="#fff"/>` +
+    `<circle cx="54" cy="52" r="11" fill="#6B7689" stroke="#fff" stroke-width="4"/><rect x="46" y="50" width="16" height="4" rx="2" fill="#fff"/>`,
   avatar:
     `<rect width="80" height="80" fill="#FFE3EA"/><circle cx="40" cy="32" r="14" fill="${PINK}" opacity="0.8"/>` +
     `<path d="M14 76 a26 22 0 0 1 52 0 Z" fill="${PINK}" opacity="0.8"/>`,

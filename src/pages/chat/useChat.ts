@@ -14,6 +14,7 @@ import { chatOutbox, SEND_FAILED, type OutboxEntry, type Settled } from '@/sessi
 import { ensureChatConnection } from '@/session/chat-connection'
 import { store, type AccountRecord } from '@/store'
 import { useChatDrawer } from './useChatDrawer'
+import { usePeerMenu } from '@/composables/usePeerMenu'
 
 export {
   CANCEL_SLIDE_UNITS,
@@ -548,8 +549,16 @@ export function useChat() {
     if (unreadSinceMark && chatUserName(state.toUser)) sendReadMark()
   }
 
+  // the header's menu about the peer: report them, block them or lift the block
+  const peerMenu = usePeerMenu({ withReport: true })
+  function openPeerMenu(): void {
+    peerMenu.setPeer(state.toUser.uid)
+    void peerMenu.open()
+  }
+
   return {
     state,
+    openPeerMenu,
     onLoad,
     onShow,
     onHide,

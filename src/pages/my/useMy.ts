@@ -46,6 +46,9 @@ export function initialTools(): ToolEntry[] {
   ]
 }
 
+/** Beside the tools of the table: the own block list, a panel of this tab. */
+export const BLACKLIST_TOOL = { name: '黑名单', icon: '/static/icon/my005.png' } as const
+
 export type CollectionData = LikeCounts
 
 export interface ServiceEntry {

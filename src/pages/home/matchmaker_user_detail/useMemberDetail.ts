@@ -10,6 +10,7 @@ import { isEmptyRecord, ownTags, partnerTags, present, toMember, type MemberReco
 import { judgeLogin, showLoginPrompt } from '@/session'
 import { isSignedIn, store, type AccountRecord } from '@/store'
 import { isCollected, markCollected } from '@/store/collects'
+import { usePeerMenu } from '@/composables/usePeerMenu'
 
 export type { GiftRecord }
 
@@ -283,8 +284,18 @@ export function useMemberDetail() {
       .catch(ignoreReported)
   }
 
+  // the more menu: block the member (or lift the block); not for the own profile
+  const peerMenu = usePeerMenu({ withReport: false })
+  const canBlock = computed(() => !!state.uid && !!m.value.u_id && String(m.value.u_id) !== String(store.userInfo.uid ?? ''))
+  function openMore(): void {
+    peerMenu.setPeer(m.value.u_id)
+    void peerMenu.open()
+  }
+
   return {
     state,
+    canBlock,
+    openMore,
     carousel,
     basicInfo,
     tags,
