@@ -80,6 +80,19 @@ export async function signInAs(page: Page, phone: string, password = 'tarsena123
   return user
 }
 
+/**
+ * Registers a new member through the service as the registration screen does (with a recommend
+ * code when given), so a walk can change balances without touching the seeded accounts others read.
+ */
+export async function registerMember(page: Page, phone: string, password: string, recommendCode?: string): Promise<void> {
+  const { createHash } = await import('node:crypto')
+  await page.request.post('api/Member/SendSMS', { data: { phone, type: 1000 } })
+  const code = (await (await page.request.get(`dev/sms/last?phone=${phone}`)).json()).data.code
+  const digest = createHash('sha256').update(password, 'utf8').digest('hex')
+  const body = await (await page.request.post('api/Member/register', { data: { phone, code, password: digest, recommendCode } })).json()
+  if (body.code !== 1) throw new Error(`registration of ${phone} refused: ${body.msg}`)
+}
+
 /** Marks the start advert as already run, so a scenario lands on the feed at once. */
 export async function skipStartAdvert(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('storage_key', 'hello'))

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test'
-import { createHash } from 'node:crypto'
-import { test, expect, openRoute, shot, signInAs } from './fixtures'
+import { test, expect, openRoute, registerMember, shot, signInAs } from './fixtures'
 
 const DETAIL = '/pages/home/matchmaker_user_detail/matchmaker_user_detail?authentication_id='
-const REFERRER = '13800000001'
-const NEWCOMER = '13966660001'
+// new members, so that the walk leaves the seeded accounts as other walks expect them
+const REFERRER = '13966660001'
+const NEWCOMER = '13966660002'
 const PASSWORD = 'road-pass-1'
 
 const modal = (page: Page) => page.locator('uni-modal')
@@ -19,21 +19,11 @@ async function reopen(page: Page, route: string) {
   await page.reload()
 }
 
-/** Registers a member with the referrer's recommend code, through the service as the registration screen does. */
-async function registerWithCode(page: Page, phone: string, recommendCode: string) {
-  await page.request.post('api/Member/SendSMS', { data: { phone, type: 1000 } })
-  const code = (await (await page.request.get(`dev/sms/last?phone=${phone}`)).json()).data.code
-  const password = createHash('sha256').update(PASSWORD, 'utf8').digest('hex')
-  const r = await (await page.request.post('api/Member/register', { data: { phone, code, password, recommendCode } })).json()
-  expect(r.code).toBe(1)
-}
-
 test('pay, gift, VIP, referral reward, withdrawal and the poster', async ({ page, errors }) => {
   test.setTimeout(120_000)
-  const referrer = (await (await page.request.post('api/Member/appLogin', {
-    data: { type: 1000, phone: REFERRER, password: createHash('sha256').update('tarsena123').digest('hex') },
-  })).json()).data
-  await registerWithCode(page, NEWCOMER, referrer.recommend_code)
+  await registerMember(page, REFERRER, PASSWORD)
+  const referrer = await signInAs(page, REFERRER, PASSWORD)
+  await registerMember(page, NEWCOMER, PASSWORD, String(referrer.recommend_code))
   const me = await signInAs(page, NEWCOMER, PASSWORD)
   const feed = (await (await page.request.get('api/ZhAuthentication/index?page=1&limit=10', { headers: { token: String(me.token) } })).json()).data
   const ids: number[] = feed.map((m: { authentication_id: number }) => m.authentication_id)
@@ -83,7 +73,7 @@ test('pay, gift, VIP, referral reward, withdrawal and the poster', async ({ page
   await expect(page).toHaveURL(/pages\/my\/open_vip\/open_vip$/)
   await expect(page.getByText('暂未开通会员')).toBeVisible()
   await expect(page.getByText('总共5次', { exact: true })).toBeVisible()
-  await page.locator('.vip__plan').first().click()
+  await page.locator('.vip__plan').nth(2).click()
   await page.locator('.vip__buy').click()
   await confirmModal(page, '确认支付订单')
   await expect(page.getByText('充值会员成功')).toBeVisible()
@@ -95,23 +85,25 @@ test('pay, gift, VIP, referral reward, withdrawal and the poster', async ({ page
   await expect(page.getByText('基本信息')).toBeVisible()
   await expect(page.locator('.detail__more')).toHaveCount(0)
 
-  // the referrer sees the reward: 10 % of the 30 yuan plan on top of the 56 seeded
-  await signInAs(page, REFERRER)
+  // the referrer sees the reward: 10 % of the 198 yuan plan
+  await signInAs(page, REFERRER, PASSWORD)
   await reopen(page, '/pages/my/promotion_center/promotion_center')
-  await expect(page.locator('.promo__balance')).toHaveText('59')
-  await expect(page.getByText('累计奖励(元) 59')).toBeVisible()
+  await expect(page.locator('.promo__balance')).toHaveText('19.8')
+  await expect(page.getByText('累计奖励(元) 19.8')).toBeVisible()
+  await expect(page.locator('.promo__num').first()).toHaveText('1')
   await shot(page, 'wallet-road-promotion')
 
   // a withdrawal is filed and the balance drops by the amount
   await page.locator('.promo__withdraw').click()
-  await expect(page.getByText('可提现金额 59')).toBeVisible()
+  await expect(page.getByText('可提现金额 19.8')).toBeVisible()
   const amount = page.locator('.wd__amount-input input')
-  await amount.pressSequentially('20.555')
-  await expect(amount).toHaveValue('20.55')
-  await expect(page.getByText('到账金额：19.52元')).toBeVisible()
+  await amount.pressSequentially('15.555')
+  await expect(amount).toHaveValue('15.55')
+  // 15.55 x 0.95 = 14.7725
+  await expect(page.getByText('到账金额：14.77元')).toBeVisible()
   await page.locator('.wd__submit').click()
   await expect(page.getByText('提交审核成功')).toBeVisible()
-  await expect(page.getByText('可提现金额 38.45')).toBeVisible()
+  await expect(page.getByText('可提现金额 4.25')).toBeVisible()
   await expect(amount).toHaveValue('')
   await shot(page, 'wallet-road-withdrawn')
 
