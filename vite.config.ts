@@ -58,7 +58,8 @@ function preloadFirstScreen(): Plugin {
         visit(page.fileName)
         const links = [
           ...files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-          ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+          // the runtime adds these stylesheets without crossorigin, so the preload must not ask for it either
+          ...[...styles].map((f) => `<link rel="preload" as="style" href="./${f}">`),
         ].join('\n    ')
         return html.replace('<script type="module"', `${links}\n    <script type="module"`)
       },

@@ -1,7 +1,8 @@
 import { test, expect, shot, openRoute, signInAs, uniStorageValue } from './fixtures'
 import type { Page } from '@playwright/test'
 
-const cards = (page: Page) => page.locator('.member-card')
+// a card placed in two columns keeps its slot even while it is far from the screen and drawn as its height only
+const cards = (page: Page) => page.locator('.member-columns__slot, :not(.member-columns__slot) > .member-card')
 const heartOf = (card: ReturnType<Page['locator']>) => card.locator('.member-card__heart-img img')
 const isOn = async (card: ReturnType<Page['locator']>) => ((await heartOf(card).getAttribute('src')) ?? '').includes('icon_xin.png')
 

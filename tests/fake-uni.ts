@@ -193,6 +193,9 @@ export function createFakeUni(base = 'http://svc.test/') {
     getSystemInfoSync() {
       return { windowWidth: 375, windowHeight: 812, screenWidth: 375, statusBarHeight: 20, platform: 'h5', pixelRatio: 2 }
     },
+    getWindowInfo() {
+      return { windowWidth: 375, windowHeight: 812, screenWidth: 375, statusBarHeight: 20, pixelRatio: 2 }
+    },
     upx2px(n: number) {
       return (n * 375) / 750
     },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ReportedFailure } from '@/api/http'
 import { usePagedColumns, usePagedList } from '@/composables/usePagedList'
 import { flush } from './helpers'
@@ -115,5 +115,98 @@ describe('usePagedColumns', () => {
     cols.reload()
     expect(host).toMatchObject({ leftList: [], rightList: [], leftHeight: 0, ajax: { page: 1 }, generation: 1 })
     expect(seen).toHaveLength(3)
+  })
+})
+
+describe('usePagedColumns under a fast finger', () => {
+  /** The element under the columns, `top` pixels from the top of an 812 px screen. */
+  function endAt(top: number | null) {
+    const query = {
+      select: () => query,
+      boundingClientRect(cb: (r: unknown) => void) {
+        cb(top === null ? null : { top, height: 20 })
+        return query
+      },
+      exec() {},
+    }
+    ;(uni as unknown as { createSelectorQuery: () => unknown }).createSelectorQuery = () => query
+  }
+  const host = () => ({ leftList: [] as number[], rightList: [] as number[], leftHeight: 0, rightHeight: 0, ajax: { page: 1, limit: 4, loadTxt: '' }, loading: false, generation: 0 })
+
+  it.each([
+    ['the end still on the screen', 600, 2],
+    ['the end within reach of the bottom', 812 + 50, 2],
+    ['the end below reach', 812 + 51, 1],
+    ['no end element', null, 1],
+  ] as const)('%s: asks for the next page once every placed card has its height', async (_name, top, asked) => {
+    endAt(top)
+    const p = pages<number>()
+    const h = host()
+    const cols = usePagedColumns(h, { fetch: p.fetch, endSelector: '.end' })
+    cols.loadMore()
+    p.calls[0].resolve(nums(4))
+    await flush()
+    for (const side of ['left', 'right', 'left']) cols.onCardHeight(200, side)
+    await flush()
+    // three of four heights: the layout is not final yet
+    expect(p.calls).toHaveLength(1)
+    cols.onCardHeight(200, 'right')
+    await flush()
+    expect(p.calls.map((c) => c.page)).toEqual(asked === 2 ? [1, 2] : [1])
+  })
+
+  it('looks once more after the end-of-list event has rested: a finger still moving reaches the end meanwhile', async () => {
+    vi.useFakeTimers()
+    try {
+      endAt(2000)
+      const p = pages<number>()
+      const cols = usePagedColumns(host(), { fetch: p.fetch, endSelector: '.end' })
+      cols.loadMore()
+      p.calls[0].resolve(nums(2))
+      await vi.advanceTimersByTimeAsync(0)
+      cols.onCardHeight(200, 'left')
+      cols.onCardHeight(200, 'right')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(p.calls).toHaveLength(1)
+      endAt(700)
+      await vi.advanceTimersByTimeAsync(399)
+      expect(p.calls).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(p.calls.map((c) => c.page)).toEqual([1, 2])
+      // once only: a page that never comes into reach asks nothing more
+      p.calls[1].resolve(nums(2, 3))
+      endAt(2000)
+      await vi.advanceTimersByTimeAsync(0)
+      cols.onCardHeight(200, 'left')
+      cols.onCardHeight(200, 'right')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(p.calls).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('asks nothing after the last page, and nothing for a query that a reset replaced', async () => {
+    endAt(100)
+    const p = pages<number>()
+    const h = host()
+    const cols = usePagedColumns(h, { fetch: p.fetch, endSelector: '.end' })
+    cols.loadMore()
+    p.calls[0].resolve(nums(2))
+    await flush()
+    cols.onCardHeight(200, 'left')
+    cols.onCardHeight(200, 'right')
+    await flush()
+    p.calls[1].resolve([])
+    await flush()
+    expect(h.ajax.loadTxt).toBe('没有更多了')
+    cols.reload()
+    p.calls[2].resolve(nums(2, 10))
+    await flush()
+    cols.onCardHeight(200, 'left')
+    cols.onCardHeight(200, 'right')
+    await flush()
+    // the new query's page 2, once
+    expect(p.calls.map((c) => c.page)).toEqual([1, 2, 1, 2])
   })
 })

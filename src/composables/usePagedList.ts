@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { ignoreReported } from '@/api/http'
 import { placePage, resetColumns, addHeight, type ColumnsState } from '@/lib/columns'
+import { REACH_REST_MS, withinReachOfBottom } from '@/platform/viewport'
 
 export interface PageReply<T> {
   list: T[]
@@ -131,7 +132,15 @@ export type ColumnsHost<T> = ColumnsState<T> & { loading: boolean; generation: n
  */
 export function usePagedColumns<T>(
   host: ColumnsHost<T>,
-  options: Omit<PagedListOptions<T>, 'place' | 'limit'> & { onPage?: (records: T[]) => void },
+  options: Omit<PagedListOptions<T>, 'place' | 'limit'> & {
+    onPage?: (records: T[]) => void
+    /**
+     * The element under the columns. Once every card placed so far has reported its height, the
+     * next page is asked for when this element is still within reach of the screen's bottom: a
+     * fast fling rests at the end of the list, where the page's own end-of-list event does not fire again.
+     */
+    endSelector?: string
+  },
 ) {
   const list = usePagedList<T>({
     ...options,
@@ -151,14 +160,28 @@ export function usePagedColumns<T>(
     sync()
     return Promise.resolve(r).finally(sync)
   }
+  // cards of the current generation that have reported their height
+  let reported = 0
   function reset(): void {
     list.reset()
     resetColumns(host)
+    reported = 0
     sync()
+  }
+  const loadMore = after(list.loadMore)
+  async function keepFilling(again: boolean): Promise<void> {
+    const gen = list.state.generation
+    if (!options.endSelector || list.state.loading || list.state.finished) return
+    if (await withinReachOfBottom(options.endSelector)) {
+      if (gen === list.state.generation) await loadMore()
+      return
+    }
+    // a finger still moving may reach the end while the page's own event rests: look once more after that
+    if (again) setTimeout(() => gen === list.state.generation && void keepFilling(false), REACH_REST_MS)
   }
   return {
     list,
-    loadMore: after(list.loadMore),
+    loadMore,
     reload: after(() => {
       reset()
       return list.fetchPage()
@@ -167,6 +190,8 @@ export function usePagedColumns<T>(
     /** A card reported its displayed height. */
     onCardHeight(height: number, tag: string) {
       addHeight(host, height, tag)
+      reported += 1
+      if (reported === host.leftList.length + host.rightList.length) void keepFilling(true)
     },
   }
 }

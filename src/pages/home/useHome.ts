@@ -93,6 +93,7 @@ export function useHome() {
   const feed = usePagedColumns<MemberRecord>(state, {
     fetch: (page, limit) => memberPage({ ...state.searchData, limit, page, real_name: state.keyword }),
     onPage: noteCollected,
+    endSelector: '.home__load-txt',
   })
 
   const advVisible = computed(

@@ -1,0 +1,46 @@
+/** How far beyond the screen, above and below, an element still counts as near. */
+export const NEAR_MARGIN_PX = 1000
+
+export interface NearWatch {
+  stop(): void
+}
+
+/**
+ * Tells, for every element matching `selector` inside `component`, when it comes within
+ * NEAR_MARGIN_PX of the screen and when it leaves that band; elements are told apart by their
+ * `data-key`. Where the platform has no intersection observer, nothing is ever reported far.
+ */
+export function watchNearViewport(
+  component: unknown,
+  selector: string,
+  onChange: (key: string, near: boolean) => void,
+): NearWatch {
+  if (typeof uni.createIntersectionObserver !== 'function') return { stop() {} }
+  const observer = uni.createIntersectionObserver(component as never, { observeAll: true, thresholds: [0] })
+  observer.relativeToViewport({ top: NEAR_MARGIN_PX, bottom: NEAR_MARGIN_PX })
+  observer.observe(selector, (res) => {
+    const key = (res as { dataset?: Record<string, unknown> }).dataset?.key
+    if (key !== undefined && key !== null) onChange(String(key), (res.intersectionRatio ?? 0) > 0)
+  })
+  return { stop: () => observer.disconnect() }
+}
+
+/** The distance from the bottom at which the page's end-of-list event fires. */
+export const REACH_BOTTOM_PX = 50
+/** How long the page's end-of-list event rests after it fired (350 ms in the H5 runtime), with a margin. */
+export const REACH_REST_MS = 400
+
+/** Whether the top of the element matching `selector` is within REACH_BOTTOM_PX of the screen's bottom. */
+export function withinReachOfBottom(selector: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const info = typeof uni.getWindowInfo === 'function' ? uni.getWindowInfo() : uni.getSystemInfoSync()
+    uni
+      .createSelectorQuery()
+      .select(selector)
+      .boundingClientRect((rect) => {
+        const r = Array.isArray(rect) ? rect[0] : rect
+        resolve(!!r && typeof r.top === 'number' && r.top <= info.windowHeight + REACH_BOTTOM_PX)
+      })
+      .exec()
+  })
+}
