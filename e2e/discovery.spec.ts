@@ -124,7 +124,7 @@ test.describe('member discovery', () => {
     await expect(page.getByText(String(sample.data[0].real_name))).toBeVisible()
     await expect(page.getByText('基本信息')).toBeHidden()
     await page.getByText('查看更多信息').click()
-    await expect(page.getByText('查看更多需要登陆授权，是否前往登录？')).toBeVisible()
+    await expect(page.getByText('查看更多需要登录授权，是否前往登录？')).toBeVisible()
     await page.waitForTimeout(400) // the dialog fades in
     await shot(page, 'discovery-detail-locked')
     await page.locator('.uni-modal__btn_primary').click()

@@ -68,6 +68,14 @@ const page = (ids: string[], cursor: string, over: Partial<Parameters<typeof mes
 const listIds = (chat: ReturnType<typeof useChat>) => chat.state.msgList.map((i) => i.msg.id)
 
 describe('load', () => {
+  it.each([[{}], [{ s_id: '' }], [{ s_id: 'zz' }]])('%j: the empty state; no peer is asked for, nothing opens', (query) => {
+    const chat = useChat()
+    chat.onLoad(query)
+    expect(chat.state).toMatchObject({ missing: true, loading: false })
+    expect(fake.requests).toHaveLength(0)
+    expect(im().im.open).not.toHaveBeenCalled()
+  })
+
   it('fetches the peer, then the newest page, sends the read mark and listens', async () => {
     const chat = await open()
     expect(im().im.open).toHaveBeenCalledWith({ user: ME.phone, accessToken: ME.im_token })

@@ -52,13 +52,15 @@ describe('member detail: loading and the browse limit', () => {
   ])('browse reply %j leaves uid %j', async (browse, uid) => {
     const d = await opened({ browse })
     expect(d.state.uid).toBe(uid)
+    // the locked view says why in one line
+    expect(d.state.limited).toBe(uid === '')
     expect(d.state.authenticationData.real_name).toBe('林小雨')
   })
 
   it('past the limit: "查看更多信息" offers VIP; cancel goes back', async () => {
     const d = await opened({ browse: { is: 0 } })
     d.viewMore()
-    expect(fake.lastModal()).toMatchObject({ title: '温馨提示', content: '您的浏览次数已达上线，是否前往开通会员？' })
+    expect(fake.lastModal()).toMatchObject({ title: '温馨提示', content: '您的浏览次数已达上限，是否前往开通会员？' })
     fake.lastModal().answer(true)
     expect(fake.currentRoute()).toBe('/pages/my/open_vip/open_vip')
     fake.pages.pop()
@@ -71,7 +73,7 @@ describe('member detail: loading and the browse limit', () => {
     const d = await opened({ signedIn: false })
     expect(fake.requests.map((r) => r.path)).toEqual([VIEW])
     d.viewMore()
-    expect(fake.lastModal()).toMatchObject({ title: '提示', content: '查看更多需要登陆授权，是否前往登录？' })
+    expect(fake.lastModal()).toMatchObject({ title: '提示', content: '查看更多需要登录授权，是否前往登录？' })
     fake.lastModal().answer(false)
     expect(fake.currentRoute()).toBe('/pages/home/matchmaker_user_detail/matchmaker_user_detail')
     d.viewMore()
@@ -111,9 +113,15 @@ describe('member detail: blocks and tags', () => {
 
   it('basic data leaves out what is missing; partner criteria need o_age or o_income', async () => {
     const d = await opened({ data: { age: 28, height: 165, weight: '', education: '本科', city: '杭州市', o_height: '170' } })
-    expect(d.basicInfo.value.map((i) => i.key + i.value)).toEqual(['年龄：28岁', '身高：165CM', '学历：本科', '坐标：杭州市'])
+    expect(d.basicInfo.value.map((i) => i.key + i.value)).toEqual(['年龄：28岁', '身高：165cm', '学历：本科', '坐标：杭州市'])
     expect(d.basicInfo.value[0].icon).toBe('http://svc.test/static/web/icon/age.png')
     expect(d.hasPartner.value).toBe(false)
+  })
+
+  it('partner criteria show ranges as ranges; what is stored stays as it is', async () => {
+    const d = await opened({ data: { o_age: '23,38', o_height: '173,180', o_weight: '60,80', o_income: '5000-8000' } })
+    expect(d.partnerInfo.value.map((i) => i.key + i.value)).toEqual(['年龄：23~38岁', '身高：173~180cm', '体重：60~80kg', '收入：5000-8000'])
+    expect(d.state.authenticationData.o_age).toBe('23,38')
   })
 })
 
@@ -246,5 +254,27 @@ describe('member detail: collect and the lists holding the member', () => {
     expect(fake.pages.at(-1)).toMatchObject({ route: 'pages/feedback/report/report', options: { r_id: '70' } })
     d.openChat()
     expect(fake.pages.at(-1)).toMatchObject({ route: 'pages/chat/chat', options: { s_id: '70' } })
+  })
+})
+
+describe('member detail: opened without a usable profile id', () => {
+  it.each([[{}], [{ authentication_id: '' }], [{ authentication_id: 'zz' }], [{ authentication_id: '7; drop' }], [{ authentication_id: '-3' }]])(
+    '%j: the empty state, and nothing is asked for',
+    (query) => {
+      store.userInfo = { uid: 5, token: 't' }
+      const d = useMemberDetail()
+      d.onLoad(query)
+      expect(d.state.missing).toBe(true)
+      expect(fake.requests).toHaveLength(0)
+    },
+  )
+
+  it('a profile the service does not know shows the empty state after its message', async () => {
+    const d = useMemberDetail()
+    d.onLoad({ authentication_id: '99999' })
+    fake.pending(VIEW)[0].respond({ code: 0, msg: '资料不存在' }, 404)
+    await flush()
+    expect(fake.lastToast()).toBe('资料不存在')
+    expect(d.state.missing).toBe(true)
   })
 })

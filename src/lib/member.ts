@@ -52,7 +52,7 @@ const show = (v: unknown) => (present(v) ? String(v) : '')
 
 /** "28岁 · 165cm · 杭州"; a missing value shows as nothing. */
 export function cardLine(m: Pick<MemberRecord, 'age' | 'height' | 'city'>): string {
-  return `${show(m.age)}岁 · ${show(m.height)}cm · ${show(m.city)}`
+  return `${show(m.age)}${UNITS.age} · ${show(m.height)}${UNITS.height} · ${show(m.city)}`
 }
 
 /** `photos` is a list in the detail reply and comma-joined text in the own profile. */
@@ -91,4 +91,21 @@ export function ownTags(m: MemberRecord): string[] {
 /** Partner tags are sent as text; only the text code counts. */
 export function partnerTags(m: MemberRecord): string[] {
   return TAGS.filter((t) => m[`o_${t.key}`] === String(t.code)).map((t) => t.tag)
+}
+
+/** Units as every card and detail writes them. */
+export const UNITS = { age: '岁', height: 'cm', weight: 'kg' } as const
+
+/**
+ * A value or a range as shown: "23,38" (the stored and posted form) reads "23~38", followed by
+ * the unit; a single value keeps its unit; nothing shows as "".
+ */
+export function rangeText(v: unknown, unit = ''): string {
+  if (!present(v)) return ''
+  const parts = String(v)
+    .split(/[,，]/)
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (!parts.length) return ''
+  return `${parts.slice(0, 2).join('~')}${unit}`
 }

@@ -7,6 +7,7 @@ import { getConfig, joinUrl } from '@/config'
 import { chatNodes, type RichNode } from '@/lib/chat-markup'
 import { emojiList, emojiPicture, replaceEmoji, type EmojiEntry } from '@/lib/emoji'
 import { setPicSize } from '@/lib/pic-size'
+import { queryId } from '@/lib/query'
 import { relativeTime } from '@/lib/relative-time'
 import { im, type ImMessage } from '@/platform/im'
 import { choosePictures } from '@/platform/pictures'
@@ -117,6 +118,8 @@ export function useChat() {
     emojiList: emojiList.map((page) => page.map((e) => ({ ...e, src: emojiPicture(e, getConfig().emojiBaseUrl) }))),
     /** the peer record is on its way */
     loading: true,
+    /** Opened without a usable peer id: the empty state instead of an input bar. */
+    missing: false,
     /** the newest history page has been answered (for the empty hint) */
     historyShown: false,
     /** the chat connection is down; the screen says so under its title */
@@ -495,10 +498,16 @@ export function useChat() {
   }
 
   async function onLoad(query: Record<string, string | undefined> = {}) {
+    const peerId = queryId(query.s_id)
+    if (!peerId) {
+      state.missing = true
+      state.loading = false
+      return
+    }
     ensureChatConnection()
     let peer: PeerRecord | undefined
     try {
-      peer = await peerRecord(query.s_id ?? '')
+      peer = await peerRecord(peerId)
     } catch (e) {
       // a failed peer record (already told) stops the load here
       ignoreReported(e)

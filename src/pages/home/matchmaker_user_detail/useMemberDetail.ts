@@ -6,7 +6,8 @@ import { browseRecord, member, toggleCollect } from '@/api/members'
 import { serverImg } from '@/config'
 import { OPEN_VIP_ROUTE, RECHARGE_ROUTE, chatRoute, reportRoute } from '@/config/routes'
 import { throttle } from '@/lib/throttle'
-import { isEmptyRecord, ownTags, partnerTags, present, toMember, type MemberRecord } from '@/lib/member'
+import { queryId } from '@/lib/query'
+import { isEmptyRecord, ownTags, partnerTags, present, rangeText, toMember, UNITS, type MemberRecord } from '@/lib/member'
 import { judgeLogin, showLoginPrompt } from '@/session'
 import { isSignedIn, store, type AccountRecord } from '@/store'
 import { isCollected, markCollected } from '@/store/collects'
@@ -35,6 +36,8 @@ export const ICONS = {
   hunkuang: icon('hunkuang'),
   zhiye: icon('zhiye'),
 }
+
+export const LIMIT_REASON = '今日免费浏览次数已用完'
 
 export interface InfoItem {
   icon: string
@@ -71,6 +74,10 @@ export function useMemberDetail() {
     photoIndex: 0,
     /** the member went to top up from the gift panel: the balance is read again on return */
     toppingUp: false,
+    /** Opened without a usable profile id, or the profile is gone: the empty state instead. */
+    missing: false,
+    /** The browse record said the free full-profile views of today are used up. */
+    limited: false,
   })
 
   const m = computed(() => state.authenticationData)
@@ -79,9 +86,9 @@ export function useMemberDetail() {
   const basicInfo = computed<InfoItem[]>(() => {
     const d = m.value
     const items: [unknown, string, string, string][] = [
-      [d.age, '年龄：', `${text(d.age)}岁`, ICONS.age],
-      [d.height, '身高：', `${text(d.height)}CM`, ICONS.height],
-      [d.weight, '体重：', `${text(d.weight)}KG`, ICONS.weight],
+      [d.age, '年龄：', rangeText(d.age, UNITS.age), ICONS.age],
+      [d.height, '身高：', rangeText(d.height, UNITS.height), ICONS.height],
+      [d.weight, '体重：', rangeText(d.weight, UNITS.weight), ICONS.weight],
       [d.education, '学历：', text(d.education), ICONS.xueli],
       [d.income, '收入：', text(d.income), ICONS.shouru],
       [d.city, '坐标：', text(d.city), ICONS.zuobiao],
@@ -96,9 +103,9 @@ export function useMemberDetail() {
   const partnerInfo = computed<InfoItem[]>(() => {
     const d = m.value
     const items: [unknown, string, string, string][] = [
-      [d.o_age, '年龄：', `${text(d.o_age)}岁`, ICONS.age],
-      [d.o_height, '身高：', `${text(d.o_height)}CM`, ICONS.height],
-      [d.o_weight, '体重：', `${text(d.o_weight)}KG`, ICONS.weight],
+      [d.o_age, '年龄：', rangeText(d.o_age, UNITS.age), ICONS.age],
+      [d.o_height, '身高：', rangeText(d.o_height, UNITS.height), ICONS.height],
+      [d.o_weight, '体重：', rangeText(d.o_weight, UNITS.weight), ICONS.weight],
       [d.o_education, '学历：', text(d.o_education), ICONS.xueli],
       [d.o_income, '收入：', text(d.o_income), ICONS.shouru],
     ]
@@ -131,11 +138,16 @@ export function useMemberDetail() {
     state.loading = true
     try {
       const data = await member(state.authenticationId)
-      if (!data) return
+      if (!data) {
+        state.missing = !state.authenticationData.authentication_id
+        return
+      }
       state.authenticationData = data
       state.list3 = data.photos
       markCollected(data.authentication_id ?? state.authenticationId, data.is_collection)
     } catch (e) {
+      // nothing was shown yet: say so instead of an empty profile
+      if (!state.authenticationData.authentication_id) state.missing = true
       ignoreReported(e)
     } finally {
       state.loading = false
@@ -155,15 +167,21 @@ export function useMemberDetail() {
       .catch(ignoreReported)
     browseRecord(state.authenticationId)
       .then(({ locked }) => {
-        if (locked) state.uid = ''
+        if (!locked) return
+        state.uid = ''
+        state.limited = true
       })
       .catch(ignoreReported)
   }
 
   function onLoad(query: Query = {}) {
-    state.authenticationId = String(query.authentication_id ?? '')
+    state.authenticationId = queryId(query.authentication_id)
     state.a = String(query.a ?? '')
     state.b = String(query.b ?? '')
+    if (!state.authenticationId) {
+      state.missing = true
+      return
+    }
     if (isSignedIn()) loadAsMember()
     fetchProfile()
   }
@@ -179,7 +197,7 @@ export function useMemberDetail() {
     if (state.uid || isSignedIn(state.userInfoData)) {
       uni.showModal({
         title: '温馨提示',
-        content: '您的浏览次数已达上线，是否前往开通会员？',
+        content: '您的浏览次数已达上限，是否前往开通会员？',
         success: (res) => {
           if (res.confirm) uni.navigateTo({ url: OPEN_VIP_ROUTE })
           else uni.navigateBack({ delta: 1 })
@@ -189,7 +207,7 @@ export function useMemberDetail() {
     }
     uni.showModal({
       title: '提示',
-      content: '查看更多需要登陆授权，是否前往登录？',
+      content: '查看更多需要登录授权，是否前往登录？',
       success: (res) => {
         if (!res.confirm) return
         // Signed in since this screen opened: the opening still counts against the browse
