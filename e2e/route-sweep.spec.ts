@@ -30,7 +30,7 @@ async function sweep(page: Page, label: string): Promise<Problem[]> {
   let current = ''
   page.on('pageerror', (e) => problems.push({ route: current, what: `uncaught: ${e.message}` }))
   page.on('response', (r) => {
-    if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) problems.push({ route: current, what: `${r.status()} ${r.url()}` })
+    if (r.status() >= 400) problems.push({ route: current, what: `${r.status()} ${r.url()}` })
   })
   for (const p of registryPages(pages)) {
     for (const query of ['', NONSENSE]) {
@@ -39,8 +39,14 @@ async function sweep(page: Page, label: string): Promise<Problem[]> {
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(200)
       if (SILENT_BY_DESIGN.has(p.path)) continue
-      const text = (await page.locator('uni-page').last().innerText().catch(() => '')).trim()
       const want = Object.entries(MESSAGES).find(([route]) => p.path.endsWith(route))?.[1]
+      // a gate may lead on to another screen a moment later: read what settles
+      let text = ''
+      for (let i = 0; i < 10; i++) {
+        text = (await page.locator('uni-page').filter({ visible: true }).last().innerText().catch(() => '')).trim()
+        if (text && (!want || text.includes(want))) break
+        await page.waitForTimeout(150)
+      }
       if (want && !text.includes(want)) problems.push({ route: current, what: `no "${want}"` })
       if (!text) {
         problems.push({ route: current, what: 'an empty screen without a message' })

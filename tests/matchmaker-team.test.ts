@@ -38,13 +38,15 @@ describe('matchmaker team', () => {
   })
 
   it('without user_id the signed-in matchmaker sees the own team', async () => {
-    await loadedTeam({})
+    store.userInfo = { uid: 5, token: 't', is_matchmaker: 1 }
+    await loadedTeam({}, false)
     expect(fake.sent(DETAIL)[0].data).toEqual({ user_id: '5' })
     expect(fake.sent(FEED)[0].data.matchmaker_id).toBe('5')
   })
 
   it.each([
     ['no user_id, signed out', {}, false],
+    ['no user_id, signed in but not a matchmaker', {}, true],
     ['a user_id that is not an id', { user_id: 'abc' }, true],
   ])('%s: the empty state with its message and no request', async (_n, query, signedIn) => {
     const t = await loadedTeam(query, signedIn)

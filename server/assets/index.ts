@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import type { Ctx } from '../context.js'
-import { backdrop, banner, emoji, icon, portrait, poster } from './svg.js'
+import { backdrop, banner, emoji, hash, icon, portrait, poster } from './svg.js'
 
 const PINK = '#f0568c'
 const GOLD = '#f1a532'
@@ -113,19 +113,40 @@ export const PORTRAIT_SIZES: [number, number][] = [
   [480, 853],
 ]
 
-/** Renders whatever picture is missing under ctx.assetsDir; existing files are kept as a cache. */
+const SOURCES_FILE = 'sources.json'
+
+/**
+ * Renders whatever picture is missing under ctx.assetsDir, or whose SVG source changed since it
+ * was drawn (the source's hash is kept beside the pictures); the rest are kept as a cache.
+ */
 export function ensureAssets(ctx: Ctx): { rendered: number; ms: number } {
   const t0 = Date.now()
   let rendered = 0
+  const sourcesFile = path.join(ctx.assetsDir, SOURCES_FILE)
+  let drawn: Record<string, number> = {}
+  try {
+    drawn = JSON.parse(fs.readFileSync(sourcesFile, 'utf8'))
+  } catch {
+    /* first start, or written by an older version: every picture is checked by its source */
+  }
+  const next: Record<string, number> = {}
   for (const [rel, source] of catalogue()) {
     const file = path.join(ctx.assetsDir, rel)
-    if (fs.existsSync(file)) continue
+    const svg = source()
+    const h = hash(svg)
+    next[rel] = h
+    if (drawn[rel] === h && fs.existsSync(file)) continue
     fs.mkdirSync(path.dirname(file), { recursive: true })
-    const png = new Resvg(source(), { font: { loadSystemFonts: false } }).render().asPng()
+    const png = new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng()
     const tmp = `${file}.${process.pid}.tmp`
     fs.writeFileSync(tmp, png)
     fs.renameSync(tmp, file)
     rendered++
+  }
+  if (rendered || Object.keys(drawn).length !== Object.keys(next).length) {
+    const tmp = `${sourcesFile}.${process.pid}.tmp`
+    fs.writeFileSync(tmp, JSON.stringify(next))
+    fs.renameSync(tmp, sourcesFile)
   }
   const ms = Date.now() - t0
   if (rendered) ctx.log.info(`generated ${rendered} pictures in ${ms} ms`)

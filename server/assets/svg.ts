@@ -26,7 +26,8 @@ export const glyphs: Record<string, (c: string) => string> = {
   coin: (c) => {
     // the mark inside must differ from the face, also when the face is drawn white on a banner
     const mark = c.toLowerCase() === '#fff' ? '#f1a532' : '#fff'
-    return `<circle cx="32" cy="32" r="24" fill="${c}"/><circle cx="32" cy="32" r="16" fill="none" stroke="${mark}" stroke-width="4"/><rect x="29" y="22" width="6" height="20" rx="3" fill="${mark}"/>`
+    // a ring and a diamond: a bar through a ring reads as a power button
+    return `<circle cx="32" cy="32" r="24" fill="${c}"/><circle cx="32" cy="32" r="17" fill="none" stroke="${mark}" stroke-width="3"/><path d="M32 21 L41 32 L32 43 L23 32 Z" fill="${mark}"/>`
   },
   flag: (c) => `<path d="M16 8 V58" stroke="${c}" stroke-width="5" stroke-linecap="round"/><path d="M18 10 H50 L42 22 L50 34 H18 Z" fill="${c}"/>`,
   person: (c) => `<circle cx="32" cy="22" r="11" fill="${c}"/><path d="M12 56 C12 40 22 36 32 36 C42 36 52 40 52 56 Z" fill="${c}"/>`,
@@ -48,7 +49,8 @@ export const glyphs: Record<string, (c: string) => string> = {
   female: (c) => `<circle cx="32" cy="24" r="14" fill="none" stroke="${c}" stroke-width="5"/><path d="M32 38 V58 M22 48 H42" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`,
   link: (c) => `<rect x="8" y="22" width="28" height="20" rx="10" fill="none" stroke="${c}" stroke-width="5"/><rect x="28" y="22" width="28" height="20" rx="10" fill="none" stroke="${c}" stroke-width="5"/>`,
   exit: (c) => `<path d="M28 12 H12 V52 H28" stroke="${c}" stroke-width="5" fill="none"/><path d="M24 32 H54 M44 22 L54 32 L44 42" stroke="${c}" stroke-width="5" fill="none" stroke-linecap="round"/>`,
-  info: (c) => `<circle cx="32" cy="32" r="24" fill="${c}"/><rect x="29" y="28" width="6" height="18" rx="3" fill="#fff"/><circle cx="32" cy="20" r="3.5" fill="#fff"/>`,
+  // drawn in one colour so that it shows on a plate too (a filled disc with a white mark vanishes on white)
+  info: (c) => `<circle cx="32" cy="32" r="22" fill="none" stroke="${c}" stroke-width="4"/><rect x="29" y="28" width="6" height="18" rx="3" fill="${c}"/><circle cx="32" cy="20" r="3.5" fill="${c}"/>`,
   edit: (c) => `<path d="M12 52 L16 38 L42 12 L52 22 L26 48 Z" fill="${c}"/>`,
   nav: (c) => `<path d="M32 6 L54 56 L32 44 L10 56 Z" fill="${c}"/>`,
   clock: (c) => `<circle cx="32" cy="32" r="24" fill="${c}"/><path d="M32 18 V33 L42 40" stroke="#fff" stroke-width="4" fill="none" stroke-linecap="round"/>`,

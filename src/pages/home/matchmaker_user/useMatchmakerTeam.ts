@@ -8,6 +8,7 @@ import { collectFromCard, flipCard } from '@/composables/useCardCollect'
 import { measureSince, now } from '@/platform/timing'
 import { store } from '@/store'
 import { noteCollected } from '@/store/collects'
+import { accountFlags } from '@/lib/account'
 import type { MemberRecord } from '@/lib/member'
 
 export const TEAM_PAGE_SIZE = 20
@@ -98,7 +99,9 @@ export function useMatchmakerTeam() {
   function onLoad(query: Record<string, string | undefined> = {}) {
     const uid = store.userInfo.uid
     state.uid = uid === undefined || uid === null ? '' : String(uid)
-    const wanted = String(query.user_id ?? '').trim() || state.uid
+    // without a key, a matchmaker sees the own team; anyone else has none to ask for
+    const own = accountFlags(store.userInfo).matchmaker ? state.uid : ''
+    const wanted = String(query.user_id ?? '').trim() || own
     uni.$on('updateData', onUpdateData)
     if (!isUserId(wanted)) {
       state.missing = true
