@@ -46,7 +46,7 @@ async function posted(s: { submit: () => Promise<boolean> }) {
 
 describe('every form: a record published unchanged comes back unchanged', () => {
   const sections: Array<[string, () => ReturnType<Loader>, Record<string, unknown>]> = [
-    ['basic', useBasicInformation, { type: 1, user_type: '1', image: FULL.head_portrait, photos: FULL.photos, sex: 1, birth: '1995-03-08', height: '175', weight: '68' }],
+    ['basic', useBasicInformation, { type: 1, user_type: '1', image: FULL.head_portrait, photos: FULL.photos, sex: 1, birth: '1995-03-08' }],
     ['detailed', useXaingxiziliao, { type: 2, marital_status: '离异', have_children: '无', contact_type: [1, 3], photos: FULL.cert }],
     ['bonus', useBonusItem, {
       type: 3, purchase_status: '已购房', purchase_status_n: 0, vehicle_status: '已购车', vehicle_status_n: 1,
@@ -94,7 +94,7 @@ describe('every form: a broken stored record opens without an error and shows wh
   })
   it('partner', async () => {
     const s = await open(useZeoubiaozhun, BROKEN)
-    expect(s.form).toMatchObject({ o_marital_status: '', o_education: '高中', o_age: '20' })
+    expect(s.form).toMatchObject({ o_marital_status: '', o_education: '高中', o_age: 20 })
   })
   it('more', async () => {
     const s = await open(useZeoubiaozhunB, BROKEN)

@@ -35,16 +35,12 @@ export function useBasicInformation() {
   const core = useForm<BasicFields>({
     start,
     load: ({ uid }) => ownProfile(uid),
+    // every other field of the record, name, height, weight and region among them, stays as it came
     prefill(form, rec) {
       avatar.setUrls(filled(rec.head_portrait) ? [rec.head_portrait] : [])
-      form.real_name = textOf(rec.real_name)
       // a gender the record does not hold as a code keeps the fresh form's 1
       if (isSex(rec.gender, '1') || isSex(rec.gender, '0')) form.sex = rec.gender as number | string
       form.birth = filled(rec.date_birth) ? textOf(rec.date_birth) : ''
-      form.height = textOf(rec.height)
-      form.weight = textOf(rec.weight)
-      form.city = textOf(rec.city)
-      form.zhphone = textOf(rec.zhphone)
       photos.setUrls(rec.photos)
       state.regionNames = regionNames(form.city)
     },

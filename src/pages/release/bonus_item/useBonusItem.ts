@@ -40,7 +40,6 @@ export function useBonusItem() {
     load: ({ uid }) => ownProfile(uid),
     prefill(form, rec) {
       for (const [key, table] of BONUS_CODED) form[key] = shownLabel(table, rec[key])
-      form.income = textOf(rec.income)
       state.declaration = filled(rec.lova_declaration) ? textOf(rec.lova_declaration).slice(0, DECLARATION_MAX) : ''
     },
     required: ['income', 'purchase_status', 'vehicle_status', 'is_smoking', 'is_drink', () => filled(state.declaration)],

@@ -63,9 +63,7 @@ export function useXaingxiziliao() {
       form.have_children = shownLabel(CHILDREN, rec.have_children)
       form.contact_type = contactCodes(rec.contact_type)
       form.contact = contactRecord(rec.contact)
-      form.nation = textOf(rec.nation)
-      form.occupation = textOf(rec.occupation)
-      form.family_status = filled(rec.family_status) ? textOf(rec.family_status).slice(0, FAMILY_MAX) : ''
+      form.family_status = filled(rec.family_status) ? (rec.family_status as string) : ''
       certs.setUrls(rec.cert)
     },
     required: ['education', 'marital_status', 'have_children', (f) => f.contact_type.length > 0, 'nation', 'occupation'],

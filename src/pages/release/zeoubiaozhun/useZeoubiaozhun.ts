@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { FORM_TYPE, ownProfile, publishProfile } from '@/api/profile'
 import { useForm } from '@/composables/useForm'
 import { MARITAL_STATUS, PARTNER_EDUCATION, codeKeys, shownLabel } from '@/lib/options'
-import { textOf } from '@/lib/form-record'
 import { regionNames, regionText } from '@/lib/area'
 
 export interface PartnerFields {
@@ -34,8 +33,7 @@ export function useZeoubiaozhun() {
     start,
     load: ({ uid }) => ownProfile(uid),
     prefill(form, rec) {
-      // ranges are free text, posted exactly as typed
-      for (const k of ['o_age', 'o_height', 'o_weight', 'o_city', 'o_z_city'] as const) form[k] = textOf(rec[k])
+      // ranges and regions pass as they came: free text, posted exactly as typed
       form.o_education = shownLabel(PARTNER_EDUCATION, rec.o_education)
       form.o_marital_status = shownLabel(MARITAL_STATUS, rec.o_marital_status)
       state.cityNames = regionNames(form.o_city)

@@ -43,8 +43,6 @@ export function useZeoubiaozhunB() {
     prefill(form, rec) {
       for (const [key, table] of MORE_CODED) form[key] = shownLabel(table, rec[key])
       // the bracket is read back as a label and kept as it is, also one outside the table
-      form.o_income = textOf(rec.o_income)
-      form.o_nation = textOf(rec.o_nation)
       state.ideal = filled(rec.o_remarks) ? textOf(rec.o_remarks).slice(0, IDEAL_MAX) : ''
     },
     required: ['o_income', 'o_purchase_status', 'o_vehicle_status', 'o_is_smoking', 'o_is_drink', () => filled(state.ideal), 'o_nation'],
