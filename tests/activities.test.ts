@@ -194,8 +194,10 @@ describe('activity detail: sign-up', () => {
     const d = useSquareDetail()
     d.onLoad({ activity_id: '7' })
     expect(fake.sent('api/ZhActivity/view')[0].data).toEqual({ activity_id: '7' })
+    expect(d.state.loading).toBe(true)
     fake.pending('api/ZhActivity/view')[0].ok(record)
     await flush()
+    expect(d.state.loading).toBe(false)
     return d
   }
   const signUps = () => fake.sent('api/ZhSignUp/add')
@@ -463,8 +465,10 @@ describe('ticket write-off', () => {
 
   it('a failed record call leaves the lines empty and the button still writes off', async () => {
     const w = opened('AC1')
+    expect(w.state.loading).toBe(true)
     fake.pending('api/ZhMyActivity/heXiaoShuJu')[0].respond({ code: 0, msg: '预约码无效' }, 404)
     await flush()
+    expect(w.state.loading).toBe(false)
     expect(w.state.activityData).toBeNull()
     expect(w.state.order_sn).toBe('AC1')
     void w.submit()

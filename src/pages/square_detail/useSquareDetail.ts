@@ -49,6 +49,8 @@ export function useSquareDetail() {
     invalid: false,
     /** a sign-up or its payment is under way: further taps send nothing */
     busy: false,
+    /** the record is on its way */
+    loading: false,
   })
 
   const button = computed(() => signUpButton(state.activityData))
@@ -62,11 +64,15 @@ export function useSquareDetail() {
       return
     }
     state.activity_id = id
+    state.loading = true
     fetchActivity(id)
       .then((record) => {
         if (record) state.activityData = record
       })
       .catch(() => {})
+      .finally(() => {
+        state.loading = false
+      })
   }
 
   function succeeded(): void {

@@ -23,6 +23,8 @@ export function useMakeAnAppointment() {
     invalid: false,
     /** the cancel is on its way (or done): further taps send nothing */
     cancelling: false,
+    /** the record is on its way */
+    loading: false,
   })
   const navIcon = serverImg(NAV_ICON)
 
@@ -38,6 +40,7 @@ export function useMakeAnAppointment() {
       return
     }
     state.activity_id = id
+    state.loading = true
     fetchSignUp(id)
       .then((record) => {
         if (!record) return
@@ -45,6 +48,9 @@ export function useMakeAnAppointment() {
         state.order_sn = record.order_sn
       })
       .catch(() => {})
+      .finally(() => {
+        state.loading = false
+      })
   }
 
   async function cancel(): Promise<void> {

@@ -17,6 +17,8 @@ export function useWriteOff() {
     imgUrl: getConfig().baseUrl,
     /** the write-off is on its way (or done): further taps send nothing */
     sending: false,
+    /** the record is on its way */
+    loading: false,
   })
   const logo = serverImg(LOGO)
 
@@ -30,11 +32,15 @@ export function useWriteOff() {
       return
     }
     if (!state.order_sn) return
+    state.loading = true
     fetchWriteOff(state.order_sn)
       .then((record) => {
         if (record) state.activityData = record
       })
       .catch(() => {})
+      .finally(() => {
+        state.loading = false
+      })
   }
 
   async function submit(): Promise<void> {
