@@ -73,37 +73,46 @@ export const siteRoutes: Family = async (app, { ctx }) => {
     },
   })
 
+  /** The screens' own limits, so a longer text is a clear refusal rather than a schema error. */
+  const MAX_TEXT = 200
+  const MAX_PICTURES = 3
+  const text = (content: string, empty: string) => {
+    if (!content.trim()) throw bad(empty)
+    if ([...content].length > MAX_TEXT) throw bad(`内容最多${MAX_TEXT}字`)
+    return content.trim()
+  }
   const pictures = (storedOf: Urls['storedOf'], text: string | undefined) => {
     const list = (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-    if (list.length > 9) throw bad('图片最多9张')
+    if (list.length > MAX_PICTURES) throw bad(`图片最多${MAX_PICTURES}张`)
     for (const u of list) if (!isPictureUrl(u)) throw bad('图片地址无效')
     return list.map((u) => storedOf(u)).join(',')
   }
 
   api(app, ctx, 'api/ZhMessage/add', {
     auth: 'member',
-    input: Type.Object({ content: Str(500), images: Opt(Str(10000)) }),
+    input: Type.Object({ content: Str(5000), images: Opt(Str(10000)) }),
     reply: C.Filed,
     handler: ({ content, images }, { member, storedOf }) => {
-      if (!content.trim()) throw bad('请输入反馈内容')
+      const body = text(content, '请输入反馈内容')
       const info = ctx.db
         .prepare("INSERT INTO feedback (member_id, kind, content, images, created_at) VALUES (?, 'feedback', ?, ?, ?)")
-        .run(member.id, content.trim(), pictures(storedOf, images), nowSec(ctx))
+        .run(member.id, body, pictures(storedOf, images), nowSec(ctx))
       return { id: Number(info.lastInsertRowid) }
     },
   })
 
   api(app, ctx, 'api/ZhReport/add', {
     auth: 'member',
-    input: Type.Object({ content: Str(500), image: Opt(Str(10000)), r_id: Int({ minimum: 1 }) }),
+    input: Type.Object({ content: Str(5000), image: Opt(Str(10000)), r_id: Opt(Int({ minimum: 1 })) }),
     reply: C.Filed,
     handler: ({ content, image, r_id }, { member, storedOf }) => {
-      if (!content.trim()) throw bad('请输入举报内容')
-      if (!getMember(ctx, r_id)) throw notFound('被举报的会员不存在')
+      if (r_id === undefined) throw bad('未找到举报对象')
       if (r_id === member.id) throw bad('不能举报自己')
+      if (!getMember(ctx, r_id)) throw notFound('被举报的会员不存在')
+      const body = text(content, '请输入举报内容')
       const info = ctx.db
         .prepare("INSERT INTO feedback (member_id, kind, target_id, content, images, created_at) VALUES (?, 'report', ?, ?, ?, ?)")
-        .run(member.id, r_id, content.trim(), pictures(storedOf, image), nowSec(ctx))
+        .run(member.id, r_id, body, pictures(storedOf, image), nowSec(ctx))
       return { id: Number(info.lastInsertRowid) }
     },
   })

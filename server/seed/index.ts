@@ -173,6 +173,19 @@ function seed(ctx: Ctx) {
     if (i % 4 === 0) setVip.run(vipUntil(r.int(30, 365)), vipNo(id), id)
     memberIds.push(id)
   }
+  // Two real-name verifications waiting for staff: one under review, one rejected (to be filed again).
+  const fileRealName = db.prepare(
+    `INSERT INTO real_name (member_id, real_name, id_card, phone, certify_id, face_result, auth_status, updated_at)
+     SELECT id, nickname, ?, phone, '', 1000, ?, ? FROM member WHERE id = ?`,
+  )
+  for (const [id, status, masked] of [
+    [memberIds[0], 1, '110***********0014'],
+    [memberIds[3], 3, '440***********1232'],
+  ] as const) {
+    fileRealName.run(masked, status, now - DAY, id)
+    db.prepare('UPDATE member SET is_auth = 0, auth_status = ? WHERE id = ?').run(status, id)
+  }
+
   // Member 1's 56 yuan of rewards, earned from the members they referred (9 x 6.22 + 0.02).
   const addReward = db.prepare('INSERT INTO reward (member_id, from_member_id, order_id, amount_cents, created_at) VALUES (?, ?, NULL, ?, ?)')
   memberIds.slice(0, 9).forEach((from, i) => {

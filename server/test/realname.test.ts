@@ -120,9 +120,16 @@ describe('real-name verification', () => {
 
   it('stores the identity number masked only, with a keyed digest', async () => {
     await faced(UNVERIFIED)
-    const rows = t.app.ctx.db.prepare('SELECT id_card, id_digest FROM real_name').all() as Array<{ id_card: string; id_digest: string }>
+    const rows = t.app.ctx.db
+      .prepare("SELECT id_card, id_digest FROM real_name WHERE id_digest <> ''")
+      .all() as Array<{ id_card: string; id_digest: string }>
     expect(rows).toEqual([{ id_card: '110***********002X', id_digest: expect.stringMatching(/^[0-9a-f]{64}$/) }])
     expect(JSON.stringify(rows)).not.toContain('19491231')
+  })
+
+  it('the seed files verifications for staff: one under review, one rejected', async () => {
+    const seeded = t.app.ctx.db.prepare("SELECT auth_status FROM real_name WHERE id_digest = '' ORDER BY auth_status").all()
+    expect(seeded).toEqual([{ auth_status: 1 }, { auth_status: 3 }])
   })
 
   it('staff decide a verification under review', async () => {
