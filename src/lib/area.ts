@@ -40,3 +40,14 @@ export function startOf(names: string[], root: AreaOption[] = areaTree()): { val
   }
   return { values, columns: columns.slice(0, Math.max(1, values.length)) }
 }
+
+/** Column loader for the column picker: the next column, or the end of the choice. */
+export function areaColumnChange(opt: {
+  selectedItem: Record<string, any>
+  resolve: (next: Record<string, any>[]) => void
+  finish: (isOk?: boolean) => void
+}) {
+  const children = (opt.selectedItem as AreaOption).children
+  if (children && children.length) opt.resolve(children)
+  else opt.finish()
+}
