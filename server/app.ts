@@ -3,9 +3,11 @@ import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyHelmet from '@fastify/helmet'
 import fs from 'node:fs'
 import path from 'node:path'
 import querystring from 'node:querystring'
+import Database from 'better-sqlite3'
 import { openDb, type DB } from './db/index.js'
 import { ApiError } from './http.js'
 import { verifyImToken } from './auth.js'
@@ -85,8 +87,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       done(e as Error, undefined)
     }
   })
-  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } })
+  // the form fields are counted by the upload routes (server/routes/upload.ts)
+  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fieldSize: 64 * 1024 } })
   await app.register(fastifyWebsocket)
+  // The service's headers: nosniff on everything (uploads above all), no framing by other sites.
+  // No content policy: the app's own pages and the rich texts set none they could keep to here, and
+  // pictures and recordings are fetched from pages of other origins (the dev server, the mini-program).
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: false,
+  })
   // Limits apply where a route asks for them (server/limits.ts), after the body is read.
   await app.register(fastifyRateLimit, {
     global: false,
@@ -143,6 +156,34 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage(webDir)))
   }
   return app
+}
+
+/**
+ * Deletes a database file together with the uploads its accounts made (and their invitation codes),
+ * for a fresh start. Other databases in the same folder keep theirs.
+ */
+export function removeDatabase(dbPath: string): void {
+  const uploads = path.join(path.dirname(path.resolve(dbPath)), 'uploads')
+  if (fs.existsSync(dbPath)) {
+    let files: string[] = []
+    try {
+      const db = new Database(dbPath, { readonly: true, fileMustExist: true })
+      try {
+        const names = db.prepare('SELECT name FROM upload').all() as { name: string }[]
+        const codes = db.prepare('SELECT recommend_code FROM member').all() as { recommend_code: string }[]
+        files = [...names.map((n) => n.name.replace(/^uploads\//, '')), ...codes.map((c) => `qr/${c.recommend_code}.png`)]
+      } finally {
+        db.close()
+      }
+    } catch {
+      // not a database of ours (or an empty one): nothing of it to clear
+    }
+    for (const f of files) {
+      const file = path.resolve(uploads, f)
+      if (file.startsWith(uploads + path.sep)) fs.rmSync(file, { force: true })
+    }
+  }
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true })
 }
 
 function notBuiltPage(webDir: string) {

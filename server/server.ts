@@ -1,14 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { buildApp } from './app.js'
+import { buildApp, removeDatabase } from './app.js'
 
 const port = Number(process.env.PORT || 8787)
 const dbPath = process.env.TARSENA_DB || 'data/tarsena.db'
 const webDir = process.env.TARSENA_WEB_DIR || 'dist/build/h5'
 
-if (process.env.TARSENA_DB_FRESH === '1') {
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true })
-}
+if (process.env.TARSENA_DB_FRESH === '1') removeDatabase(dbPath)
 fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true })
 
 const app = await buildApp({ dbPath, webDir, log: process.env.TARSENA_QUIET !== '1', notes: true })

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { digest, useApp } from './helpers.js'
-import { buildApp } from '../app.js'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildApp, removeDatabase } from '../app.js'
 import { createSession, memberByPhone, type MemberRow } from '../db/members.js'
 
 const t = useApp()
@@ -40,5 +43,32 @@ describe('outside development', () => {
     const r = await call(url, body, token)
     expect(r.body).toMatchObject({ code: 0, msg: '支付通道未配置' })
     expect(prod.ctx.db.prepare('SELECT COUNT(*) AS n FROM pay_order').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('a fresh start', () => {
+  it('removes the database with its accounts’ uploads, leaving other files in the folder', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsena-fresh-'))
+    const dbPath = path.join(dir, 'a.db')
+    const app = await buildApp({ dbPath, assets: false, dev: true })
+    const token = createSession(app.ctx, (memberByPhone(app.ctx, '13800000001') as MemberRow).id)
+    const png = Buffer.from('89504e470d0a1a0a0000000d494844520000000100000001080600000000000000000000', 'hex')
+    const b = '----x'
+    const payload = Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ])
+    const up = await app.inject({ method: 'POST', url: '/common/upload', payload, headers: { token, 'content-type': `multipart/form-data; boundary=${b}` } })
+    const stored = path.join(dir, up.json().data.url)
+    await app.close()
+    const other = path.join(dir, 'uploads', 'keep.txt')
+    fs.writeFileSync(other, 'another database’s')
+    expect(fs.existsSync(stored)).toBe(true)
+    removeDatabase(dbPath)
+    expect(fs.existsSync(stored)).toBe(false)
+    expect(fs.existsSync(dbPath)).toBe(false)
+    expect(fs.existsSync(other)).toBe(true)
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 })
