@@ -19,6 +19,7 @@ import { migrateIm, relayPlugin } from './im/relay.js'
 import { windowStore } from './limits.js'
 import { blockedChatUsers, refusesMessagesFrom } from './db/blocks.js'
 import { memberByImUser } from './db/members.js'
+import { isOwnUpload } from './db/uploads.js'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for tests. */
@@ -139,6 +140,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return me ? blockedChatUsers(ctx, me.id) : new Set<string>()
     },
     control: ctx.chat,
+    knownUser: (user: string) => !!memberByImUser(ctx, user),
+    ownUpload: (url: string, kind: 'image' | 'audio', host: string | undefined) => isOwnUpload(ctx, url, kind, host),
   })
 
   if (opts.seed !== false) seedIfEmpty(ctx)

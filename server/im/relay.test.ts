@@ -222,7 +222,8 @@ describe('bad frames', () => {
   it.each([
     ['not JSON', '{"seq":1,', null, 'bad_frame'],
     ['a JSON array', '[1,2]', null, 'bad_frame'],
-    ['too large', JSON.stringify({ seq: 1, op: 'send', message: text('bob', bigText) }), null, 'bad_frame'],
+    ['too large', JSON.stringify({ seq: 1, op: 'send', message: text('bob', bigText) }), 1, 'bad_frame'],
+    ['too large, seq last', JSON.stringify({ op: 'send', message: text('bob', bigText), seq: 12 }), 12, 'bad_frame'],
     ['without seq', JSON.stringify({ op: 'conversations', pageSize: 50, cursor: '' }), null, 'bad_request'],
     ['a negative seq', JSON.stringify({ seq: -1, op: 'conversations', pageSize: 50, cursor: '' }), null, 'bad_request'],
     ['an unknown op', JSON.stringify({ seq: 7, op: 'drop' }), 7, 'bad_request'],

@@ -37,6 +37,13 @@ export interface RelayOptions {
   hiddenPeers?(user: string): Set<string>
   /** filled in by the relay: lets the service end a member's connections */
   control?: RelayControl
+  /** Whether `user` names a member a message can go to; without it any name is taken. */
+  knownUser?(user: string): boolean
+  /**
+   * Whether `url` is a stored upload of this service of the given kind, as seen by a client that
+   * reached the relay at `host`; without it any address is taken.
+   */
+  ownUpload?(url: string, kind: 'image' | 'audio', host: string | undefined): boolean
 }
 
 export interface RelayControl {
@@ -47,6 +54,10 @@ export interface RelayControl {
 export const TOO_LONG = '消息太长，请分开发送'
 export const TOO_FAST = '发送太频繁，请稍后再试'
 export const REFUSED_BY_PEER = '对方已拒收你的消息'
+export const NO_SUCH_PEER = '对方不存在，无法发送'
+export const NOT_TO_SELF = '不能给自己发消息'
+export const NOT_OUR_PICTURE = '图片地址无效，请重新上传'
+export const NOT_OUR_RECORDING = '语音地址无效，请重新录制'
 /** generous: a member typing as fast as they can stays well under it */
 const DEFAULT_RATE = { messages: 120, windowMs: 10000 }
 
@@ -69,6 +80,8 @@ interface Connection {
   socket: Socket
   user: string | null
   alive: boolean
+  /** the Host the client reached the relay at */
+  host?: string
 }
 
 class RequestError extends Error {
@@ -169,6 +182,19 @@ function readRequest(frame: Obj): RelayRequest {
   }
 }
 
+/**
+ * The `seq` of a frame too large to be read, so that the refusal can name the request: looked for
+ * near the start and the end of the text, where a client's JSON writer puts it.
+ */
+function seqOf(buf: Buffer): number | null {
+  const SEQ = /"seq"\s*:\s*(\d{1,15})\s*[,}]/
+  for (const part of [buf.subarray(0, 256), buf.subarray(Math.max(0, buf.length - 256))]) {
+    const m = SEQ.exec(part.toString('latin1'))
+    if (m) return Number(m[1])
+  }
+  return null
+}
+
 /** WebSocket chat relay at GET /im. Needs @fastify/websocket registered on an enclosing instance. */
 export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: FastifyInstance, opts) => {
   if (!fastify.websocketServer) throw new Error('@fastify/websocket must be registered before the chat relay')
@@ -237,6 +263,10 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
         // a retry of a stored message is answered, whatever the rate
         const prior = req.clientMsgId === undefined ? undefined : store.byClientId(user, req.clientMsgId)
         if (prior) return { serverMsgId: String(prior.id), time: prior.time }
+        if (m.to === user) throw new RequestError('refused', NOT_TO_SELF)
+        if (opts.knownUser && !opts.knownUser(m.to)) throw new RequestError('refused', NO_SUCH_PEER)
+        if (opts.ownUpload && m.type === 'img' && !opts.ownUpload(m.url!, 'image', c.host)) throw new RequestError('refused', NOT_OUR_PICTURE)
+        if (opts.ownUpload && m.type === 'audio' && !opts.ownUpload(m.url!, 'audio', c.host)) throw new RequestError('refused', NOT_OUR_RECORDING)
         if (opts.refuses?.(m.to, user)) throw new RequestError('refused', REFUSED_BY_PEER)
         if (overRate(user, at)) throw new RequestError('refused', TOO_FAST)
         const stored = store.insert({ ...m, time: at, clientMsgId: req.clientMsgId })
@@ -275,7 +305,7 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
   function onFrame(c: Connection, raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) {
     const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer)
     if (isBinary) return fail(c, null, 'bad_frame', 'only text frames are read')
-    if (buf.length > MAX_FRAME_BYTES) return fail(c, null, 'bad_frame', `a frame may hold at most ${MAX_FRAME_BYTES} bytes`)
+    if (buf.length > MAX_FRAME_BYTES) return fail(c, seqOf(buf), 'bad_frame', `a frame may hold at most ${MAX_FRAME_BYTES} bytes`)
     let frame: unknown
     try {
       frame = JSON.parse(buf.toString('utf8'))
@@ -302,8 +332,9 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
     }
   }
 
-  fastify.get('/' + RELAY_PATH, { websocket: true }, (socket: Socket) => {
-    const c: Connection = { socket, user: null, alive: true }
+  fastify.get('/' + RELAY_PATH, { websocket: true }, (socket: Socket, req: { headers: Record<string, string | string[] | undefined> }) => {
+    const host = req.headers.host
+    const c: Connection = { socket, user: null, alive: true, host: typeof host === 'string' ? host : undefined }
     all.add(c)
     socket.on('message', (data, isBinary) => onFrame(c, data, isBinary))
     socket.on('pong', () => {

@@ -38,6 +38,9 @@ function requireDevIdentity(ctx: Ctx) {
   if (!ctx.dev) throw bad('第三方登录未配置')
 }
 
+/** An avatar from an outside sign-in: kept only as an http(s) picture address. */
+const signInAvatar = (url: string | undefined) => (url && /^https?:\/\/[^\s"'<>]{1,990}$/i.test(url.trim()) ? url.trim() : '')
+
 const devOpenId = (prefix: string, raw: string) =>
   prefix + crypto.createHash('sha256').update(raw).digest('hex').slice(0, 24)
 
@@ -218,7 +221,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       if (!m) {
         m = getMember(
           ctx,
-          createMember(ctx, { app_openid: wxAppOpenId, unionid: unionid || null, nickname, avatar: headImg }),
+          createMember(ctx, { app_openid: wxAppOpenId, unionid: unionid || null, nickname, avatar: signInAvatar(headImg) }),
         )!
       } else if (byApp && byUnion && byUnion.id !== byApp.id && !byApp.phone && byUnion.phone && !byUnion.app_openid) {
         // The same WeChat user already has a bound account from another app: the app identity joins it.
