@@ -153,17 +153,21 @@ test.describe('accounts', () => {
     await expect(field(page, 'reg-password')).toHaveValue('pw12345')
   })
 
+  // one of the seeded feed members, who has no password yet: the ready accounts keep the password
+  // other walks sign in with
+  const RESET_PHONE = '13910942361'
+
   test('reset the password, then sign in with the new one', async ({ page }) => {
     await skipStartAdvert(page)
     await openRoute(page, '/pages/user/login')
     await page.getByText('忘记密码？', { exact: true }).click()
     await expect(page).toHaveURL(/pages\/user\/forget/)
-    await field(page, 'fg-phone').fill('13800000004')
+    await field(page, 'fg-phone').fill(RESET_PHONE)
     await page.getByText('获取验证码', { exact: true }).click()
     await expect(page.getByText('60S后重新获取')).toBeVisible()
     await page.getByText('60S后重新获取').click()
     await expect(toast(page, '验证码已发送')).toBeVisible()
-    await field(page, 'fg-code').fill(await lastCode(page, '13800000004'))
+    await field(page, 'fg-code').fill(await lastCode(page, RESET_PHONE))
     await field(page, 'fg-password').fill('changed99')
     await field(page, 'fg-confirm').fill('changed99')
     await shot(page, 'accounts-forget')
@@ -171,7 +175,7 @@ test.describe('accounts', () => {
     await expect(page.locator('uni-modal').getByText('密码修改成功！')).toBeVisible()
     await page.locator('uni-modal').getByText('确定').click()
     await expect(page).toHaveURL(/pages\/user\/login/)
-    await field(page, 'login-phone').fill('13800000004')
+    await field(page, 'login-phone').fill(RESET_PHONE)
     await field(page, 'login-password').fill('changed99')
     await page.locator('.login-agree').click()
     await field(page, 'login-password').press('Enter')
