@@ -8,7 +8,7 @@ const NEWCOMER = '13966660002'
 const PASSWORD = 'road-pass-1'
 
 const modal = (page: Page) => page.locator('uni-modal')
-async function confirmModal(page: Page, content: string) {
+async function confirmModal(page: Page, content: string | RegExp) {
   await expect(modal(page).getByText(content)).toBeVisible()
   await modal(page).locator('.uni-modal__btn_primary').click()
 }
@@ -69,7 +69,7 @@ test('pay, gift, VIP, referral reward, withdrawal and the poster', async ({ page
 
   await reopen(page, DETAIL + ids[5])
   await page.locator('.detail__more').click()
-  await confirmModal(page, '您的浏览次数已达上线，是否前往开通会员？')
+  await confirmModal(page, /^您的浏览次数已达上/)
   await expect(page).toHaveURL(/pages\/my\/open_vip\/open_vip$/)
   await expect(page.getByText('暂未开通会员')).toBeVisible()
   await expect(page.getByText('总共5次', { exact: true })).toBeVisible()

@@ -198,6 +198,12 @@ describe('order records', () => {
     expect(fake.sent(path)).toHaveLength(2)
   })
 
+  it('signed out: the sign-in prompt and no call', () => {
+    useRecord().onLoad({ type: '1' })
+    expect(fake.lastToast()).toBe('请前往授权登录')
+    expect(fake.requests).toHaveLength(0)
+  })
+
   it.each([['3'], [undefined]])('type %j fetches nothing and shows the empty state', (type) => {
     const s = useRecord()
     s.onLoad({ type })

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '../src/store'
 import { giftLine, useGift } from '../src/pages/my/gift/useGift'
 import { usePromotionCenter } from '../src/pages/my/promotion_center/usePromotionCenter'
@@ -9,8 +9,25 @@ import { flush } from './helpers'
 
 const MEMBER = { uid: 8, token: 't8', nickname: '阿青', balance: 56 }
 const input = (value: string) => ({ detail: { value } })
+const signedIn = () => {
+  store.userInfo = { ...MEMBER }
+}
+
+describe('signed out', () => {
+  it.each([
+    ['gift records', () => useGift().onLoad()],
+    ['gift records, a tab tap', () => useGift().selectTab(1)],
+    ['promotion centre', () => usePromotionCenter().onLoad()],
+    ['invitation poster', () => useInvitation().onShow()],
+  ])('%s: the sign-in prompt, and nothing asked of the service', async (_n, open) => {
+    await open()
+    expect(fake.lastToast()).toBe('请前往授权登录')
+    expect(fake.requests).toHaveLength(0)
+  })
+})
 
 describe('gift records', () => {
+  beforeEach(signedIn)
   const entry = (over: Partial<GiftEntry>): GiftEntry => ({
     gift_image: 'g.png',
     name: '玫瑰',
@@ -65,6 +82,7 @@ describe('gift records', () => {
 })
 
 describe('promotion centre', () => {
+  beforeEach(signedIn)
   it.each([
     ['"1"', '1', true],
     ['1', 1, true],
@@ -225,6 +243,7 @@ describe('withdrawal', () => {
 })
 
 describe('invitation poster', () => {
+  beforeEach(signedIn)
   /** Replaces one platform call of the fake kit. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const stub = (name: string, fn: (...a: any[]) => unknown) => {

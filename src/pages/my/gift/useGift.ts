@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue'
 import { giftRecords, type GiftEntry } from '@/api/wallet'
 import { serverImg } from '@/config'
 import { usePagedList } from '@/composables/usePagedList'
+import { showLoginPrompt } from '@/session'
+import { isSignedIn } from '@/store'
 
 export const GIFT_HEAD = serverImg('static/web/img/gift_bg.png')
 
@@ -45,12 +47,15 @@ export function useGift() {
   // white over the header picture; dark once the bar has filled in white past half (120 px to fill)
   const barColor = computed(() => (state.scrollTop < 60 ? '#fff' : '#000'))
 
+  // the records are the member's own: without one there is nothing to ask for
   function onLoad() {
+    if (!isSignedIn()) return showLoginPrompt()
     return paged.fetchPage()
   }
 
   function selectTab(type: number) {
     state.type = type
+    if (!isSignedIn()) return showLoginPrompt()
     return paged.reload()
   }
 

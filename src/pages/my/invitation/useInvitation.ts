@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { posterRecord, type PosterRecord } from '@/api/wallet'
 import { serverImg } from '@/config'
 import { downloadPicture, savePictureToAlbum } from '@/platform/album'
+import { showLoginPrompt } from '@/session'
+import { isSignedIn } from '@/store'
 
 export const POSTER_CANVAS_ID = 'invitationPoster'
 export const POSTER_WIDTH = 300
@@ -77,6 +79,8 @@ export function useInvitation() {
   }
 
   function onShow() {
+    // the poster is the member's own: without one there is nothing to draw
+    if (!isSignedIn()) return showLoginPrompt()
     return draw()
   }
 

@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue'
 import { promotionRecord, type PromotionRecord } from '@/api/wallet'
 import { serverImg } from '@/config'
 import { INVITATION_ROUTE, VIP_LIST_ROUTE, WITHDRAWAL_ROUTE } from '@/config/routes'
+import { showLoginPrompt } from '@/session'
+import { isSignedIn } from '@/store'
 
 export const PROMOTION_PICTURES = {
   head: serverImg('static/web/img/apply-bg.png'),
@@ -25,6 +27,7 @@ export function usePromotionCenter() {
   ])
 
   async function onLoad() {
+    if (!isSignedIn()) return showLoginPrompt()
     state.loading = true
     try {
       state.getMyTuiData = await promotionRecord()

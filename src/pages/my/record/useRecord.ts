@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue'
 import { tovikOrders, vipOrders, type OrderEntry } from '@/api/wallet'
 import { serverImg } from '@/config'
 import { usePagedList } from '@/composables/usePagedList'
+import { showLoginPrompt } from '@/session'
+import { isSignedIn } from '@/store'
 
 export const COIN_PICTURE = serverImg('static/web/icon/612c0a7e34184f8bd41931f2aa963cc.png')
 
@@ -28,11 +30,14 @@ export function useRecord() {
   function onLoad(query: Record<string, string | undefined> = {}) {
     const t = Number(query.type)
     state.type = t === 1 || t === 2 ? t : 0
-    if (known()) return paged.fetchPage()
+    if (!known()) return
+    // the orders are the member's own: without one there is nothing to ask for
+    if (!isSignedIn()) return showLoginPrompt()
+    return paged.fetchPage()
   }
 
   function onReachBottom() {
-    if (known()) return paged.loadMore()
+    if (known() && isSignedIn()) return paged.loadMore()
   }
 
   return { state, list: paged.state, rows, isEmpty, coin: COIN_PICTURE, onLoad, onReachBottom }
