@@ -4,6 +4,7 @@ import { freeViews } from '../db/settings.js'
 import { confirmPayment, createOrder, orderBySn, paidOrders, paydata, requirePayments } from '../db/orders.js'
 import { formatTime } from '../format.js'
 import * as C from '../../contract/wallet.js'
+import { formatCents } from '../../src/lib/money.js'
 
 const TOVIK_PER_YUAN = 10
 
@@ -103,7 +104,8 @@ export const walletRoutes: Family = async (app, { ctx }) => {
           vip_name: p.name,
           days: p.days,
           price: yuan(p.price_cents),
-          unit_price: (p.price_cents / 100 / p.days).toFixed(2),
+          // per day, rounded to the cent in integers (no floating-point product)
+          unit_price: formatCents(Math.round(p.price_cents / p.days)),
           // original_cents doubles as the "recommended" mark of a plan
           is_recommend: p.original_cents ? 1 : 0,
         })),

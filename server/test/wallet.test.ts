@@ -64,3 +64,14 @@ describe('orders and payment', () => {
     expect(r.list[0]).toMatchObject({ gift_b_num: 25 })
   })
 })
+
+describe('VIP plans', () => {
+  it('price per day in cents, rounded', async () => {
+    const plans = (await t.call('api/VipSys/index')).body.data.list
+    expect(plans.map((p: { price: number; days: number; unit_price: string }) => [p.price, p.days, p.unit_price])).toEqual([
+      [30, 30, '1.00'],
+      [68, 90, '0.76'],
+      [198, 365, '0.54'],
+    ])
+  })
+})
