@@ -52,6 +52,8 @@ beforeEach(() => {
 const im = () => fakeIm.current
 
 /** Opens the screen and answers the peer record; leaves the newest history page pending. */
+type Chat = ReturnType<typeof useChat>
+
 async function open() {
   const chat = useChat()
   chat.onLoad({ s_id: '4' })
@@ -324,6 +326,24 @@ describe('sending', () => {
     chat.state.textMsg = 'hel'
     chat.sendText({ detail: { value: 'hello' } })
     expect((im().sends[1].message as { msg: string }).msg).toContain('>hello<')
+  })
+
+  it.each([
+    ['Enter right after typing, then the late input event', (chat: Chat) => chat.sendText({ detail: { value: 'hello' } })],
+    ['the send button, then the late input event', (chat: Chat) => chat.sendText()],
+  ])('the field is empty after a send: %s', async (_n, send) => {
+    const chat = await open()
+    chat.onTextInput({ detail: { value: 'hel' } })
+    chat.onTextInput({ detail: { value: 'hello' } })
+    send(chat)
+    // the field's throttled input event arrives after the send with the text just sent
+    chat.onTextInput({ detail: { value: 'hello' } })
+    expect(chat.state.textMsg).toBe('')
+    expect(im().sends.filter((s) => (s.message as { type: string }).type === 'txt')).toHaveLength(1)
+    // typing goes on as usual, the same words again included
+    chat.onTextInput({ detail: { value: 'h' } })
+    chat.onTextInput({ detail: { value: 'hello' } })
+    expect(chat.state.textMsg).toBe('hello')
   })
 
   it('a picture is picked, uploaded, measured and sent at its real size; shown scaled', async () => {

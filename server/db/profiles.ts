@@ -171,6 +171,10 @@ class FeedCursors {
 
 const cursors = new WeakMap<Ctx['db'], FeedCursors>()
 
+function showsOwnProfile(ctx: Ctx, member: number): boolean {
+  return !!prepared(ctx.db, "SELECT 1 FROM profile WHERE uid = ? AND is_show = 1 AND real_name <> '' LIMIT 1").get(member)
+}
+
 /** The statement that serves one feed page, with its arguments and what it teaches the cursors. */
 export function feedStatement(ctx: Ctx, f: FeedFilter, viewer: number | null, limit: number, offset: number) {
   const where = ['p.is_show = 1', "p.real_name <> ''"]
@@ -223,12 +227,16 @@ export function feedStatement(ctx: Ctx, f: FeedFilter, viewer: number | null, li
   // their own, so the places learnt from them are not shared with other viewers
   const blocking = viewer ? hasAnyBlock(ctx, viewer) : false
   if (blocking) where.push(notBlockedBy('@viewer', 'p.uid'))
+  // a member is not shown their own profile among the members to meet; only a viewer with a
+  // shown profile has pages of their own for that
+  const self = viewer ? showsOwnProfile(ctx, viewer) : false
+  if (self) where.push('p.uid <> @viewer')
   const order = f.liwunum === '最多' ? FEED_ORDERS.gifts : f.shoucangnum === '最多' ? FEED_ORDERS.collects : FEED_ORDERS.newest
   const db = ctx.db
   let known = cursors.get(db)
   if (!known) cursors.set(db, (known = new FeedCursors()))
   // the set of rows and their order, not the viewer: every viewer pages through the same places
-  const set = JSON.stringify([where, order.sql, limit, { ...args, now: undefined, viewer: undefined, limit: undefined }, blocking ? viewer : 0])
+  const set = JSON.stringify([where, order.sql, limit, { ...args, now: undefined, viewer: undefined, limit: undefined }, blocking || self ? viewer : 0])
   const page = Math.floor(offset / limit) + 1
   const at = ctx.now()
   // the first page always reads from the top, so that a newly published profile shows at once
