@@ -10,7 +10,7 @@ vi.mock('@/platform/im', async () => {
   return { im: fakeIm.current.im }
 })
 
-import { applyConversations, chatUnread, clearUnread, resetUnreadForTest, setConversationListActive, startUnreadSync } from '../src/session/chat-unread'
+import { applyConversations, chatUnread, clearUnread, resetUnreadForTest, setConversationListActive, setReadingPeer, startUnreadSync } from '../src/session/chat-unread'
 import { store } from '../src/store'
 
 const im = () => fakeIm.current
@@ -66,6 +66,23 @@ describe('keeping with the service', () => {
     im().emit('onOpened')
     vi.advanceTimersByTime(100)
     expect(im().conversations).toHaveLength(1)
+  })
+
+  it('messages from the peer whose chat is on screen ask nothing: that screen\'s read mark will', () => {
+    startUnreadSync()
+    setReadingPeer('13800000004')
+    im().push('onTextMessage', message({ id: '1', from: '13800000004' }))
+    vi.advanceTimersByTime(100)
+    expect(im().conversations).toHaveLength(0)
+    im().push('onTextMessage', message({ id: '2', from: '13800000009' }))
+    vi.advanceTimersByTime(100)
+    expect(im().conversations).toHaveLength(1)
+  })
+
+  it('an unchanged sum leaves the badge alone', () => {
+    applyConversations([conv('p', 2)])
+    applyConversations([conv('p', 1), conv('q', 1)])
+    expect(fake.uni.setTabBarBadge).toHaveBeenCalledTimes(1)
   })
 
   it('a signed-out member asks nothing', () => {

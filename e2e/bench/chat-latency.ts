@@ -6,17 +6,25 @@
  *
  *   TARSENA_WEB_DIR=dist/h5 npx tsx e2e/bench/chat-latency.ts [count]
  *
+ * Then the catch-up after a gap: the service stops, 100 messages from A to B are written into its
+ * database meanwhile, the service starts again, and the time runs from B's chat opening its new
+ * connection to the last of the 100 drawn in B's list.
+ *
  * Starts the service itself on BENCH_PORT (default 8824) with a fresh database.
  */
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
+import Database from 'better-sqlite3'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { seedMessage } from '../../server/im/relay'
 import { chromiumPath } from './chromium'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8824)
 const BASE = `http://127.0.0.1:${PORT}/`
 const COUNT = Number(process.argv[2] ?? 100)
 const WEB_DIR = process.env.TARSENA_WEB_DIR ?? 'dist/build/h5'
+const DB = `data/bench-${PORT}.db`
+const MISSED = 100
 
 
 async function waitForService(): Promise<void> {
@@ -63,12 +71,24 @@ async function memberPage(browser: Browser, user: Record<string, unknown>): Prom
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
-async function main() {
-  const service = spawn('node_modules/.bin/tsx', ['server/server.ts'], {
+function startService(fresh: boolean) {
+  return spawn('node_modules/.bin/tsx', ['server/server.ts'], {
     detached: true,
-    env: { ...process.env, PORT: String(PORT), TARSENA_DB: `data/bench-${PORT}.db`, TARSENA_DB_FRESH: '1', TARSENA_WEB_DIR: WEB_DIR },
+    env: { ...process.env, PORT: String(PORT), TARSENA_DB: DB, TARSENA_DB_FRESH: fresh ? '1' : '0', TARSENA_WEB_DIR: WEB_DIR, TARSENA_QUIET: '1' },
     stdio: 'ignore',
   })
+}
+
+async function stopService(child: ReturnType<typeof spawn>) {
+  if (!child.pid) return
+  const gone = new Promise((r) => child.once('exit', r))
+  // tsx runs the service in a child process: end the whole group
+  process.kill(-child.pid, 'SIGTERM')
+  await gone
+}
+
+async function main() {
+  let service = startService(true)
   try {
     await waitForService()
     const a = await signIn('13800000003')
@@ -133,7 +153,35 @@ async function main() {
       dom.push(e.dom - sentAt)
       frame.push(e.frame - sentAt)
     }
+    // the gap: the service goes away, A's messages are written meanwhile, the service returns
+    const sockets: number[] = []
+    pageB.on('websocket', () => sockets.push(Date.now()))
+    await pageB.evaluate((count) => {
+      const w = window as unknown as { lastMissed: number }
+      w.lastMissed = 0
+      new MutationObserver(() => {
+        if (w.lastMissed) return
+        for (const el of Array.from(document.querySelectorAll('.row__peer'))) {
+          if ((el.textContent ?? '').includes(`missed-${count - 1}`)) w.lastMissed = performance.timeOrigin + performance.now()
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    }, MISSED)
+    await stopService(service)
+    const db = new Database(DB)
+    const wrap = '<div style="display: flex;align-items: center;word-wrap:break-word;">'
+    const from = String(a.im_user ?? a.phone)
+    const to = String(b.im_user ?? b.phone)
+    for (let i = 0; i < MISSED; i++) seedMessage(db, { from, to, type: 'txt', msg: `${wrap}missed-${i}</div>`, time: Date.now() })
+    db.close()
+    service = startService(false)
+    await waitForService()
+    const shownAt = (await (
+      await pageB.waitForFunction(() => (window as unknown as { lastMissed: number }).lastMissed || null, undefined, { timeout: 60_000, polling: 5 })
+    ).jsonValue()) as number
+    const reconnectAt = Math.max(...sockets.filter((s) => s <= shownAt))
+    const rows = await pageB.locator('.row__peer').filter({ hasText: /missed-\d+/ }).count()
     await browser.close()
+    console.log(`catch-up: ${MISSED} missed messages, ${rows} rows, reconnect to the last shown ${(shownAt - reconnectAt).toFixed(1)} ms`)
     for (const [name, xs] of [['row in DOM', dom], ['next frame', frame]] as const) {
       const s = [...xs].sort((x, y) => x - y)
       console.log(
@@ -141,8 +189,7 @@ async function main() {
       )
     }
   } finally {
-    // tsx runs the service in a child process: end the whole group
-    if (service.pid) process.kill(-service.pid, 'SIGTERM')
+    await stopService(service)
   }
 }
 

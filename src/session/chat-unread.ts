@@ -4,7 +4,7 @@
  * mark from any of the member's devices, a reconnect) makes this ask the service again.
  */
 import { reactive } from 'vue'
-import { im, type ServerConversation } from '@/platform/im'
+import { im, type ImMessage, type ServerConversation } from '@/platform/im'
 import { isSignedIn } from '@/store'
 
 /** position of "消息" in the tab bar */
@@ -17,6 +17,10 @@ export const chatUnread = reactive({ byPeer: {} as Record<string, number>, total
 
 let started = false
 let listActive = false
+/** the peer whose chat is on screen: their messages are read there, and its read mark asks anew */
+let readingPeer = ''
+/** the badge as last shown, so that an unchanged sum touches nothing */
+let shownTotal = -1
 let timer: ReturnType<typeof setTimeout> | undefined
 let asking = false
 let askAgain = false
@@ -26,7 +30,12 @@ function badgeText(total: number): string {
 }
 
 function showBadge() {
-  const fail = () => {}
+  if (chatUnread.total === shownTotal) return
+  shownTotal = chatUnread.total
+  // the mini-program refuses the badge off the tab pages: the next answer tries again
+  const fail = () => {
+    shownTotal = -1
+  }
   if (chatUnread.total > 0) uni.setTabBarBadge({ index: MESSAGE_TAB_INDEX, text: badgeText(chatUnread.total), fail })
   else uni.removeTabBarBadge({ index: MESSAGE_TAB_INDEX, fail })
 }
@@ -71,6 +80,11 @@ function schedule() {
   timer = setTimeout(refreshUnread, UNREAD_REFRESH_DELAY)
 }
 
+function onMessage(m: ImMessage) {
+  if (readingPeer && String(m.from) === readingPeer) return
+  schedule()
+}
+
 /** After a read mark or a reconnect the open message tab asks the service itself and hands the counts over. */
 function scheduleUnlessListed() {
   if (!listActive) schedule()
@@ -81,9 +95,9 @@ export function startUnreadSync(): void {
   if (started) return
   started = true
   im.subscribe({
-    onTextMessage: schedule,
-    onImageMessage: schedule,
-    onAudioMessage: schedule,
+    onTextMessage: onMessage,
+    onImageMessage: onMessage,
+    onAudioMessage: onMessage,
     onConversationRead: scheduleUnlessListed,
     onOpened: scheduleUnlessListed,
   })
@@ -94,9 +108,15 @@ export function setConversationListActive(active: boolean): void {
   listActive = active
 }
 
+/** The chat with this peer is on screen ("" when none is). */
+export function setReadingPeer(peer: string): void {
+  readingPeer = peer
+}
+
 /** The member left: no counts, no badge. */
 export function clearUnread(): void {
   clearTimeout(timer)
+  readingPeer = ''
   chatUnread.byPeer = {}
   chatUnread.total = 0
   showBadge()
@@ -105,6 +125,8 @@ export function clearUnread(): void {
 export function resetUnreadForTest(): void {
   started = false
   listActive = false
+  readingPeer = ''
+  shownTotal = -1
   asking = false
   askAgain = false
   clearTimeout(timer)

@@ -13,6 +13,7 @@ import { im, type ImMessage } from '@/platform/im'
 import { choosePictures } from '@/platform/pictures'
 import { chatOutbox, SEND_FAILED, type OutboxEntry, type Settled } from '@/session/chat-outbox'
 import { ensureChatConnection } from '@/session/chat-connection'
+import { setReadingPeer } from '@/session/chat-unread'
 import { store, type AccountRecord } from '@/store'
 import { useChatDrawer } from './useChatDrawer'
 import { usePeerMenu } from '@/composables/usePeerMenu'
@@ -536,6 +537,7 @@ export function useChat() {
     }
     state.toUser = peer
     state.fromUser = store.userInfo
+    if (shown) setReadingPeer(peerName())
     state.msgList = []
     state.msgImgList = []
     ids.clear()
@@ -552,14 +554,17 @@ export function useChat() {
   function onShow() {
     shown = true
     state.scrollTop = 9999999
+    if (peerName()) setReadingPeer(peerName())
   }
 
   function onHide() {
     shown = false
+    setReadingPeer('')
   }
 
   function onUnload() {
     closed = true
+    if (shown) setReadingPeer('')
     shown = false
     clearTimeout(readMarkTimer)
     unsubscribe?.()
