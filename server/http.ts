@@ -95,6 +95,19 @@ export function memberFromToken(ctx: Ctx, token: unknown): Member | null {
   return member as Member
 }
 
+const DECIMAL_INTEGER = /^-?\d{1,15}$/
+const DECIMAL = /^-?\d{1,15}(\.\d{1,15})?$/
+
+/**
+ * A number as the client may send it: a JSON number, or its decimal text. Not "1.5" for a whole
+ * number, nor "0x10", "1e3", a boolean or an empty array, which a loose conversion would turn into one.
+ */
+function strictNumber(key: string, v: unknown, integer: boolean): number {
+  if (typeof v === 'number' && Number.isFinite(v) && (!integer || Number.isSafeInteger(v))) return v
+  if (typeof v === 'string' && (integer ? DECIMAL_INTEGER : DECIMAL).test(v)) return Number(v)
+  throw bad(`参数错误：${key}`)
+}
+
 /**
  * Parses loose input the way the client sends it: numbers as text, empty texts for "not given",
  * unknown keys. Unknown keys are dropped, text is converted where the schema wants a number,
@@ -102,10 +115,14 @@ export function memberFromToken(ctx: Ctx, token: unknown): Member | null {
  */
 export function parseInput<S extends TObject>(schema: S, raw: unknown): Static<S> {
   const src: Record<string, unknown> = raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...(raw as object) } : {}
-  // An empty text for an optional number means "not given".
   for (const [k, prop] of Object.entries(schema.properties)) {
     const t = (prop as TSchema).type
-    if ((t === 'integer' || t === 'number') && src[k] === '' && !schema.required?.includes(k)) delete src[k]
+    const v = src[k]
+    // An empty text for an optional number means "not given".
+    if ((t === 'integer' || t === 'number') && v === '' && !schema.required?.includes(k)) delete src[k]
+    else if (v !== undefined && (t === 'integer' || t === 'number')) src[k] = strictNumber(k, v, t === 'integer')
+    // a NUL would cut a text short further down (a search pattern, a stored name)
+    else if (t === 'string' && typeof v === 'string' && v.includes('\0')) throw bad(`参数错误：${k}`)
   }
   const cleaned = Value.Clean(schema, Value.Convert(schema, src))
   if (!Value.Check(schema, cleaned)) {

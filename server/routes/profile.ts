@@ -123,6 +123,7 @@ function pictureList(storedOf: StoredOf, text: string | undefined, max: number, 
 
 function numberIn(text: string | undefined, lo: number, hi: number, what: string): number | null {
   if (text === undefined || text === '') return null
+  if (!/^\d{1,4}(\.\d{1,2})?$/.test(text.trim())) throw bad(`请输入正确的${what}`)
   const n = Number(text)
   if (!Number.isFinite(n) || n < lo || n > hi) throw bad(`请输入正确的${what}`)
   return Math.round(n)
@@ -132,7 +133,7 @@ function contactTypes(v: unknown): number[] {
   const raw = Array.isArray(v) ? v : typeof v === 'string' ? (v.trim().startsWith('[') ? safeParse(v) : v.split(',')) : []
   const out: number[] = []
   for (const x of Array.isArray(raw) ? raw : []) {
-    const n = Number(x)
+    const n = typeof x === 'number' || (typeof x === 'string' && /^\d$/.test(x.trim())) ? Number(x) : NaN
     if ([1, 2, 3].includes(n) && !out.includes(n)) out.push(n)
   }
   return out

@@ -48,3 +48,64 @@ describe('envelope and input', () => {
     expect(r.body.code).toBe(401)
   })
 })
+
+describe('numbers and texts are taken only as they are meant', () => {
+  const feed = (query: Record<string, unknown>) => t.call('api/ZhAuthentication/index', { query })
+
+  it.each([
+    ['a fraction', '1.5'],
+    ['hexadecimal', '0x10'],
+    ['an exponent', '1e3'],
+    ['a sign only', '-'],
+    ['blanks', ' 2'],
+    ['too many digits', '1234567890123456'],
+  ])('refuses %s as a whole number, with a message naming the field', async (_n, page) => {
+    const r = await feed({ page })
+    expect(r.status).toBe(400)
+    expect(r.body).toEqual({ code: 0, msg: '参数错误：page' })
+  })
+
+  it.each([
+    ['true', { gift_id: true, s_id: 3 }, 'gift_id'],
+    ['1.5', { gift_id: 1.5, s_id: 3 }, 'gift_id'],
+    ['an array', { gift_id: [1], s_id: 3 }, 'gift_id'],
+    ['"1e3"', { gift_id: 1, gift_num: '1e3', s_id: 3 }, 'gift_num'],
+  ])('refuses %s in a JSON body as an id or a count', async (_n, body, field) => {
+    const me = await t.login('13800000001')
+    const r = await t.call('api/ZhGiveGift/giveGift', { token: me.token, body })
+    expect(r.status).toBe(400)
+    expect(r.body.msg).toBe(`参数错误：${field}`)
+  })
+
+  it('takes decimal text and JSON numbers', async () => {
+    expect((await feed({ page: '2', limit: '5' })).body.data).toHaveLength(5)
+    const r = await t.app.inject({ method: 'POST', url: '/api/ZhAuthentication/index', payload: { page: 2, limit: 5 } })
+    expect(r.json().data).toHaveLength(5)
+  })
+
+  it.each([
+    ['the feed name search', 'api/ZhAuthentication/index', 'real_name'],
+    ['the activity search', 'api/ZhActivity/index', 'title'],
+  ])('refuses a NUL byte in %s instead of cutting the pattern short', async (_n, path, key) => {
+    const r = await t.call(path, { query: { [key]: '林\u0000%' } })
+    expect(r.status).toBe(400)
+    expect(r.body).toEqual({ code: 0, msg: `参数错误：${key}` })
+  })
+
+  it.each(['1e3', '0x10', '12.345', '١٢'])('refuses %s as an amount of money', async (amount) => {
+    const me = await t.login('13800000001')
+    const r = await t.call('api/ZhWithdrawalExamine/add', { token: me.token, body: { withdrawal_num: amount, pay_type: 1 } })
+    expect(r.status).toBe(400)
+    expect(r.body.code).toBe(0)
+  })
+
+  it.each(['0x10', '1e2', '170.555'])('refuses %s as a height in the profile form', async (height) => {
+    const me = await t.login('13800000001')
+    const r = await t.call('api/ZhAuthentication/add', {
+      token: me.token,
+      body: { type: 1, real_name: '林小安', sex: 0, birth: '1995-05-05', city: '浙江省 杭州市 西湖区', height },
+    })
+    expect(r.status).toBe(400)
+    expect(r.body.msg).toBe('请输入正确的身高')
+  })
+})
