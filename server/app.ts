@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
@@ -7,6 +7,8 @@ import fastifyHelmet from '@fastify/helmet'
 import fs from 'node:fs'
 import path from 'node:path'
 import querystring from 'node:querystring'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import Database from 'better-sqlite3'
 import { openDb, type DB } from './db/index.js'
 import { ApiError } from './http.js'
@@ -63,6 +65,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.log ? { level: 'info' } : false,
     bodyLimit: MB,
+    // every reply in the envelope, also where Node or the router refuse a request before any route
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ code: 0, msg: '请求地址格式错误' })
+    },
+    clientErrorHandler: (err, socket) => writeClientError(err, socket),
   })
   const ctx: Ctx = {
     db,
@@ -159,6 +166,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage(webDir)))
   }
   return app
+}
+
+/**
+ * A request Node could not read (headers too large, a broken chunk, bytes that are no HTTP): answered
+ * on the socket in the envelope, since no route or hook sees it.
+ */
+function writeClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const msg = status === 431 ? '请求头过大' : status === 408 ? '请求超时' : '请求格式错误'
+  const body = JSON.stringify({ code: 0, msg })
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+  )
 }
 
 /**

@@ -109,3 +109,36 @@ describe('numbers and texts are taken only as they are meant', () => {
     expect(r.body.msg).toBe('请输入正确的身高')
   })
 })
+
+describe('every reply keeps the envelope, also before any route', () => {
+  /** Sends raw bytes and reads the whole answer (the service closes these connections). */
+  async function raw(data: string | Buffer): Promise<{ status: number; body: unknown }> {
+    if (!t.app.server.listening) await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = t.app.server.address() as { port: number }
+    const { connect } = await import('node:net')
+    const text = await new Promise<string>((resolve, reject) => {
+      const s = connect(port, '127.0.0.1', () => s.write(data))
+      let out = ''
+      s.on('data', (d) => (out += d.toString()))
+      s.on('end', () => resolve(out))
+      s.on('error', reject)
+    })
+    const [head, ...rest] = text.split('\r\n\r\n')
+    return { status: Number(head.split(' ')[1]), body: JSON.parse(rest.join('\r\n\r\n')) }
+  }
+
+  it.each([
+    ['over-long headers', `GET /api/SysSite/index HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431, '请求头过大'],
+    ['a bad % in the path', 'GET /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400, '请求地址格式错误'],
+    ['a broken chunk', 'POST /api/Member/appLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n{}\r\n0\r\n\r\n', 400, '请求格式错误'],
+    ['no HTTP at all', 'HELLO\r\n\r\n', 400, '请求格式错误'],
+    [
+      'a body over the limit',
+      `POST /api/Member/appLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2000000\r\nConnection: close\r\n\r\n{"a":"${'x'.repeat(1000)}`,
+      413,
+      '请求内容过大',
+    ],
+  ])('%s', async (_n, data, status, msg) => {
+    expect(await raw(data)).toEqual({ status, body: { code: 0, msg } })
+  })
+})
