@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { connect, type Socket } from 'node:net'
 import { digest, useApp } from './helpers.js'
 
 const t = useApp()
@@ -115,11 +116,10 @@ describe('every reply keeps the envelope, also before any route', () => {
   async function raw(data: string | Buffer): Promise<{ status: number; body: unknown }> {
     if (!t.app.server.listening) await t.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = t.app.server.address() as { port: number }
-    const { connect } = await import('node:net')
     const text = await new Promise<string>((resolve, reject) => {
-      const s = connect(port, '127.0.0.1', () => s.write(data))
+      const s: Socket = connect(port, '127.0.0.1', () => s.write(data))
       let out = ''
-      s.on('data', (d) => (out += d.toString()))
+      s.on('data', (d: Buffer) => (out += d.toString()))
       s.on('end', () => resolve(out))
       s.on('error', reject)
     })
