@@ -171,7 +171,9 @@ test.describe('identity and trust', () => {
 
   test('feedback with a picture, and the authorisation and binding screens as H5 shows them', async ({ page, errors }) => {
     await signInAs(page, '13800000001')
-    await openRoute(page, '/pages/feedback/feedback')
+    await openRoute(page, '/pages/my/my')
+    await page.getByText('留言建议', { exact: true }).click()
+    await expect(page).toHaveURL(/pages\/feedback\/feedback/)
     await page.locator('.fb-text textarea').fill('希望增加按城市筛选活动。')
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.tiles__add').click()
@@ -181,6 +183,8 @@ test.describe('identity and trust', () => {
     await shot(page, 'identity-feedback')
     await page.locator('.fb-submit').click()
     await expect(toast(page, '提交成功')).toBeVisible()
+    // back to the my tab 1500 ms after the toast
+    await expect(page).toHaveURL(/pages\/my\/my/, { timeout: 5000 })
 
     await skipStartAdvert(page)
     await openRoute(page, '/pages/user/wxLogin')
@@ -188,8 +192,15 @@ test.describe('identity and trust', () => {
     await expect(toast(page, '请先同意《用户协议》和《隐私协议》')).toBeVisible()
     await page.locator('.wx-agree').click()
     await expect(page.getByText('当前环境不支持微信手机号授权，请使用短信验证码登录')).toBeVisible()
+    // no phone-number grant in a browser: the tap is an ordinary one
+    await expect(toast(page, '请先同意《用户协议》和《隐私协议》')).toBeHidden()
+    await page.locator('.wx-grant').click()
+    await expect(toast(page, '请允许授权')).toBeVisible()
+    await expect(toast(page, '请允许授权')).toBeHidden()
     await page.waitForLoadState('networkidle')
     await shot(page, 'identity-wxlogin')
+    await page.locator('.wx-sms').click()
+    await expect(page).toHaveURL(/pages\/user\/login/)
 
     await openRoute(page, '/pages/user/bindPhone')
     await input(page, 'bind-phone').fill('13800000009')
@@ -218,6 +229,8 @@ test.describe('identity and trust', () => {
 
     // B writes first, so the conversation is there for A
     await openRoute(pageB, `/pages/chat/chat?s_id=${a.uid}`)
+    await expect(pageB.locator('.chat-more')).toBeVisible()
+    await pageB.waitForLoadState('networkidle')
     await pageB.locator('.text-input input').fill('你好，周末有空吗？')
     await pageB.locator('.send').click()
     await expect(pageB.locator('.row__own').last()).toContainText('你好，周末有空吗？')
