@@ -18,14 +18,17 @@ export function toggleCollection(ctx: Ctx, memberId: number, profileId: number):
   })()
 }
 
-/** The profiles a member collected, newest first (at most 500). */
+/** A profile the feed shows: published and not hidden by its owner. */
+const SHOWN = "p.is_show = 1 AND p.real_name <> ''"
+
+/** The profiles a member collected and may still see, newest first (at most 500). */
 export const collectedProfiles = (ctx: Ctx, memberId: number) =>
   page<CardRow>(
     ctx,
     {
       select: 'p.id, p.uid, p.real_name, p.head_portrait, p.date_birth, p.height, p.city_name, m.vip_expires',
       from: `FROM collection c JOIN profile p ON p.id = c.profile_id JOIN member m ON m.id = p.uid
-        WHERE c.member_id = ? AND ${notBlockedBy('c.member_id', 'p.uid')}`,
+        WHERE c.member_id = ? AND ${notBlockedBy('c.member_id', 'p.uid')} AND ${SHOWN}`,
       order: 'c.created_at DESC, p.id DESC',
     },
     [memberId],
@@ -62,7 +65,7 @@ export function admirersPage(ctx: Ctx, profileId: number, p: { limit: number; of
 }
 
 export const collectedCount = (ctx: Ctx, memberId: number) =>
-  count(ctx, `FROM collection c JOIN profile p ON p.id = c.profile_id WHERE c.member_id = ? AND ${notBlockedBy('c.member_id', 'p.uid')}`, [
+  count(ctx, `FROM collection c JOIN profile p ON p.id = c.profile_id WHERE c.member_id = ? AND ${notBlockedBy('c.member_id', 'p.uid')} AND ${SHOWN}`, [
     memberId,
   ])
 export const admirerCount = (ctx: Ctx, memberId: number) =>

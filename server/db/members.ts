@@ -28,6 +28,7 @@ export interface MemberRow {
   im_token: string
   /** the chat user name: opaque, stable, not derived from the phone */
   im_user: string
+  phone_confirmed: number
   recommend_code: string
   referrer_id: number | null
   created_at: number
@@ -65,6 +66,8 @@ export interface NewMember {
   referrer_id?: number | null
   is_admin?: number
   virtual_currency_balance?: number
+  /** 0 for a number entered by someone else (a matchmaker), until its owner proves it with a code */
+  phone_confirmed?: number
 }
 
 export const newImUser = () => 'u' + crypto.randomBytes(9).toString('hex')
@@ -77,9 +80,9 @@ export function createMember(ctx: Ctx, m: NewMember): number {
   const info = ctx.db
     .prepare(
       `INSERT INTO member (phone, pwd_hash, nickname, avatar, openid, app_openid, unionid, apple_sub, referrer_id,
-         is_admin, virtual_currency_balance, im_token, im_user, recommend_code, created_at)
+         is_admin, virtual_currency_balance, im_token, im_user, recommend_code, created_at, phone_confirmed)
        VALUES (@phone, @pwd_hash, @nickname, @avatar, @openid, @app_openid, @unionid, @apple_sub, @referrer_id,
-         @is_admin, @virtual_currency_balance, @im_token, @im_user, @recommend_code, @created_at)`,
+         @is_admin, @virtual_currency_balance, @im_token, @im_user, @recommend_code, @created_at, @phone_confirmed)`,
     )
     .run({
       phone: m.phone ?? null,
@@ -97,6 +100,7 @@ export function createMember(ctx: Ctx, m: NewMember): number {
       im_user: newImUser(),
       recommend_code: newRecommendCode(ctx),
       created_at: nowSec(ctx),
+      phone_confirmed: m.phone_confirmed ?? 1,
     })
   const id = Number(info.lastInsertRowid)
   if (m.virtual_currency_balance) move(ctx, id, 'tovik', m.virtual_currency_balance, 'opening')
@@ -115,6 +119,13 @@ export const endSession = (ctx: Ctx, token: string) => ctx.db.prepare('DELETE FR
 
 export const liveSessions = (ctx: Ctx, memberId: number) =>
   (ctx.db.prepare('SELECT COUNT(*) AS n FROM session WHERE member_id = ?').get(memberId) as { n: number }).n
+
+/** An account a matchmaker entered for a number whose owner has not yet shown up: theirs to claim. */
+export const claimable = (m: Pick<MemberRow, 'phone_confirmed' | 'pwd_hash'>) => m.phone_confirmed === 0 && !m.pwd_hash
+
+/** The owner of the number proved it (an SMS code). */
+export const confirmPhone = (ctx: Ctx, memberId: number) =>
+  ctx.db.prepare('UPDATE member SET phone_confirmed = 1 WHERE id = ? AND phone_confirmed = 0').run(memberId)
 
 /** The user name the member's chat connection opens with. */
 export const chatUserOf = (m: Pick<MemberRow, 'im_user'>) => m.im_user ?? ''

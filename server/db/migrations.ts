@@ -369,4 +369,10 @@ UPDATE im_messages SET lo = MIN(sender, recipient), hi = MAX(sender, recipient);
     }
     if (has('im_conversations')) db.exec(`UPDATE im_conversations SET owner = ${byPhone('owner')}, peer = ${byPhone('peer')};`)
   },
+  /* 11: whether the owner of the phone confirmed it (a matchmaker's entry is not), so it can be claimed */ `
+ALTER TABLE member ADD COLUMN phone_confirmed INTEGER NOT NULL DEFAULT 1;
+UPDATE member SET phone_confirmed = 0
+  WHERE phone IS NOT NULL AND pwd_hash IS NULL AND openid IS NULL AND app_openid IS NULL AND apple_sub IS NULL
+    AND id IN (SELECT uid FROM profile WHERE matchmaker_id IS NOT NULL);
+`,
 ]

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { api, bad, conflict, notFound, Opt, Str, Type, Int, type Family } from '../http.js'
 import { hashPassword, randomToken, verifyPassword } from '../auth.js'
-import { accountRecord, chatUserOf, createMember, createSession, endSession, getMember, liveSessions, memberByPhone, yuan, type MemberRow } from '../db/members.js'
+import { accountRecord, chatUserOf, claimable, confirmPhone, createMember, createSession, endSession, getMember, liveSessions, memberByPhone, yuan, type MemberRow } from '../db/members.js'
 import { checkPhone, consumeCode, issueCode, lastCode } from '../db/sms.js'
 import type { Ctx } from '../context.js'
 import * as C from '../../contract/accounts.js'
@@ -61,8 +61,10 @@ export const memberRoutes: Family = async (app, { ctx }) => {
         checkPhone(phone)
         // Codes reach the member only through the development log; without a provider none is sent.
         if (!ctx.dev) throw bad('短信服务未配置')
-        const exists = !!memberByPhone(ctx, phone)
-        if (type === SMS_REGISTER && exists) throw conflict('该手机号已注册，请直接登录')
+        const m = memberByPhone(ctx, phone)
+        const exists = !!m
+        // a matchmaker's entry for this number is the owner's to claim by registering
+        if (type === SMS_REGISTER && m && !claimable(m)) throw conflict('该手机号已注册，请直接登录')
         if ((type === SMS_LOGIN || type === SMS_RESET) && !exists) throw bad('该手机号未注册')
         issueCode(ctx, phone, type)
         return { sent: 1 }
@@ -80,12 +82,21 @@ export const memberRoutes: Family = async (app, { ctx }) => {
     handler: async ({ phone, code, password, recommendCode }) => {
       checkPhone(phone)
       checkDigest(password)
-      if (memberByPhone(ctx, phone)) throw conflict('该手机号已注册，请直接登录')
+      const taken = (m: MemberRow | undefined) => !!m && !claimable(m)
+      if (taken(memberByPhone(ctx, phone))) throw conflict('该手机号已注册，请直接登录')
       const pwd_hash = await hashPassword(password)
-      // checked again after the wait, together with the insert
-      if (memberByPhone(ctx, phone)) throw conflict('该手机号已注册，请直接登录')
+      // checked again after the wait, together with the write
+      const entered = memberByPhone(ctx, phone)
+      if (taken(entered)) throw conflict('该手机号已注册，请直接登录')
       const referrer = referrerOf(ctx, recommendCode)
       consumeCode(ctx, phone, SMS_REGISTER, code)
+      if (entered) {
+        // the owner claims the account a matchmaker entered for the number, profile and team included
+        ctx.db
+          .prepare('UPDATE member SET pwd_hash = ?, phone_confirmed = 1, referrer_id = COALESCE(referrer_id, ?) WHERE id = ?')
+          .run(pwd_hash, referrer && referrer !== entered.id ? referrer : null, entered.id)
+        return { uid: entered.id }
+      }
       const id = createMember(ctx, { phone, pwd_hash, referrer_id: referrer })
       return { uid: id }
     },
@@ -112,6 +123,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
         if (!code) throw bad('请输入验证码')
         if (!m) throw bad('该手机号未注册')
         consumeCode(ctx, phone, SMS_LOGIN, code)
+        confirmPhone(ctx, m.id)
         return signIn(ctx, m)
       }
       throw bad('登录方式错误')
@@ -131,6 +143,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       const m = memberByPhone(ctx, phone)
       if (!m) throw bad('该手机号未注册')
       consumeCode(ctx, phone, SMS_RESET, code)
+      confirmPhone(ctx, m.id)
       ctx.db.transaction(() => {
         // A new password signs every device out, of the chat too.
         ctx.db.prepare('UPDATE member SET pwd_hash = ?, im_token = ? WHERE id = ?').run(pwd_hash, randomToken(), m.id)
@@ -273,6 +286,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       const referrer = recommendCode ? referrerOf(ctx, recommendCode) : null
       consumeCode(ctx, phone, SMS_BIND, code)
       const target = bindIdentity(ctx, self, memberByPhone(ctx, phone), phone)
+      confirmPhone(ctx, target.id)
       ctx.db
         .prepare('UPDATE member SET unionid = COALESCE(unionid, ?), referrer_id = COALESCE(referrer_id, ?) WHERE id = ?')
         .run(unionid || null, referrer && referrer !== target.id ? referrer : null, target.id)

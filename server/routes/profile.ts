@@ -312,7 +312,7 @@ export const profileRoutes: Family = async (app, { ctx }) => {
         checkPhone(phone)
         if (memberByPhone(ctx, phone)) throw conflict('该手机号已注册')
         const id = ctx.db.transaction(() => {
-          const uid = createMember(ctx, { phone, nickname: String(fields.real_name) })
+          const uid = createMember(ctx, { phone, nickname: String(fields.real_name), phone_confirmed: 0 })
           return createProfile(ctx, uid, fields, me.id)
         })()
         return { authentication_id: id }

@@ -33,3 +33,21 @@ describe('collect', () => {
     expect(favourites).toHaveLength(24)
   })
 })
+
+describe('hidden profiles', () => {
+  it('leave other members’ favourites and their count while hidden, and come back when shown', async () => {
+    const me = await t.login('13800000001')
+    const owner = await t.login('13800000003')
+    const theirs = (await t.call('api/ZhAuthentication/getMyReleaseData', { token: owner.token })).body.data
+    await t.call('api/ZhCollection/clickCollection', { token: me.token, body: { marriage_seeking_id: theirs.authentication_id, release_id: owner.uid } })
+    const ids = async () => (await t.call('api/ZhCollection/index', { token: me.token })).body.data.list.map((r: any) => r.marriage_seeking_id)
+    const count = async () => (await t.call('api/ZhCollection/getLike', { token: me.token })).body.data.my_like_num
+    expect(await ids()).toContain(theirs.authentication_id)
+    const before = await count()
+    await t.call('api/ZhAuthentication/editShow', { token: owner.token, body: { is_show: 0 } })
+    expect(await ids()).not.toContain(theirs.authentication_id)
+    expect(await count()).toBe(before - 1)
+    await t.call('api/ZhAuthentication/editShow', { token: owner.token, body: { is_show: 1 } })
+    expect(await ids()).toContain(theirs.authentication_id)
+  })
+})

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CLUB_SIZE } from '../seed/index.js'
-import { useApp } from './helpers.js'
+import { digest, useApp } from './helpers.js'
 
 const MEMBER = '13800000001' // verified
 const STAFF = '13800000002'
@@ -182,6 +182,36 @@ describe('matchmaker entry of a team member', () => {
     const code = (await t.call('dev/sms/last', { query: { phone: ENTRY.zhphone } })).body.data.code
     const login = await t.call('api/Member/appLogin', { body: { phone: ENTRY.zhphone, type: 2000, code } })
     expect(login.body.data.uid).toBe(team[0].u_id)
+  })
+
+  it('lets the number’s owner claim the entered account by registering with a code, once', async () => {
+    await examine((await apply(MEMBER, PERSON), await uidOf(MEMBER)), 1)
+    await enter(ENTRY)
+    const entered = (await t.call('api/ZhAuthentication/index', { query: { matchmaker_id: await uidOf(MEMBER), real_name: '新会员' } })).body.data[0]
+    const register = async (password: string) => {
+      const sent = await t.call('api/Member/SendSMS', { body: { phone: ENTRY.zhphone, type: 1000 } })
+      if (sent.body.code !== 1) return sent
+      const code = (await t.call('dev/sms/last', { query: { phone: ENTRY.zhphone } })).body.data.code
+      return t.call('api/Member/register', { body: { phone: ENTRY.zhphone, code, password: digest(password) } })
+    }
+    const claimed = await register('mine-now')
+    expect(claimed.body).toMatchObject({ code: 1, data: { uid: entered.u_id } })
+    const me = await t.login(ENTRY.zhphone, 'mine-now')
+    expect(me.uid).toBe(entered.u_id)
+    expect((await t.call('api/ZhAuthentication/getMyReleaseData', { token: me.token })).body.data).toMatchObject({ real_name: '新会员' })
+    // claimed: a second registration is refused as for any registered number
+    t.clock.t += 61_000
+    expect((await register('someone-else')).body).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
+  })
+
+  it('keeps an entered account whose owner signed in with a code out of registration', async () => {
+    await examine((await apply(MEMBER, PERSON), await uidOf(MEMBER)), 1)
+    await enter(ENTRY)
+    await t.call('api/Member/SendSMS', { body: { phone: ENTRY.zhphone, type: 2000 } })
+    const code = (await t.call('dev/sms/last', { query: { phone: ENTRY.zhphone } })).body.data.code
+    expect((await t.call('api/Member/appLogin', { body: { phone: ENTRY.zhphone, type: 2000, code } })).body.code).toBe(1)
+    t.clock.t += 61_000
+    expect((await t.call('api/Member/SendSMS', { body: { phone: ENTRY.zhphone, type: 1000 } })).body.msg).toBe('该手机号已注册，请直接登录')
   })
 
   it.each([
