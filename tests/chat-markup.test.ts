@@ -55,6 +55,14 @@ describe('readChatMarkup', () => {
     ['a foreign host after a slash of our folder', wrap(`<img width="32rpx" src="${SERVICE}/evil.test/1.png">`)],
     ['an encoded climb out of the folder', wrap(`<img width="32rpx" src="${EMOJI}%2E%2e/%2e%2E/api/x">`)],
     ['a backslash host', wrap(`<img width="32rpx" src="${EMOJI}\\evil.test\\1.png">`)],
+    // entity-encoded and whitespace-split schemes, CSS escapes, full-screen overlays
+    ['an entity-encoded javascript address', wrap('<img width="32rpx" src="&#106;avascript&#58;alert(1)">')],
+    ['a &colon; scheme', wrap('<img width="32rpx" src="javascript&colon;alert(1)">')],
+    ['a tab-split scheme', wrap('<img width="32rpx" src="java\tscript:alert(1)">')],
+    ['an entity tab inside the scheme', wrap('<img width="32rpx" src="java&#x09;script:alert(1)">')],
+    ['a CSS escape in the wrapper style', '<div style="display: flex;align-items: center;word-wrap:break-word;position:fi\\78 ed">x</div>'],
+    ['a full-screen overlay wrapper', '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:9999">x</div>'],
+    ['an overlay inside the wrapper', wrap('<div style="position:fixed;inset:0">x</div>')],
   ])('refuses %s', (_name, markup) => {
     expect(readChatMarkup(markup, TRUSTED)).toBeNull()
   })
