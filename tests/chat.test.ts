@@ -281,6 +281,38 @@ describe('sending', () => {
     expect(fake.lastToast()).toBe('发送失败，请重试')
   })
 
+  // what happens to one text, answer by answer: [answer of the first send, state after it, then]
+  it.each([
+    ['ack', { ok: 's9' }, 'sent', undefined],
+    ['refusal', { err: { code: 'refused', message: '对方已将你拉黑' } }, 'failed', undefined],
+    ['time-out', { err: { code: 'timeout', message: 'no answer' } }, 'failed', undefined],
+    ['reconnect', { err: { code: 'closed', message: 'dropped' } }, 'sending', 'reopen'],
+    ['resend', { err: { code: 'timeout', message: 'no answer' } }, 'failed', 'resend'],
+  ] as const)('send state after %s', async (_n, answer, after, then) => {
+    const chat = await open()
+    chat.state.textMsg = 'state'
+    chat.sendText()
+    const first = im().sends[1]
+    expect(first.message).toMatchObject({ type: 'txt' })
+    expect(chat.state.msgList[0].msg.status).toBe('sending')
+    if ('ok' in answer) first.resolve({ serverMsgId: answer.ok })
+    else first.reject(answer.err)
+    await flush()
+    expect(chat.state.msgList[0].msg.status).toBe(after)
+    if (!then) return
+    if (then === 'reopen') im().emit('onOpened')
+    else {
+      fake.uni.showActionSheet = ((o: { success: (r: { tapIndex: number }) => void }) => o.success({ tapIndex: 0 })) as never
+      chat.onFailedTap(chat.state.msgList[0])
+      expect(chat.state.msgList[0].msg.status).toBe('sending')
+    }
+    const again = im().sends[2]
+    expect(again.message).toEqual(first.message)
+    again.resolve({ serverMsgId: 's10' })
+    await flush()
+    expect(chat.state.msgList.map((i) => [i.msg.id, i.msg.status])).toEqual([['s10', 'sent']])
+  })
+
   it('a tap on the failed mark offers resend, which sends it again under its id, and delete, which drops it', async () => {
     const chat = await open()
     chat.state.textMsg = 'hello'
