@@ -4,9 +4,10 @@ import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { balance } from '../src/lib/columns'
 
-const cards = (page: Page) => page.locator('.member-card')
-const leftCards = (page: Page) => page.locator('.home__col').nth(0).locator('.member-card')
-const rightCards = (page: Page) => page.locator('.home__col').nth(1).locator('.member-card')
+// a placed card keeps its slot in its column, also while it is far from the screen and drawn as its height only
+const cards = (page: Page) => page.locator('.member-columns__slot')
+const leftCards = (page: Page) => page.locator('.home__col').nth(0).locator('.member-columns__slot')
+const rightCards = (page: Page) => page.locator('.home__col').nth(1).locator('.member-columns__slot')
 
 /** Cards whose picture has finished loading. */
 async function loadedPictures(page: Page): Promise<number> {
