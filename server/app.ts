@@ -30,8 +30,10 @@ export interface AppOptions {
   dev?: boolean
   /** Built H5 app served at "/"; a hint page when missing. */
   webDir?: string
-  /** Log requests and service notes to stdout. */
+  /** Log requests and service notes to stdout as JSON, one object a line (production). */
   log?: boolean
+  /** One readable line per request instead ("GET /api/Member/view 200 3 ms"), for development. */
+  requestLines?: boolean
   /** Print service notes (SMS codes in development, seeding) even when the request log is off. */
   notes?: boolean
   /** Folder for uploads and generated pictures; default: the folder of the database file, or "data". */
@@ -53,6 +55,19 @@ declare module 'fastify' {
 }
 
 const MB = 1024 * 1024
+
+const tty = () => !!process.stdout.isTTY && !process.env.NO_COLOR
+
+/** A notice on a line of its own: reversed colours on a terminal, arrows in a file. */
+export function highlighted(msg: string, colour = tty()): string {
+  return colour ? `\x1b[1;30;43m ${msg} \x1b[0m` : `>>> ${msg} <<<`
+}
+
+/** "12:03:04 GET /api/Member/view 200 3 ms", with the query left out (it may carry codes). */
+export function requestLine(method: string, url: string, status: number, ms: number, at = new Date()): string {
+  const time = at.toTimeString().slice(0, 8)
+  return `${time} ${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
+}
 export { UPLOAD_LIMIT }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -82,9 +97,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     log: {
       info: (m) => (opts.log ? app.log.info(m) : opts.notes ? console.log(m) : undefined),
       warn: (m) => (opts.log ? app.log.warn(m) : opts.notes ? console.warn(m) : undefined),
+      // what a newcomer must find at a glance (the SMS codes of development): a line of its own
+      highlight: (m) => (opts.log ? app.log.info(m) : opts.notes ? console.log(highlighted(m)) : undefined),
     },
   }
   app.decorate('ctx', ctx)
+  if (opts.requestLines && !opts.log) {
+    app.addHook('onResponse', async (req, reply) => {
+      console.log(requestLine(req.method, req.url, reply.statusCode, reply.elapsedTime))
+    })
+  }
   app.addHook('onClose', async () => db.close())
 
   // uni.request sends JSON; other clients send classic form posts.

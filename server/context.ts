@@ -10,7 +10,7 @@ export interface Ctx {
   /** Where uploads and generated pictures live. */
   uploadsDir: string
   assetsDir: string
-  log: { info: (msg: string) => void; warn: (msg: string) => void }
+  log: { info: (msg: string) => void; warn: (msg: string) => void; highlight?: (msg: string) => void }
   /** Tests: every API reply is checked against its contract shape. */
   checkReplies: boolean
   /** The chat relay's hold on open connections. */

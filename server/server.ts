@@ -9,7 +9,17 @@ const webDir = process.env.TARSENA_WEB_DIR || 'dist/build/h5'
 if (process.env.TARSENA_DB_FRESH === '1') removeDatabase(dbPath)
 fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true })
 
-const app = await buildApp({ dbPath, webDir, log: process.env.TARSENA_QUIET !== '1', notes: true })
+// Production logs JSON, one object a request. Development prints no request lines unless asked
+// (TARSENA_LOG=requests: one readable line each); notes and the SMS codes are printed always.
+const production = process.env.NODE_ENV === 'production'
+const quiet = process.env.TARSENA_QUIET === '1'
+const app = await buildApp({
+  dbPath,
+  webDir,
+  log: production && !quiet,
+  requestLines: !production && !quiet && process.env.TARSENA_LOG === 'requests',
+  notes: true,
+})
 try {
   await app.listen({ host: '127.0.0.1', port })
 } catch (e) {

@@ -24,7 +24,7 @@ export function issueCode(ctx: Ctx, phone: string, type: number): string {
   }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.db.prepare('INSERT INTO sms_code (phone, type, code, created_at) VALUES (?, ?, ?, ?)').run(phone, type, code, now)
-  if (ctx.dev) ctx.log.info(`[sms] ${phone} type ${type}: code ${code}`)
+  if (ctx.dev) (ctx.log.highlight ?? ctx.log.info)(`SMS code for ${phone}: ${code} (type ${type})`)
   return code
 }
 
