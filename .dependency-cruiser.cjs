@@ -9,17 +9,10 @@ module.exports = {
   forbidden: [
     {
       name: 'lib-is-pure',
-      comment: 'src/lib holds pure rules: no settings, state, network or platform inside',
+      comment: 'src/lib holds pure rules: no settings, state, network or platform inside (base addresses are passed in)',
       severity: 'error',
       from: { path: '^src/lib/' },
-      to: { path: layer(['store', 'api', 'platform', 'session', ...UI]) },
-    },
-    {
-      name: 'lib-reads-no-settings',
-      comment: 'base addresses are passed in; the chat emoji helpers still default to the settings',
-      severity: 'warn',
-      from: { path: '^src/lib/' },
-      to: { path: '^src/config/' },
+      to: { path: layer(['config', 'store', 'api', 'platform', 'session', ...UI]) },
     },
     {
       name: 'config-below-store',
