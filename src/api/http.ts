@@ -104,7 +104,7 @@ export function readReply<T>(statusCode: number, raw: unknown): { ok: true; data
 }
 
 /** As `readReply`, with a failure told to the member once. */
-export function readEnvelope<T>(statusCode: number, raw: unknown): { ok: true; data: T } | { ok: false; failure: ReportedFailure } {
+function readEnvelope<T>(statusCode: number, raw: unknown): { ok: true; data: T } | { ok: false; failure: ReportedFailure } {
   const r = readReply<T>(statusCode, raw)
   return r.ok ? r : { ok: false, failure: tell(r.message) }
 }
