@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { count, page } from './query.js'
+import { count, page, prepared } from './query.js'
 
 /**
  * SQL condition: the member in `memberCol` is not on the block list of the member in `viewerExpr`.
@@ -10,11 +10,11 @@ export const notBlockedBy = (viewerExpr: string, memberCol: string) =>
   `NOT EXISTS (SELECT 1 FROM block b WHERE b.member_id = ${viewerExpr} AND b.blocked_id = ${memberCol})`
 
 export function hasAnyBlock(ctx: Ctx, memberId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM block WHERE member_id = ? LIMIT 1').get(memberId)
+  return !!prepared(ctx.db, 'SELECT 1 FROM block WHERE member_id = ? LIMIT 1').get(memberId)
 }
 
 export function hasBlocked(ctx: Ctx, memberId: number, otherId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM block WHERE member_id = ? AND blocked_id = ?').get(memberId, otherId)
+  return !!prepared(ctx.db, 'SELECT 1 FROM block WHERE member_id = ? AND blocked_id = ?').get(memberId, otherId)
 }
 
 /** Adds the block once; blocking again changes nothing. */
@@ -25,7 +25,7 @@ export function addBlock(ctx: Ctx, memberId: number, blockedId: number): void {
 }
 
 export function removeBlock(ctx: Ctx, memberId: number, blockedId: number): boolean {
-  return ctx.db.prepare('DELETE FROM block WHERE member_id = ? AND blocked_id = ?').run(memberId, blockedId).changes > 0
+  return prepared(ctx.db, 'DELETE FROM block WHERE member_id = ? AND blocked_id = ?').run(memberId, blockedId).changes > 0
 }
 
 export interface BlockedRow {
