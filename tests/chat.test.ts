@@ -256,6 +256,9 @@ describe('sending', () => {
       type: 'txt', to: PEER.phone, chatType: 'singleChat',
       msg: '<div style="display: flex;align-items: center;word-wrap:break-word;"><img width="32rpx" src="http://svc.test/static/web/emoji/1.png">x</div>',
     })
+    // drawn in the next task, once the message is on its way
+    expect(chat.state.msgList).toHaveLength(0)
+    vi.advanceTimersByTime(0)
     expect(chat.state.msgList.map((i) => i.msg.status)).toEqual(['sending', 'sending'])
     expect(chat.isOwn(chat.state.msgList[0])).toBe(true)
     second.resolve({ serverMsgId: 's2' })
@@ -265,6 +268,17 @@ describe('sending', () => {
     await flush()
     expect(listIds(chat)).toEqual(['s1', 's2'])
     expect(fake.uni.vibrateLong).not.toHaveBeenCalled()
+  })
+
+  it('an answer that comes before the row is drawn draws it at once, sent', async () => {
+    const chat = await open()
+    chat.state.textMsg = 'quick'
+    chat.sendText()
+    im().sends[1].resolve({ serverMsgId: 'q1' })
+    await flush()
+    expect(chat.state.msgList.map((i) => [i.msg.id, i.msg.status])).toEqual([['q1', 'sent']])
+    vi.advanceTimersByTime(0)
+    expect(chat.state.msgList).toHaveLength(1)
   })
 
   it.each([
@@ -294,6 +308,7 @@ describe('sending', () => {
     chat.sendText()
     const first = im().sends[1]
     expect(first.message).toMatchObject({ type: 'txt' })
+    vi.advanceTimersByTime(0)
     expect(chat.state.msgList[0].msg.status).toBe('sending')
     if ('ok' in answer) first.resolve({ serverMsgId: answer.ok })
     else first.reject(answer.err)
@@ -481,6 +496,7 @@ describe('voice and drawer on the screen', () => {
     vi.advanceTimersByTime(3000)
     chat.voiceEnd()
     rec.stop!({ tempFilePath: 'blob:voice' })
+    vi.advanceTimersByTime(0)
     expect(chat.state.msgList[0].msg).toMatchObject({ status: 'sending', type: 'audio' })
     const up = fake.uploads[0]
     expect(up.url).toBe('http://svc.test/common/upload')

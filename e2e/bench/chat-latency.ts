@@ -81,9 +81,14 @@ function startService(fresh: boolean) {
 
 async function stopService(child: ReturnType<typeof spawn>) {
   if (!child.pid) return
+  if (child.exitCode !== null || child.signalCode !== null) return
   const gone = new Promise((r) => child.once('exit', r))
   // tsx runs the service in a child process: end the whole group
-  process.kill(-child.pid, 'SIGTERM')
+  try {
+    process.kill(-child.pid, 'SIGTERM')
+  } catch {
+    return
+  }
   await gone
 }
 

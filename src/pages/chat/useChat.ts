@@ -318,13 +318,27 @@ export function useChat() {
   }
 
   /** The message shows at once as sending; the outbox takes it from here. */
+  /** own messages written but not yet drawn, by client id */
+  const undrawn = new Map<string, ChatItem>()
+
+  function drawOwn(clientMsgId: string) {
+    const item = undrawn.get(clientMsgId)
+    if (!item) return
+    undrawn.delete(clientMsgId)
+    if (!closed) screenMsg(item)
+  }
+
   function sendMsg(content: ChatContent, kind: MsgKind, localPath?: string) {
     const entry = chatOutbox().enqueue({ to: peerName(), kind, content: { ...content } as OutboxEntry['content'], localPath })
-    screenMsg(ownItem(entry))
+    undrawn.set(entry.clientMsgId, ownItem(entry))
+    // drawn in the next task, so that redrawing the list never holds the message back on its way
+    // out; an answer that comes first draws it at once
+    setTimeout(() => drawOwn(entry.clientMsgId), 0)
   }
 
   function onSettled({ entry, serverMsgId }: Settled) {
     if (closed || entry.to !== peerName()) return
+    drawOwn(entry.clientMsgId)
     const item = state.msgList.find((i) => i.msg.clientMsgId === entry.clientMsgId)
     if (!item) return
     if (serverMsgId) {
