@@ -33,6 +33,12 @@ test.describe('tap targets', () => {
     await tick.click({ position: { x: box!.width / 2 + 18, y: box!.height / 2 } })
     await expect(tick).toHaveClass(/agree-check--on/)
 
+    // signed out, the home advert's close icon
+    await page.goto('./')
+    const close = page.locator('.home__adv-close')
+    await expect(close).toBeVisible()
+    expect(await reachesAround(close)).toEqual([])
+
     const me = await signInAs(page, '13800000001')
     await page.goto('./')
     const heart = page.locator('.member-card__heart').first()
@@ -44,6 +50,12 @@ test.describe('tap targets', () => {
     await openRoute(page, `/pages/home/matchmaker_user_detail/matchmaker_user_detail?authentication_id=${other.authentication_id}`)
     await expect(page.getByText('基本信息')).toBeVisible()
     for (const action of await page.locator('.detail__action').all()) expect(await reachesAround(action)).toEqual([])
+    expect(await reachesAround(page.locator('.detail__back'))).toEqual([])
+    await page.locator('.detail__bottom-icon').first().click()
+    const giftClose = page.locator('.gift__close')
+    await expect(giftClose).toBeVisible()
+    expect(await reachesAround(giftClose)).toEqual([])
+    await giftClose.click()
     await shot(page, 'tap-targets-detail')
 
     await openRoute(page, `/pages/chat/chat?s_id=${other.u_id}`)
