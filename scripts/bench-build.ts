@@ -61,6 +61,8 @@ export function makeSameProjectBaseline(components: string[]): string {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'))
   for (const f of ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', '.env.development']) cpSync(join(root, f), join(dir, f))
   cpSync(join(root, 'src'), join(dir, 'src'), { recursive: true })
+  // shared wire shapes the app imports from beside its own folder
+  if (existsSync(join(root, 'contract'))) cpSync(join(root, 'contract'), join(dir, 'contract'), { recursive: true })
   writeFileSync(
     join(dir, 'src/pages/home/home.vue'),
     `<template>\n  <view>\n${components.map((c) => `    <${c} />`).join('\n')}\n  </view>\n</template>\n\n<script setup lang="ts">\n</script>\n`,
