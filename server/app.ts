@@ -22,6 +22,7 @@ import { windowStore } from './limits.js'
 import { blockedChatUsers, refusesMessagesFrom } from './db/blocks.js'
 import { memberByImUser } from './db/members.js'
 import { isOwnUpload } from './db/uploads.js'
+import { startFeedReaders } from './db/feed-readers.js'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for tests. */
@@ -42,6 +43,8 @@ export interface AppOptions {
   seed?: boolean
   /** Generate the server pictures into dataDir/assets (default true). */
   assets?: boolean
+  /** Worker threads that read feed pages (a database file only); 0 reads them on the main thread. */
+  feedReaders?: number
   /** Clock in milliseconds, for tests. */
   now?: () => number
   /** Hold every API reply to its contract shape, failing the request when it does not fit (tests). */
@@ -107,7 +110,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       console.log(requestLine(req.method, req.url, reply.statusCode, reply.elapsedTime))
     })
   }
-  app.addHook('onClose', async () => db.close())
+  if (opts.feedReaders && opts.dbPath !== ':memory:') ctx.feedReaders = startFeedReaders(opts.dbPath, opts.feedReaders)
+  app.addHook('onClose', async () => {
+    await ctx.feedReaders?.close()
+    db.close()
+  })
 
   // uni.request sends JSON; other clients send classic form posts.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

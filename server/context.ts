@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { FeedReaders } from './db/feed-readers.js'
 
 /** What every route family gets: the database and the service's settings. */
 export interface Ctx {
@@ -15,6 +16,8 @@ export interface Ctx {
   checkReplies: boolean
   /** The chat relay's hold on open connections. */
   chat: { closeUser(user: string): void }
+  /** Feed pages read off the main thread, where the service runs on a database file. */
+  feedReaders?: FeedReaders
 }
 
 export const nowSec = (ctx: Ctx) => Math.floor(ctx.now() / 1000)

@@ -19,6 +19,8 @@ const app = await buildApp({
   log: production && !quiet,
   requestLines: !production && !quiet && process.env.TARSENA_LOG === 'requests',
   notes: true,
+  // feed pages on two reader threads: the feed is the service's busiest read
+  feedReaders: Number(process.env.TARSENA_FEED_READERS ?? 2),
 })
 try {
   await app.listen({ host: '127.0.0.1', port })

@@ -263,9 +263,11 @@ export const profileRoutes: Family = async (app, { ctx }) => {
     auth: 'optional',
     input: FeedInput,
     reply: C.Feed,
-    handler: (f, { member, urlOf }) => {
+    handler: async (f, { member, urlOf }) => {
       const { limit, offset } = paging(f, 10)
-      return feedQuery(ctx, f, member?.id ?? null, limit, offset).map((r) => cardRecord(ctx, urlOf, r))
+      const viewer = member?.id ?? null
+      const rows = ctx.feedReaders ? await ctx.feedReaders.read(f, viewer, limit, offset, ctx.now()) : feedQuery(ctx, f, viewer, limit, offset)
+      return rows.map((r) => cardRecord(ctx, urlOf, r))
     },
   })
 

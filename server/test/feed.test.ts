@@ -1,4 +1,8 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { buildApp } from '../app.js'
 import { feedQuery, feedStatement, type FeedFilter } from '../db/profiles.js'
 import { useApp } from './helpers.js'
 
@@ -73,5 +77,31 @@ describe('feed paging', () => {
     const second = ids(feedQuery(ctx, {}, null, 5, 5))
     expect(second.filter((id) => first.includes(id))).toEqual([])
     expect(ids(feedQuery(ctx, {}, null, 5, 0))[0]).toBe(newId)
+  })
+})
+
+describe('feed read off the main thread', () => {
+  it('reader threads answer the same pages as the service thread, and refuse a bad filter alike', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsena-feed-'))
+    const app = await buildApp({ dbPath: path.join(dir, 'feed.db'), assets: false, dataDir: dir, dev: true, feedReaders: 2, now: () => t.clock.t })
+    try {
+      const ask = async (a: typeof app, query: Record<string, string>) => (await a.inject({ method: 'GET', url: '/api/ZhAuthentication/index', query })).json()
+      for (const query of [{ page: '1' }, { page: '3', sex: '女' }, { page: '2', liwunum: '最多' }]) {
+        const there = await ask(app, { limit: '6', ...query })
+        const here = await ask(t.app, { limit: '6', ...query })
+        expect(there.data.map((r: { authentication_id: number }) => r.authentication_id)).toEqual(
+          here.data.map((r: { authentication_id: number }) => r.authentication_id),
+        )
+      }
+      const refused = await app.inject({ method: 'GET', url: '/api/ZhAuthentication/index', query: { age: '三十' } })
+      expect([refused.statusCode, refused.json()]).toEqual([400, { code: 0, msg: expect.stringContaining('年龄') }])
+      // a profile published on the service's connection is seen by the readers at once
+      const hidden = app.ctx.db.prepare('SELECT id FROM profile WHERE is_show = 1 ORDER BY id DESC LIMIT 1').get() as { id: number }
+      app.ctx.db.prepare('UPDATE profile SET is_show = 0 WHERE id = ?').run(hidden.id)
+      expect((await ask(app, { limit: '6', page: '1' })).data.map((r: { authentication_id: number }) => r.authentication_id)).not.toContain(hidden.id)
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
