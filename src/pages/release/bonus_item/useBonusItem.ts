@@ -1,8 +1,6 @@
-import { reactive } from 'vue'
-import { FORM_TYPE, ownProfile, publishProfile } from '@/api/profile'
-import { useForm } from '@/composables/useForm'
-import { CAR, DRINKING, HOUSE, SMOKING, codeKeys, filled, shownLabel, type CodedField } from '@/lib/options'
-import { textOf } from '@/lib/form-record'
+import { FORM_TYPE } from '@/api/profile'
+import { useLifestyleForm } from '@/composables/useLifestyleForm'
+import { CAR, DRINKING, HOUSE, SMOKING, type CodedField } from '@/lib/options'
 
 export interface BonusFields {
   income: string
@@ -32,34 +30,13 @@ const start = (): BonusFields => ({
 })
 
 export function useBonusItem() {
-  // the declaration is held apart from the form and copied in on submitting
-  const state = reactive({ declaration: '', scrollTop: 0 })
-
-  const core = useForm<BonusFields>({
+  return useLifestyleForm({
     start,
-    load: ({ uid }) => ownProfile(uid),
-    prefill(form, rec) {
-      for (const [key, table] of BONUS_CODED) form[key] = shownLabel(table, rec[key])
-      state.declaration = filled(rec.lova_declaration) ? textOf(rec.lova_declaration).slice(0, DECLARATION_MAX) : ''
-    },
-    required: ['income', 'purchase_status', 'vehicle_status', 'is_smoking', 'is_drink', () => filled(state.declaration)],
-    body: (form, { uid }) => ({
-      ...form,
-      ...codeKeys(form, BONUS_CODED),
-      uid,
-      type: FORM_TYPE.bonus,
-      lova_declaration: state.declaration,
-    }),
-    send: publishProfile,
+    coded: BONUS_CODED,
+    required: ['income', 'purchase_status', 'vehicle_status', 'is_smoking', 'is_drink'],
+    type: FORM_TYPE.bonus,
+    textKey: 'lova_declaration',
+    stateKey: 'declaration',
+    max: DECLARATION_MAX,
   })
-
-  return {
-    state,
-    form: core.form,
-    active: core.active,
-    loading: core.loading,
-    onLoad: () => core.open(),
-    onPageScroll: (e: { scrollTop: number }) => (state.scrollTop = e.scrollTop),
-    submit: core.submit,
-  }
 }

@@ -1,8 +1,6 @@
-import { reactive } from 'vue'
-import { FORM_TYPE, ownProfile, publishProfile } from '@/api/profile'
-import { useForm } from '@/composables/useForm'
-import { CAR, DRINKING, HOUSE, SMOKING, codeKeys, filled, shownLabel, type CodedField } from '@/lib/options'
-import { textOf } from '@/lib/form-record'
+import { FORM_TYPE } from '@/api/profile'
+import { useLifestyleForm } from '@/composables/useLifestyleForm'
+import { CAR, DRINKING, HOUSE, SMOKING, type CodedField } from '@/lib/options'
 
 export interface MoreFields {
   o_income: string
@@ -15,6 +13,8 @@ export interface MoreFields {
   [key: string]: unknown
 }
 
+// the income bracket is not coded: it is read back as a label and kept as it is, also one
+// outside the table
 export const MORE_CODED: readonly CodedField[] = [
   ['o_purchase_status', HOUSE],
   ['o_vehicle_status', CAR],
@@ -34,35 +34,13 @@ const start = (): MoreFields => ({
 })
 
 export function useZeoubiaozhunB() {
-  // the ideal-type text is held apart from the form and copied in on submitting
-  const state = reactive({ ideal: '', scrollTop: 0 })
-
-  const core = useForm<MoreFields>({
+  return useLifestyleForm({
     start,
-    load: ({ uid }) => ownProfile(uid),
-    prefill(form, rec) {
-      for (const [key, table] of MORE_CODED) form[key] = shownLabel(table, rec[key])
-      // the bracket is read back as a label and kept as it is, also one outside the table
-      state.ideal = filled(rec.o_remarks) ? textOf(rec.o_remarks).slice(0, IDEAL_MAX) : ''
-    },
-    required: ['o_income', 'o_purchase_status', 'o_vehicle_status', 'o_is_smoking', 'o_is_drink', () => filled(state.ideal), 'o_nation'],
-    body: (form, { uid }) => ({
-      ...form,
-      ...codeKeys(form, MORE_CODED),
-      uid,
-      type: FORM_TYPE.more,
-      o_remarks: state.ideal,
-    }),
-    send: publishProfile,
+    coded: MORE_CODED,
+    required: ['o_income', 'o_purchase_status', 'o_vehicle_status', 'o_is_smoking', 'o_is_drink', 'o_nation'],
+    type: FORM_TYPE.more,
+    textKey: 'o_remarks',
+    stateKey: 'ideal',
+    max: IDEAL_MAX,
   })
-
-  return {
-    state,
-    form: core.form,
-    active: core.active,
-    loading: core.loading,
-    onLoad: () => core.open(),
-    onPageScroll: (e: { scrollTop: number }) => (state.scrollTop = e.scrollTop),
-    submit: core.submit,
-  }
 }
