@@ -12,7 +12,6 @@
  *
  * The database goes to data/bench/feed.db and is rebuilt when its profile count differs.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
@@ -20,6 +19,7 @@ import { performance } from 'node:perf_hooks'
 import { openDb } from '../db/index.js'
 import { CITIES, SURNAMES, GIVEN_F, GIVEN_M } from '../seed/texts.js'
 import { EDUCATION } from '../options.js'
+import { startService } from './service.js'
 
 const ceilingMode = process.argv[2] === 'ceiling'
 let rate = ceilingMode ? 500 : Number(process.argv[2] ?? 500)
@@ -88,25 +88,6 @@ function ready(): boolean {
   } catch {
     return false
   }
-}
-
-// ---- the service ----
-
-function startService(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    env: { ...process.env, PORT: String(port), TARSENA_DB: dbFile, TARSENA_QUIET: '1', TARSENA_WEB_DIR: 'data/bench/no-web', NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('service did not start within 60 s')), 60_000)
-    child.stdout!.on('data', (b: Buffer) => {
-      if (b.toString().includes('is running at')) {
-        clearTimeout(timer)
-        resolve(child)
-      }
-    })
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)))
-  })
 }
 
 // ---- the load ----
@@ -185,7 +166,7 @@ const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, 
 const f = (n: number) => n.toFixed(2).padStart(7)
 
 if (!ready()) fill()
-const service = await startService()
+const service = await startService({ port, db: dbFile, webDir: 'data/bench/no-web', env: { NODE_ENV: 'production' } })
 try {
   for (const [name, q] of CASES) {
     if ((await get(url(q), true)) !== 200) throw new Error(`case "${name}" failed`)

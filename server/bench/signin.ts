@@ -8,13 +8,14 @@
  *
  *   npx tsx server/bench/signin.ts [attempts=200] [feedRate=50] [port=8822]
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { fork } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { startService } from './service.js'
 
 const ATTACKER = process.argv[2] === '--attacker'
 const args = ATTACKER ? process.argv.slice(3) : process.argv.slice(2)
@@ -22,23 +23,6 @@ const attempts = Number(args[0] ?? 200)
 const feedRate = Number(args[1] ?? 50)
 const port = Number(args[2] ?? 8822)
 const digest = (s: string) => crypto.createHash('sha256').update(s).digest('hex')
-
-function startService(dir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    env: { ...process.env, PORT: String(port), TARSENA_DB: path.join(dir, 'bench.db'), TARSENA_QUIET: '1', TARSENA_WEB_DIR: path.join(dir, 'no-web') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('service did not start within 60 s')), 60_000)
-    child.stdout!.on('data', (b: Buffer) => {
-      if (b.toString().includes('is running at')) {
-        clearTimeout(timer)
-        resolve(child)
-      }
-    })
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)))
-  })
-}
 
 // One connection per request, as separate clients would.
 const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
@@ -103,7 +87,7 @@ function runAttacker(): Promise<{ ms: number; byStatus: Record<number, number>; 
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsena-signin-'))
-  const child = await startService(dir)
+  const child = await startService({ port, db: path.join(dir, 'bench.db'), webDir: path.join(dir, 'no-web') })
   try {
     // Single wrong sign-ins, a registered number against unknown ones (before any burst, each number once).
     const known: number[] = []

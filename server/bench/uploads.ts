@@ -6,28 +6,17 @@
  *
  *   npx tsx server/bench/uploads.ts [count=100] [port=8823]
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { startService } from './service.js'
 
 const count = Number(process.argv[2] ?? 100)
 const port = Number(process.argv[3] ?? 8823)
 const SIZE = 10 * 1024 * 1024
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsena-uploads-'))
-
-function startService(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    env: { ...process.env, PORT: String(port), TARSENA_DB: path.join(dir, 'bench.db'), TARSENA_QUIET: '1', TARSENA_WEB_DIR: path.join(dir, 'no-web') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (b: Buffer) => b.toString().includes('is running at') && resolve(child))
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)))
-  })
-}
 
 const rssMb = (pid: number) => {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
@@ -78,7 +67,7 @@ function timedGet(): Promise<number> {
   })
 }
 
-const child = await startService()
+const child = await startService({ port, db: path.join(dir, 'bench.db'), webDir: path.join(dir, 'no-web') })
 try {
   await new Promise((r) => setTimeout(r, 500))
   const before = rssMb(child.pid!)
