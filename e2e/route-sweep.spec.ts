@@ -17,6 +17,8 @@ const MESSAGES: Record<string, string> = {
   'pages/home/matchmaker_user_detail/matchmaker_user_detail': '没有找到这位会员的资料',
   'pages/chat/chat': '没有找到要聊天的会员',
   'pages/home/webView': '没有要打开的网页',
+  'pages/user/protocol': '暂时没有内容',
+  'pages/my/user_agreement/user_agreement': '暂时没有内容',
 }
 
 interface Problem {
@@ -39,6 +41,8 @@ async function sweep(page: Page, label: string): Promise<Problem[]> {
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(200)
       if (SILENT_BY_DESIGN.has(p.path)) continue
+      // the sign-in prompt moves on to the my tab (and its gate) a second later: let it, before the next route
+      const prompted = async () => page.locator('uni-toast').filter({ hasText: '请前往授权登录' }).isVisible().catch(() => false)
       const want = Object.entries(MESSAGES).find(([route]) => p.path.endsWith(route))?.[1]
       // a gate may lead on to another screen a moment later: read what settles
       let text = ''
@@ -47,7 +51,11 @@ async function sweep(page: Page, label: string): Promise<Problem[]> {
         if (text && (!want || text.includes(want))) break
         await page.waitForTimeout(150)
       }
-      if (want && !text.includes(want)) problems.push({ route: current, what: `no "${want}"` })
+      if (want && !text.includes(want)) {
+        problems.push({ route: current, what: `no "${want}"` })
+        await shot(page, `sweep-${label}-${p.path.replace(/\//g, '_')}`)
+      }
+      if (await prompted()) await page.waitForTimeout(1600)
       if (!text) {
         problems.push({ route: current, what: 'an empty screen without a message' })
         await shot(page, `sweep-${label}-${p.path.replace(/\//g, '_')}`)

@@ -30,11 +30,12 @@ describe('agreement page', () => {
     expect(fake.sent('api/SysSite/index')[0].method).toBe('GET')
   })
 
-  it('a failed call leaves the page empty and stops waiting', async () => {
+  it('a failed call leaves the page empty and stops waiting; the page then says there is nothing', async () => {
     const p = useProtocol()
     p.onLoad({ type: 'agreement' })
+    expect(p.state.loaded).toBe(false)
     fake.sent('api/SysSite/index')[0].fail()
     await flush()
-    expect(p.state).toMatchObject({ content: '', loading: false })
+    expect(p.state).toMatchObject({ content: '', loading: false, loaded: true })
   })
 })

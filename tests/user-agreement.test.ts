@@ -39,6 +39,6 @@ describe('user agreement page', () => {
     const p = useUserAgreement()
     p.onLoad({ type: '1' })
     await flush()
-    expect(p.state).toMatchObject({ content: '', loading: false })
+    expect(p.state).toMatchObject({ content: '', loading: false, loaded: true })
   })
 })

@@ -4,7 +4,7 @@ import { loadSiteSettings, siteText } from '@/api/site'
 
 /** Agreement page: shows the field of the site settings record named by the query's `type`. */
 export function useProtocol() {
-  const state = reactive({ type: '', title: '用户协议', content: '', loading: false })
+  const state = reactive({ type: '', title: '用户协议', content: '', loading: false, loaded: false })
 
   async function onLoad(query: Record<string, string | undefined> = {}): Promise<void> {
     state.type = String(query.type ?? '')
@@ -15,6 +15,7 @@ export function useProtocol() {
       ignoreReported(e)
     } finally {
       state.loading = false
+      state.loaded = true
     }
   }
 

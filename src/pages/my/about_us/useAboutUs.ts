@@ -4,7 +4,7 @@ import { loadSiteSettings } from '@/api/site'
 
 /** About page: the about text of the site settings record; its relative addresses load from `baseUrl`. */
 export function useAboutUs() {
-  const state = reactive({ content: '', loading: false })
+  const state = reactive({ content: '', loading: false, loaded: false })
 
   async function onLoad(): Promise<void> {
     state.loading = true
@@ -15,6 +15,7 @@ export function useAboutUs() {
       ignoreReported(e)
     } finally {
       state.loading = false
+      state.loaded = true
     }
   }
 

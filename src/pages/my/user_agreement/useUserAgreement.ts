@@ -4,11 +4,14 @@ import { loadSiteSettings } from '@/api/site'
 
 /** User agreement page: `type` 1 shows `agreement`, 2 `currency_agreement`, anything else nothing. */
 export function useUserAgreement() {
-  const state = reactive({ type: '', content: '', loading: false })
+  const state = reactive({ type: '', content: '', loading: false, loaded: false })
 
   async function onLoad(query: Record<string, string | undefined> = {}): Promise<void> {
     state.type = String(query.type ?? '')
-    if (!state.type) return
+    if (!state.type) {
+      state.loaded = true
+      return
+    }
     state.loading = true
     try {
       const record = await loadSiteSettings()
@@ -21,6 +24,7 @@ export function useUserAgreement() {
       ignoreReported(e)
     } finally {
       state.loading = false
+      state.loaded = true
     }
   }
 
