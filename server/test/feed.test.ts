@@ -86,7 +86,7 @@ describe('feed read off the main thread', () => {
     const app = await buildApp({ dbPath: path.join(dir, 'feed.db'), assets: false, dataDir: dir, dev: true, feedReaders: 2, now: () => t.clock.t })
     try {
       const ask = async (a: typeof app, query: Record<string, string>) => (await a.inject({ method: 'GET', url: '/api/ZhAuthentication/index', query })).json()
-      for (const query of [{ page: '1' }, { page: '3', sex: '女' }, { page: '2', liwunum: '最多' }]) {
+      for (const query of [{ page: '1' }, { page: '3', sex: '女' }, { page: '2', liwunum: '最多' }] as Record<string, string>[]) {
         const there = await ask(app, { limit: '6', ...query })
         const here = await ask(t.app, { limit: '6', ...query })
         expect(there.data.map((r: { authentication_id: number }) => r.authentication_id)).toEqual(
