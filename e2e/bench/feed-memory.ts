@@ -52,6 +52,8 @@ async function main() {
     }
     console.log(`cards   heap MB   KB/card   long tasks > 50 ms (max ms)`)
     const start = await heapMb()
+    // the app's own start is not paging
+    await page.evaluate(() => (window as unknown as { __long: number[] }).__long.splice(0))
     console.log(`${String(await page.locator(SLOT).count()).padStart(5)}  ${start.toFixed(1).padStart(8)}`)
     for (const mark of MARKS) {
       await page.evaluate(async (n) => {
