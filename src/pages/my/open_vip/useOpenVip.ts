@@ -4,9 +4,8 @@ import { ignoreReported } from '@/api/http'
 import { orderVip, vipSettings, type VipPlan } from '@/api/wallet'
 import { serverImg } from '@/config'
 import { RECORD_ROUTE } from '@/config/routes'
-import { throttle } from '@/lib/throttle'
 import { vipCard } from '@/lib/vip'
-import { setZhPay } from '@/platform/payment'
+import { guardedTap, payOrder } from '@/composables/usePayOrder'
 import { store, type AccountRecord } from '@/store'
 import { avatarAddress } from '../useMy'
 
@@ -83,32 +82,13 @@ export function useOpenVip() {
   }
 
   async function purchaseNow() {
-    if (!state.selectVipMenuId || state.paying) return
-    state.paying = true
-    let handedOver = false
-    try {
-      // signed out too: the service answers for the order
-      const paydata = await orderVip(state.selectVipMenuId)
-      if (paydata === undefined) return
-      handedOver = true
-      setZhPay(paydata, paid, () => {
-        // cancelled or failed: the plan stays chosen
-        state.paying = false
-      })
-    } finally {
-      if (!handedOver) state.paying = false
-    }
+    if (!state.selectVipMenuId) return
+    // signed out too: the service answers for the order; cancelled or failed, the plan stays chosen
+    await payOrder(state, () => orderVip(state.selectVipMenuId), paid)
   }
-
-  const throttled = throttle(() => {
-    purchaseNow().catch(ignoreReported)
-  }, 1000)
 
   /** "立即开通": inert while no plan is chosen. */
-  function purchase() {
-    if (!canBuy.value) return
-    throttled()
-  }
+  const purchase = guardedTap(canBuy, purchaseNow)
 
   return {
     state,

@@ -5,10 +5,9 @@ import { serverImg } from '@/config'
 import { RECORD_ROUTE, USER_AGREEMENT_PAGE } from '@/config/routes'
 import { cleanTovikDigits } from '@/lib/amount-input'
 import { inputValue } from '@/lib/input-event'
-import { throttle } from '@/lib/throttle'
-import { setZhPay } from '@/platform/payment'
 import { showLoginPrompt } from '@/session'
 import { store } from '@/store'
+import { guardedTap, payOrder } from '@/composables/usePayOrder'
 
 export const RECHARGE_PICTURES = {
   head: serverImg('static/web/img/apply-bg.png'),
@@ -102,31 +101,12 @@ export function useRecharge() {
     if (!state.selectId && !state.num) return toast(RECHARGE_MESSAGES.nothingChosen)
     if (!state.checked) return toast(RECHARGE_MESSAGES.agreement)
     if (state.selectId && state.num) return toast(RECHARGE_MESSAGES.both)
-    if (state.paying) return
-    state.paying = true
-    let handedOver = false
-    try {
-      const paydata = await orderTovik(state.selectId, state.num)
-      if (paydata === undefined) return
-      handedOver = true
-      setZhPay(paydata, paid, () => {
-        // cancelled or failed: the choice and the typed amount stay for another try
-        state.paying = false
-      })
-    } finally {
-      if (!handedOver) state.paying = false
-    }
+    // cancelled or failed: the choice and the typed amount stay for another try
+    await payOrder(state, () => orderTovik(state.selectId, state.num), paid)
   }
-
-  const throttled = throttle(() => {
-    purchaseNow().catch(ignoreReported)
-  }, 1000)
 
   /** "立即充值": inert while nothing is chosen or typed. */
-  function purchase() {
-    if (!canBuy.value) return
-    throttled()
-  }
+  const purchase = guardedTap(canBuy, purchaseNow)
 
   return {
     state,

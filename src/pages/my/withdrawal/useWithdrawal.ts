@@ -7,8 +7,8 @@ import { serverImg } from '@/config'
 import { AMOUNT_TOO_LARGE, cleanWithdrawalAmount } from '@/lib/amount-input'
 import { inputValue } from '@/lib/input-event'
 import { arrivingText, plainCents, toCents } from '@/lib/money'
-import { throttle } from '@/lib/throttle'
 import { useForm, type FormRule } from '@/composables/useForm'
+import { guardedTap } from '@/composables/usePayOrder'
 import { showLoginPrompt } from '@/session'
 import { store, type AccountRecord } from '@/store'
 
@@ -145,20 +145,15 @@ export function useWithdrawal() {
     if (Object.keys(r).length) state.userInfo = r
   }
 
-  const throttled = throttle(() => {
+  /** "提交": inert while grey. */
+  const submit = guardedTap(core.active, () => {
     // the stored record of this opening: without a member the sign-in prompt comes first
     if (!state.userInfo.uid) {
       showLoginPrompt()
       return
     }
-    core.submit().catch(ignoreReported)
-  }, 1000)
-
-  /** "提交": inert while grey. */
-  function submit() {
-    if (!core.active.value) return
-    throttled()
-  }
+    return core.submit()
+  })
 
   return {
     form,
