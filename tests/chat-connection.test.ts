@@ -1,25 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ImHandlers, ImPort } from '@/platform/im/types'
+import { fakePort } from './chat-fakes'
 import { flush } from './helpers'
-
-function fakePort() {
-  const listened: ImHandlers[] = []
-  const subscribed: ImHandlers[] = []
-  const port: ImPort = {
-    open: vi.fn(async () => {}),
-    close: vi.fn(),
-    listen: (h) => void listened.push(h),
-    subscribe: (h) => {
-      subscribed.push(h)
-      return () => void subscribed.splice(subscribed.indexOf(h), 1)
-    },
-    send: vi.fn(async () => ({ serverMsgId: 'S1' })),
-    isOpen: () => true,
-    getHistoryMessages: vi.fn(async () => ({ messages: [], cursor: '' })),
-    getServerConversations: vi.fn(async () => ({ data: { conversations: [] } })),
-  }
-  return { port, listened, subscribed }
-}
 
 describe('connection module', () => {
   it('opens with the phone and im_token and awaits nothing; only once per member', async () => {

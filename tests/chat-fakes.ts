@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { ConversationsReply, HistoryPage, ImHandlers, ImMessage, OutgoingMessage } from '../src/platform/im/types'
+import type { ConversationsReply, HistoryPage, ImHandlers, ImMessage, ImPort, OutgoingMessage } from '../src/platform/im/types'
 
 /** A promise the test settles by hand. */
 export function deferred<T>() {
@@ -75,4 +75,24 @@ export function createFakeIm() {
 
 export function message(over: Partial<ImMessage> & { id: string }): ImMessage {
   return { type: 'txt', time: Date.now(), from: '13800000004', to: '13800000003', chatType: 'singleChat', msg: 'hi', ...over }
+}
+
+/** An adapter that answers at once and keeps what was registered on it. */
+export function fakePort() {
+  const listened: ImHandlers[] = []
+  const subscribed: ImHandlers[] = []
+  const port: ImPort = {
+    open: vi.fn(async () => {}),
+    close: vi.fn(),
+    listen: (h) => void listened.push(h),
+    subscribe: (h) => {
+      subscribed.push(h)
+      return () => void subscribed.splice(subscribed.indexOf(h), 1)
+    },
+    send: vi.fn(async () => ({ serverMsgId: 'S1' })),
+    isOpen: () => true,
+    getHistoryMessages: vi.fn(async () => ({ messages: [], cursor: '' })),
+    getServerConversations: vi.fn(async () => ({ data: { conversations: [] } })),
+  }
+  return { port, listened, subscribed }
 }

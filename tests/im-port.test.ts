@@ -1,25 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createLazyIm } from '@/platform/im'
-import type { ImHandlers, ImPort } from '@/platform/im/types'
-
-function fakePort() {
-  const listened: ImHandlers[] = []
-  const subscribed: ImHandlers[] = []
-  const port: ImPort = {
-    open: vi.fn(async () => {}),
-    close: vi.fn(),
-    listen: (h) => void listened.push(h),
-    subscribe: (h) => {
-      subscribed.push(h)
-      return () => void subscribed.splice(subscribed.indexOf(h), 1)
-    },
-    send: vi.fn(async () => ({ serverMsgId: 'S1' })),
-    isOpen: () => true,
-    getHistoryMessages: vi.fn(async () => ({ messages: [], cursor: '' })),
-    getServerConversations: vi.fn(async () => ({ data: { conversations: [] } })),
-  }
-  return { port, listened, subscribed }
-}
+import { fakePort } from './chat-fakes'
 
 describe('lazy connection', () => {
   it('loads the adapter only when first needed and replays earlier registrations', async () => {
