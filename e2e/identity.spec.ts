@@ -223,12 +223,15 @@ test.describe('identity and trust', () => {
     errors,
   }) => {
     test.setTimeout(120_000)
-    const a = await signInAs(page, '13800000003')
+    // members of their own: a block between the ready accounts would hide them from the other scenarios running meanwhile
+    const aPhone = await registerMember(page)
+    const bPhone = await registerMember(page)
+    const a = await signInAs(page, aPhone)
     const contextB = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL, locale: 'zh-CN' })
     guardHosts(contextB, new URL(baseURL!).origin, foreign)
     const pageB = await contextB.newPage()
     pageB.on('pageerror', (e) => errors.push(`B pageerror: ${e.message}`))
-    const b = await signInAs(pageB, '13800000004')
+    const b = await signInAs(pageB, bPhone)
 
     // B writes first, so the conversation is there for A
     await openRoute(pageB, `/pages/chat/chat?s_id=${a.uid}`)
