@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, shot, openRoute, signInAs, skipStartAdvert, qrPicture } from './fixtures'
+import { test, expect, shot, openRoute, signInAs, skipStartAdvert, qrPicture, freshPhone } from './fixtures'
 
 /** The text field inside a uni input given the class set on it. */
 const field = (page: Page, cls: string) => page.locator(`.${cls} input`)
@@ -14,8 +14,6 @@ async function lastCode(page: Page, phone: string): Promise<string> {
 
 const toast = (page: Page, text: string) => page.locator('uni-toast').getByText(text, { exact: true })
 
-// a fresh number per run and worker, so a reused database does not refuse it
-const freshPhone = () => `139${String(Date.now()).slice(-8)}`
 
 test.describe('accounts', () => {
   test('register, sign in by password, see home and the my tab, sign out', async ({ page, errors }) => {

@@ -1,4 +1,4 @@
-import { test, expect, shot, openRoute, signInAs, skipStartAdvert } from './fixtures'
+import { test, expect, shot, openRoute, signInAs, skipStartAdvert, freshMember, payOrder } from './fixtures'
 import type { Page } from '@playwright/test'
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -160,9 +160,14 @@ test.describe('member discovery', () => {
   })
 
   test('a signed-in member opens a card, collects, goes back, sends a gift and opens the chat', async ({ page, errors }) => {
-    await signInAs(page, '13800000001')
+    // a member of its own with a hundred Tovik: the hearts and the gift change what other walks read of the seeded ones
+    const me = await freshMember(page)
+    await payOrder(page, me, 'api/ZhGiftOrder/add', { num: 100, pay_type: 'alipay' })
+    await signInAs(page, String(me.phone))
     await page.goto('./')
     await expect(cards(page)).toHaveCount(10)
+    // without a published profile the home advert stands over the feed
+    await page.locator('.home__adv-close').click()
     // a heart tap toggles the mark in place and opens nothing
     const first = leftCards(page).nth(0).locator('.member-card__heart-img img')
     const firstOn = ((await first.getAttribute('src')) ?? '').includes('icon_xin.png')

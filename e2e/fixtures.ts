@@ -1,4 +1,5 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { Resvg } from '@resvg/resvg-js'
@@ -61,14 +62,19 @@ export function uniStorageValue(data: unknown): string {
   return typeof data === 'string' ? data : JSON.stringify({ type: typeof data, data })
 }
 
-/** Signs in through the service and stores the account as the app would, before the app loads. */
-export async function signInAs(page: Page, phone: string, password = 'tarsena123'): Promise<Record<string, unknown>> {
-  const { createHash } = await import('node:crypto')
-  const digest = createHash('sha256').update(password, 'utf8').digest('hex')
-  const res = await page.request.post('api/Member/appLogin', { data: { type: 1000, phone, password: digest } })
+const digestOf = (password: string) => createHash('sha256').update(password, 'utf8').digest('hex')
+
+/** Signs in through the service by password: the account record the sign-in answers with. */
+export async function accountOf(page: Page, phone: string, password = 'tarsena123'): Promise<Record<string, unknown>> {
+  const res = await page.request.post('api/Member/appLogin', { data: { type: 1000, phone, password: digestOf(password) } })
   const body = await res.json()
   if (body.code !== 1) throw new Error(`sign-in of ${phone} refused: ${body.msg}`)
-  const user = body.data as Record<string, unknown>
+  return body.data as Record<string, unknown>
+}
+
+/** Signs in through the service and stores the account as the app would, before the app loads. */
+export async function signInAs(page: Page, phone: string, password = 'tarsena123'): Promise<Record<string, unknown>> {
+  const user = await accountOf(page, phone, password)
   await page.addInitScript(
     ([u, t, hello]) => {
       localStorage.setItem('userInfo', u)
@@ -85,12 +91,47 @@ export async function signInAs(page: Page, phone: string, password = 'tarsena123
  * code when given), so a walk can change balances without touching the seeded accounts others read.
  */
 export async function registerMember(page: Page, phone: string, password: string, recommendCode?: string): Promise<void> {
-  const { createHash } = await import('node:crypto')
-  await page.request.post('api/Member/SendSMS', { data: { phone, type: 1000 } })
+  const sent = await (await page.request.post('api/Member/SendSMS', { data: { phone, type: 1000 } })).json()
+  if (sent.code !== 1) throw new Error(`no registration code for ${phone}: ${sent.msg}`)
   const code = (await (await page.request.get(`dev/sms/last?phone=${phone}`)).json()).data.code
-  const digest = createHash('sha256').update(password, 'utf8').digest('hex')
-  const body = await (await page.request.post('api/Member/register', { data: { phone, code, password: digest, recommendCode } })).json()
+  const body = await (await page.request.post('api/Member/register', { data: { phone, code: String(code), password: digestOf(password), recommendCode } })).json()
   if (body.code !== 1) throw new Error(`registration of ${phone} refused: ${body.msg}`)
+}
+
+// Numbers of the scenarios' own members: 15 and the worker's slot, which no seeded account uses,
+// then a count that starts from the clock, so a worker started again after a failure never
+// repeats one its predecessor registered.
+const freshBase = Math.floor(Date.now() / 10)
+let freshCount = 0
+
+/** A mobile number nobody has registered yet in this run. */
+export function freshPhone(): string {
+  const slot = base.info().parallelIndex % 10
+  return `15${slot}${String((freshBase + freshCount++) % 1e8).padStart(8, '0')}`
+}
+
+/**
+ * A member of the scenario's own, registered through the service and signed in there: the account
+ * record. A scenario that changes a member's data (favourites, blocks, balances, chats) uses one, so
+ * scenarios running at the same time never see each other's changes. Each costs one SMS code, and
+ * the service allows one address 20 in 10 minutes: the whole suite shares that.
+ */
+export async function freshMember(
+  page: Page,
+  { password = 'tarsena123', recommendCode }: { password?: string; recommendCode?: string } = {},
+): Promise<Record<string, unknown>> {
+  const phone = freshPhone()
+  await registerMember(page, phone, password, recommendCode)
+  return accountOf(page, phone, password)
+}
+
+/** Places an order as `account` and pays it with the development provider. */
+export async function payOrder(page: Page, account: Record<string, unknown>, path: string, data: Record<string, unknown>): Promise<void> {
+  const headers = { token: String(account.token) }
+  const order = await (await page.request.post(path, { data: { type: 'app', ...data }, headers })).json()
+  if (order.code !== 1) throw new Error(`${path} refused: ${order.msg}`)
+  const paid = await (await page.request.post('dev/pay/confirm', { data: { order_sn: order.data.order_sn }, headers })).json()
+  if (paid.code !== 1) throw new Error(`payment of ${order.data.order_sn} refused: ${paid.msg}`)
 }
 
 /** Marks the start advert as already run, so a scenario lands on the feed at once. */

@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test'
-import { createHash } from 'node:crypto'
 import { Resvg } from '@resvg/resvg-js'
-import { test, expect, guardHosts, shot, openRoute, signInAs, skipStartAdvert } from './fixtures'
+import { test, expect, guardHosts, shot, openRoute, signInAs, skipStartAdvert, freshMember, accountOf } from './fixtures'
 
-const PASSWORD = 'tarsena123'
 const ID_NUMBER = '440306199003071232'
 
 const input = (page: Page, cls: string) => page.locator(`.${cls} input`)
@@ -16,31 +14,14 @@ function picture(colour: string): Buffer {
   return new Resvg(svg).render().asPng()
 }
 
-let fresh = 0
-/** A member of its own, registered through the service with the ready password. */
-async function registerMember(page: Page): Promise<string> {
-  const phone = `136${String(Date.now() + fresh++ * 13).slice(-8)}`
-  const digest = createHash('sha256').update(PASSWORD, 'utf8').digest('hex')
-  await page.request.post('api/Member/SendSMS', { data: { phone, type: 1000 } })
-  const sms = await (await page.request.get(`dev/sms/last?phone=${phone}`)).json()
-  const reg = await (await page.request.post('api/Member/register', { data: { phone, code: String(sms.data.code), password: digest } })).json()
-  expect(reg.code, `registering ${phone}: ${reg.msg}`).toBe(1)
-  return phone
-}
-
-async function tokenOf(page: Page, phone: string): Promise<{ token: string; uid: number }> {
-  const digest = createHash('sha256').update(PASSWORD, 'utf8').digest('hex')
-  const body = await (await page.request.post('api/Member/appLogin', { data: { type: 1000, phone, password: digest } })).json()
-  return { token: String(body.data.token), uid: Number(body.data.uid) }
-}
-
 test.describe('identity and trust', () => {
   test('an unverified member: hub -> real-name verification -> first profile form; then applies as a matchmaker and, once approved, has "红娘团队"', async ({
     page,
     errors,
   }) => {
     test.setTimeout(120_000)
-    const phone = await registerMember(page)
+    const me = await freshMember(page)
+    const phone = String(me.phone)
     await signInAs(page, phone)
 
     await openRoute(page, '/pages/release/my_message/my_message')
@@ -115,10 +96,9 @@ test.describe('identity and trust', () => {
     await shot(page, 'identity-apply-pending')
 
     // staff approve it
-    const staff = await tokenOf(page, '13800000002')
-    const me = await tokenOf(page, phone)
+    const staff = await accountOf(page, '13800000002')
     const review = await (
-      await page.request.post('api/ZhMatchmaker/examine', { headers: { token: staff.token }, data: { uid: me.uid, status: 1 } })
+      await page.request.post('api/ZhMatchmaker/examine', { headers: { token: String(staff.token) }, data: { uid: me.uid, status: 1 } })
     ).json()
     expect(review.code, review.msg).toBe(1)
 
@@ -223,15 +203,14 @@ test.describe('identity and trust', () => {
     errors,
   }) => {
     test.setTimeout(120_000)
-    // members of their own: a block between the ready accounts would hide them from the other scenarios running meanwhile
-    const aPhone = await registerMember(page)
-    const bPhone = await registerMember(page)
-    const a = await signInAs(page, aPhone)
+    // members of their own: while the block stands it hides each from the other's feed and chats,
+    // which the list and chat walks running meanwhile read for the seeded pair
+    const a = await signInAs(page, String((await freshMember(page)).phone))
     const contextB = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL, locale: 'zh-CN' })
     guardHosts(contextB, new URL(baseURL!).origin, foreign)
     const pageB = await contextB.newPage()
     pageB.on('pageerror', (e) => errors.push(`B pageerror: ${e.message}`))
-    const b = await signInAs(pageB, bPhone)
+    const b = await signInAs(pageB, String((await freshMember(pageB)).phone))
 
     // B writes first, so the conversation is there for A
     await openRoute(pageB, `/pages/chat/chat?s_id=${a.uid}`)

@@ -1,4 +1,4 @@
-import { test, expect, shot, openRoute, signInAs, uniStorageValue } from './fixtures'
+import { test, expect, shot, openRoute, signInAs, uniStorageValue, accountOf } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // a card placed in two columns keeps its slot even while it is far from the screen and drawn as its height only
@@ -142,16 +142,13 @@ test.describe('member lists', () => {
   })
 
   test('admirers: the member who was collected sees the admirer; pages by total', async ({ page, errors }) => {
-    // 周阿哲 (13800000003) collects 宋小雨 (13800000004) unless he has already
-    const login = async (phone: string) => {
-      const { createHash } = await import('node:crypto')
-      const password = createHash('sha256').update('tarsena123', 'utf8').digest('hex')
-      return (await (await page.request.post('api/Member/appLogin', { data: { type: 1000, phone, password } })).json()).data
-    }
-    const zhe = await login('13800000003')
-    const her = (await (await page.request.get(`api/ZhAuthentication/index?limit=10&page=1&real_name=${encodeURIComponent('宋小雨')}`, { headers: { token: zhe.token } })).json()).data[0]
+    // 周阿哲 (13800000003) collects 宋小雨 (13800000004) unless he has already; no other walk
+    // blocks either of them, so she is in his feed
+    const zhe = await accountOf(page, '13800000003')
+    const her = (await (await page.request.get(`api/ZhAuthentication/index?limit=10&page=1&real_name=${encodeURIComponent('宋小雨')}`, { headers: { token: String(zhe.token) } })).json()).data[0]
+    expect(her, '宋小雨 in the feed of 周阿哲').toBeDefined()
     if (Number(her.is_collection) !== 1) {
-      const r = await page.request.post('api/ZhCollection/clickCollection', { headers: { token: zhe.token }, data: { marriage_seeking_id: her.authentication_id, release_id: her.u_id } })
+      const r = await page.request.post('api/ZhCollection/clickCollection', { headers: { token: String(zhe.token) }, data: { marriage_seeking_id: her.authentication_id, release_id: her.u_id } })
       expect((await r.json()).code).toBe(1)
     }
     await signInAs(page, '13800000004')

@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test'
-import { createHash } from 'node:crypto'
-import { expect } from './fixtures'
+import { accountOf, expect, registerMember } from './fixtures'
 
 export const PASSWORD = 'tarsena123'
-const digest = (p: string) => createHash('sha256').update(p, 'utf8').digest('hex')
 
 /** A resident identity number with a valid check character. */
 export function idNumber(phone: string): string {
@@ -17,12 +15,8 @@ export function idNumber(phone: string): string {
 
 /** Registers a new member through the service and passes the development real-name check. */
 export async function newVerifiedMember(page: Page, phone: string, name: string): Promise<void> {
-  await page.request.post('api/Member/SendSMS', { data: { phone, type: 1000 } })
-  const sms = await (await page.request.get(`dev/sms/last?phone=${phone}`)).json()
-  const reg = await (await page.request.post('api/Member/register', { data: { phone, code: String(sms.data.code), password: digest(PASSWORD) } })).json()
-  expect(reg.code, `registering ${phone}: ${reg.msg}`).toBe(1)
-  const login = await (await page.request.post('api/Member/appLogin', { data: { type: 1000, phone, password: digest(PASSWORD) } })).json()
-  const headers = { token: String(login.data.token) }
+  await registerMember(page, phone, PASSWORD)
+  const headers = { token: String((await accountOf(page, phone, PASSWORD)).token) }
   const auth = await (
     await page.request.post('api/ZhRealName/authentication', { headers, data: { real_name: name, id_card: idNumber(phone), phone } })
   ).json()

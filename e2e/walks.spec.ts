@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test'
-import { createHash } from 'node:crypto'
-import { test, expect, shot, openRoute, signInAs, skipStartAdvert } from './fixtures'
+import { test, expect, shot, openRoute, signInAs, skipStartAdvert, freshMember } from './fixtures'
 import { RelayClient } from '../server/im/ws-client'
 
 const WRAP = '<div style="display: flex;align-items: center;word-wrap:break-word;">'
@@ -22,24 +21,6 @@ async function signInByForm(page: Page, phone: string) {
   await fillSignIn(page, phone)
   await page.locator('.login-submit').click()
   await expect(page).toHaveURL(/#\/(pages\/home\/home)?$/, { timeout: 8000 })
-}
-
-async function account(page: Page, phone: string): Promise<Record<string, unknown>> {
-  const password = createHash('sha256').update('tarsena123', 'utf8').digest('hex')
-  const body = await (await page.request.post('api/Member/appLogin', { data: { type: 1000, phone, password } })).json()
-  return body.data
-}
-
-let fresh = 0
-/** A member of its own, registered through the service, so parallel scenarios cannot disturb it. */
-async function freshMember(page: Page): Promise<Record<string, unknown>> {
-  const phone = `135${String(Date.now() + fresh++ * 7).slice(-8)}`
-  const password = createHash('sha256').update('tarsena123', 'utf8').digest('hex')
-  await page.request.post('api/Member/SendSMS', { data: { phone, type: 1000 } })
-  const sms = await (await page.request.get(`dev/sms/last?phone=${phone}`)).json()
-  const reg = await (await page.request.post('api/Member/register', { data: { phone, code: String(sms.data.code), password } })).json()
-  expect(reg.code, `registering ${phone}: ${reg.msg}`).toBe(1)
-  return account(page, phone)
 }
 
 /** Every picture of the page has loaded (none broken or still on its way). */

@@ -1,4 +1,4 @@
-import { test, expect, openRoute, registerMember, shot, signInAs } from './fixtures'
+import { test, expect, openRoute, payOrder, registerMember, shot, signInAs } from './fixtures'
 
 test.describe('wallet screens', () => {
   test('each screen draws', async ({ page, errors }) => {
@@ -27,13 +27,9 @@ test.describe('wallet screens', () => {
     await registerMember(page, '13966660011', 'records-pass')
     const me = await signInAs(page, '13966660011', 'records-pass')
     const headers = { token: String(me.token) }
-    const pay = async (path: string, data: Record<string, unknown>) => {
-      const order = (await (await page.request.post(path, { data: { type: 'app', ...data }, headers })).json()).data
-      await page.request.post('dev/pay/confirm', { data: { order_sn: order.order_sn }, headers })
-    }
-    await pay('api/ZhGiftOrder/add', { id: 2, pay_type: 'alipay' })
-    await pay('api/ZhGiftOrder/add', { num: 25, pay_type: 'alipay' })
-    await pay('api/ZhVipOrder/add', { id: 1 })
+    await payOrder(page, me, 'api/ZhGiftOrder/add', { id: 2, pay_type: 'alipay' })
+    await payOrder(page, me, 'api/ZhGiftOrder/add', { num: 25, pay_type: 'alipay' })
+    await payOrder(page, me, 'api/ZhVipOrder/add', { id: 1 })
     const other = (await (await page.request.get('api/ZhAuthentication/index?page=1&limit=1', { headers })).json()).data[0]
     await page.request.post('api/ZhGiveGift/giveGift', { data: { gift_id: 2, gift_num: 3, s_id: other.u_id }, headers })
 

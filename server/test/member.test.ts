@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import crypto from 'node:crypto'
+import { describe, expect, it, vi } from 'vitest'
 import { digest, useApp } from './helpers.js'
 import { verifyImToken } from '../auth.js'
 import { RelayClient } from '../im/ws-client.js'
 import { RELAY_PATH } from '../../contract/chat.js'
+
+const scrypt = crypto.scrypt
 
 const t = useApp()
 
@@ -142,16 +145,51 @@ describe('sign-in under attack', () => {
     expect((await tryAt(99, '10.0.0.2')).json().msg).toBe('请输入密码')
   })
 
-  it('answers an unknown number as slowly as a registered one', async () => {
-    const time = async (phone: string) => {
+  it('answers an unknown number as slowly as a registered one: the same answer after the same hashing work', async () => {
+    const known = ['13800000001', '13800000002', '13800000003', '13800000004']
+    const unknown = (i: number) => `1396666${String(i).padStart(4, '0')}`
+    let addr = 0
+    const attempt = async (phone: string) => {
       const t0 = performance.now()
-      await wrongAt(phone, '10.1.0.' + Math.floor(Math.random() * 200))
+      const r = await wrongAt(phone, `10.1.${Math.floor(addr / 200)}.${addr++ % 200}`)
+      return { ms: performance.now() - t0, status: r.statusCode, body: r.json() }
+    }
+
+    // each path runs one scrypt of the stored cost, and both answer alike
+    const runs: Array<{ N: number; keylen: number }> = []
+    const spy = vi.spyOn(crypto, 'scrypt').mockImplementation(((...args: Parameters<typeof crypto.scrypt>) => {
+      runs.push({ N: (args[3] as crypto.ScryptOptions).N!, keylen: args[2] })
+      return (scrypt as (...a: unknown[]) => void)(...args)
+    }) as typeof crypto.scrypt)
+    try {
+      const a = await attempt(known[0])
+      const knownRuns = runs.splice(0)
+      const b = await attempt(unknown(0))
+      expect(runs).toEqual(knownRuns)
+      expect(knownRuns).toEqual([{ N: 16384, keylen: 32 }])
+      expect([b.status, b.body]).toEqual([a.status, a.body])
+      expect(a.body).toEqual({ code: 0, msg: '手机号或密码错误' })
+    } finally {
+      spy.mockRestore()
+    }
+
+    // and it takes as long: pairs taken in turn, so load on the machine weighs on both alike; the
+    // medians may differ by well under one scrypt's time, which skipping the check would take off
+    const bare = async () => {
+      const t0 = performance.now()
+      await new Promise((resolve, reject) => scrypt('x', Buffer.alloc(16), 32, { N: 16384, maxmem: 256 * 16384 * 8 }, (e, k) => (e ? reject(e) : resolve(k))))
       return performance.now() - t0
     }
-    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]
-    const known = med([await time('13800000002'), await time('13800000002'), await time('13800000002')])
-    const unknown = med([await time('13966660001'), await time('13966660002'), await time('13966660003')])
-    expect(unknown).toBeGreaterThan(known * 0.5)
+    const knownMs: number[] = []
+    const unknownMs: number[] = []
+    const scryptMs: number[] = []
+    for (let i = 0; i < 8; i++) {
+      knownMs.push((await attempt(known[i % known.length])).ms)
+      unknownMs.push((await attempt(unknown(i + 1))).ms)
+      scryptMs.push(await bare())
+    }
+    const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
+    expect(med(unknownMs)).toBeGreaterThan(med(knownMs) - med(scryptMs) / 2)
   })
 
   it('keeps answering other requests while many wrong passwords are checked', async () => {
