@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { balance } from '../src/lib/columns'
+import { publishByService } from './profile-helpers'
 
 // a placed card keeps its slot in its column, also while it is far from the screen and drawn as its height only
 const cards = (page: Page) => page.locator('.member-columns__slot')
@@ -160,14 +161,16 @@ test.describe('member discovery', () => {
   })
 
   test('a signed-in member opens a card, collects, goes back, sends a gift and opens the chat', async ({ page, errors }) => {
-    // a member of its own with a hundred Tovik: the hearts and the gift change what other walks read of the seeded ones
+    // a member of its own, whose hearts and gift change nothing other walks read of the seeded ones:
+    // a profile (hidden from the feeds again) to pass the home's profile gate, and a hundred Tovik
     const me = await freshMember(page)
+    await publishByService(page, String(me.phone), '林发现')
+    const hidden = await page.request.post('api/ZhAuthentication/editShow', { headers: { token: String(me.token) }, data: { is_show: 0 } })
+    expect((await hidden.json()).code).toBe(1)
     await payOrder(page, me, 'api/ZhGiftOrder/add', { num: 100, pay_type: 'alipay' })
     await signInAs(page, String(me.phone))
     await page.goto('./')
     await expect(cards(page)).toHaveCount(10)
-    // without a published profile the home advert stands over the feed
-    await page.locator('.home__adv-close').click()
     // a heart tap toggles the mark in place and opens nothing
     const first = leftCards(page).nth(0).locator('.member-card__heart-img img')
     const firstOn = ((await first.getAttribute('src')) ?? '').includes('icon_xin.png')

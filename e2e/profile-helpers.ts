@@ -28,6 +28,27 @@ export async function newVerifiedMember(page: Page, phone: string, name: string)
   expect(done.code, done.msg).toBe(1)
 }
 
+/** Publishes all five sections through the service, so this member passes the home feed's profile gate. */
+export async function publishByService(page: Page, phone: string, name: string): Promise<void> {
+  const headers = { token: String((await accountOf(page, phone, PASSWORD)).token) }
+  const avatar = await page.request.post('api/common/uploadImage', {
+    headers,
+    multipart: { file: { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(page, 400, 400, 200) } },
+  })
+  const url = (await avatar.json()).data.fullurl
+  const sections = [
+    { type: 1, real_name: name, sex: '1', birth: '1990-05-05', city: '浙江省 杭州市 西湖区', height: '178', weight: '70', image: url, photos: url },
+    { type: 2, education: '本科', marital_status: '未婚', have_children: '无', contact_type: [1], contact: { wechat: 'v', qq: '', tel: '' }, nation: '汉族', occupation: '设计师' },
+    { type: 3, income: '9000', purchase_status: '租房', vehicle_status: '未购车', is_smoking: '不吸烟', is_drink: '喝酒', lova_declaration: '你好' },
+    { type: 4, o_age: '25,35', o_height: '155,170', o_city: '浙江省 杭州市 西湖区', o_weight: '40,60', o_education: '本科', o_marital_status: '未婚' },
+    { type: 5, o_income: '5001-8000', o_nation: '汉族', o_purchase_status: '租房', o_vehicle_status: '未购车', o_is_smoking: '不吸烟', o_is_drink: '不喝酒', o_remarks: '真诚' },
+  ]
+  for (const s of sections) {
+    const r = await (await page.request.post('api/ZhAuthentication/add', { headers, data: s })).json()
+    expect(r.code, `section ${s.type}: ${r.msg}`).toBe(1)
+  }
+}
+
 /** A photo as a phone camera makes it: smooth colour with fine grain, JPEG, in the page's own encoder. */
 export async function cameraPhoto(page: Page, width: number, height: number, hue: number): Promise<Buffer> {
   const b64 = await page.evaluate(

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { createHash } from 'node:crypto'
 import { test, expect, shot, openRoute, signInAs, guardHosts } from './fixtures'
-import { cameraPhoto, newVerifiedMember, PASSWORD } from './profile-helpers'
+import { cameraPhoto, newVerifiedMember, publishByService } from './profile-helpers'
 
 const HUB = '/pages/release/my_message/my_message'
 
@@ -100,29 +99,6 @@ async function choose(page: Page, addTile: ReturnType<Page['locator']>, files: A
   const t0 = Date.now()
   await fc.setFiles(files.map((f) => ({ name: f.name, mimeType: 'image/jpeg', buffer: f.buffer })))
   return t0
-}
-
-/** Publishes all five sections through the service, so this member passes the home feed's profile gate. */
-async function publishByService(page: Page, phone: string, name: string) {
-  const password = createHash('sha256').update(PASSWORD, 'utf8').digest('hex')
-  const login = await (await page.request.post('api/Member/appLogin', { data: { type: 1000, phone, password } })).json()
-  const headers = { token: String(login.data.token) }
-  const avatar = await page.request.post('api/common/uploadImage', {
-    headers,
-    multipart: { file: { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(page, 400, 400, 200) } },
-  })
-  const url = (await avatar.json()).data.fullurl
-  const sections = [
-    { type: 1, real_name: name, sex: '1', birth: '1990-05-05', city: '浙江省 杭州市 西湖区', height: '178', weight: '70', image: url, photos: url },
-    { type: 2, education: '本科', marital_status: '未婚', have_children: '无', contact_type: [1], contact: { wechat: 'v', qq: '', tel: '' }, nation: '汉族', occupation: '设计师' },
-    { type: 3, income: '9000', purchase_status: '租房', vehicle_status: '未购车', is_smoking: '不吸烟', is_drink: '喝酒', lova_declaration: '你好' },
-    { type: 4, o_age: '25,35', o_height: '155,170', o_city: '浙江省 杭州市 西湖区', o_weight: '40,60', o_education: '本科', o_marital_status: '未婚' },
-    { type: 5, o_income: '5001-8000', o_nation: '汉族', o_purchase_status: '租房', o_vehicle_status: '未购车', o_is_smoking: '不吸烟', o_is_drink: '不喝酒', o_remarks: '真诚' },
-  ]
-  for (const s of sections) {
-    const r = await (await page.request.post('api/ZhAuthentication/add', { headers, data: s })).json()
-    expect(r.code, `section ${s.type}: ${r.msg}`).toBe(1)
-  }
 }
 
 test.describe('own profile', () => {
