@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useAboutUs } from '../src/pages/my/about_us/useAboutUs'
 import { useProtocol } from '../src/pages/user/useProtocol'
-import { flush } from './helpers'
-
-const SITE = {
-  list: [
-    {
-      agreement: '<p>隐私</p>',
-      currency_agreement: '<p>用户</p>',
-      about_us: '<p><img src="static/web/img/a.png"></p>',
-      min_withdrawal: 10,
-      platform_procedure: 5,
-    },
-  ],
-}
+import { SITE, flush } from './helpers'
 
 describe('about page', () => {
   it('shows the about text; two screens opening together share one request', async () => {

@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useProtocol } from '../src/pages/user/useProtocol'
-import { flush } from './helpers'
-
-const SITE = {
-  list: [
-    {
-      agreement: '<p>隐私</p>',
-      currency_agreement: '<p>用户</p>',
-      about_us: '<p><img src="static/web/img/a.png"></p>',
-      min_withdrawal: 10,
-      platform_procedure: 5,
-    },
-  ],
-}
+import { SITE, flush } from './helpers'
 
 describe('agreement page', () => {
   it.each([

@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useUserAgreement } from '../src/pages/my/user_agreement/useUserAgreement'
-import { flush } from './helpers'
-
-const SITE = {
-  list: [
-    {
-      agreement: '<p>隐私</p>',
-      currency_agreement: '<p>用户</p>',
-      about_us: '<p><img src="static/web/img/a.png"></p>',
-      min_withdrawal: 10,
-      platform_procedure: 5,
-    },
-  ],
-}
+import { SITE, flush } from './helpers'
 
 describe('user agreement page', () => {
   it.each([
