@@ -117,13 +117,15 @@ test.describe('accounts', () => {
     await field(page, 'login-password').press('Enter')
     await expect(toast(page, '请先同意《用户协议》和《隐私协议》')).toBeVisible()
     await page.locator('.login-agree').click()
+    // the kit passes input on to the screen at most every 100 ms, and the confirm key carries only
+    // its own field's text; nobody retypes a number and presses confirm faster
     await field(page, 'login-phone').fill('1380000')
     await field(page, 'login-password').fill('x')
+    await page.waitForTimeout(150)
     await field(page, 'login-password').press('Enter')
     await expect(toast(page, '手机号格式不正确')).toBeVisible()
     await field(page, 'login-phone').fill('13800000001')
     await field(page, 'login-password').fill('   ')
-    // the kit passes input on to the screen at most every 100 ms; nobody retypes a number faster
     await page.waitForTimeout(150)
     await field(page, 'login-password').press('Enter')
     await expect(toast(page, '请输入密码')).toBeVisible()
