@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
 import { defineConfig, type Plugin } from 'vite'
-import type { OutputChunk } from 'rollup'
 import uniModule from '@dcloudio/vite-plugin-uni'
 
 // The plugin ships as CommonJS; under ESM its default export may sit one level down.
@@ -26,53 +25,33 @@ function noVendorCdn(): Plugin {
 }
 
 /**
- * The first screen's chunk is otherwise fetched only once the entry has run and the router asks for
- * it; announcing it (and what it imports) in the page lets the browser fetch it beside the entry.
+ * The first screen and everything it imports ride in the entry chunk: fetched, compiled and run
+ * with the framework in one go instead of as a second wave of small files after the entry has run
+ * (a browser opens only six connections to a plain-HTTP origin, so a wave of twenty files queues).
  */
-function preloadFirstScreen(): Plugin {
+function firstScreenInEntry(): ((id: string) => string | undefined) | undefined {
+  // the mini-program build deals its own vendor chunk
+  if (process.env.UNI_PLATFORM !== 'h5') return undefined
   const registry = JSON.parse(readFileSync(new URL('./src/pages.json', import.meta.url), 'utf8')) as { pages: Array<{ path: string }> }
   const first = `/src/${registry.pages[0].path}.vue`
-  return {
-    name: 'tarsena-preload-first-screen',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle || process.env.UNI_PLATFORM !== 'h5') return html
-        const chunks = Object.values(ctx.bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-        const entry = chunks.find((c) => c.isEntry)
-        const page = chunks.find((c) => !!c.facadeModuleId && c.facadeModuleId.split('?')[0].replace(/\\/g, '/').endsWith(first))
-        if (!entry || !page) return html
-        const inEntry = new Set([entry.fileName, ...entry.imports])
-        const files: string[] = []
-        const styles = new Set<string>()
-        const visit = (name: string) => {
-          if (inEntry.has(name) || files.includes(name)) return
-          const chunk = ctx.bundle![name] as OutputChunk | undefined
-          if (!chunk || chunk.type !== 'chunk') return
-          files.push(name)
-          for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css)
-          chunk.imports.forEach(visit)
-        }
-        visit(page.fileName)
-        const links = [
-          ...files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-          // the runtime adds these stylesheets without crossorigin, so the preload must not ask for it either
-          ...[...styles].map((f) => `<link rel="preload" as="style" href="./${f}">`),
-        ].join('\n    ')
-        return html.replace('<script type="module"', `${links}\n    <script type="module"`)
-      },
-    },
+  return (id) => {
+    const file = id.split('?')[0].replace(/\\/g, '/')
+    // a manual chunk takes the modules' own imports along; naming the entry's chunk joins the two
+    return file.endsWith(first) || file.endsWith('/src/main.ts') ? 'index' : undefined
   }
 }
 
+const firstScreenChunk = firstScreenInEntry()
+
 export default defineConfig({
-  plugins: [uni(), noVendorCdn(), preloadFirstScreen()],
+  plugins: [uni(), noVendorCdn()],
   resolve: {
     // the package's uni-app build talks through uni's own socket and storage, so it also runs in
     // the mini-program; its API is the one the package's type declarations describe
     alias: [{ find: /^easemob-websdk$/, replacement: 'easemob-websdk/uniApp/Easemob-chat.js' }],
   },
-  build: process.env.TARSENA_SOURCEMAP ? { sourcemap: true } : {},
+  build: {
+    ...(process.env.TARSENA_SOURCEMAP ? { sourcemap: true } : {}),
+    ...(firstScreenChunk ? { rollupOptions: { output: { manualChunks: firstScreenChunk } } } : {}),
+  },
 })
