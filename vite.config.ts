@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
+import { splitModulePlugin } from './build/split-module'
 
 // The plugin ships as CommonJS; under ESM its default export may sit one level down.
 const uni = ((uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule) as typeof uniModule
@@ -28,23 +29,34 @@ function noVendorCdn(): Plugin {
  * The first screen and everything it imports ride in the entry chunk: fetched, compiled and run
  * with the framework in one go instead of as a second wave of small files after the entry has run
  * (a browser opens only six connections to a plain-HTTP origin, so a wave of twenty files queues).
+ * The route table's lazy loader of that page is turned into a static import.
  */
-function firstScreenInEntry(): ((id: string) => string | undefined) | undefined {
-  // the mini-program build deals its own vendor chunk
-  if (process.env.UNI_PLATFORM !== 'h5') return undefined
+function firstScreenInEntry(): Plugin {
   const registry = JSON.parse(readFileSync(new URL('./src/pages.json', import.meta.url), 'utf8')) as { pages: Array<{ path: string }> }
-  const first = `/src/${registry.pages[0].path}.vue`
-  return (id) => {
-    const file = id.split('?')[0].replace(/\\/g, '/')
-    // a manual chunk takes the modules' own imports along; naming the entry's chunk joins the two
-    return file.endsWith(first) || file.endsWith('/src/main.ts') ? 'index' : undefined
+  const lazy = `()=>import('./${registry.pages[0].path}.vue')`
+  return {
+    name: 'tarsena-first-screen-in-entry',
+    apply: 'build',
+    enforce: 'post',
+    transform(code) {
+      if (process.env.UNI_PLATFORM !== 'h5' || !code.includes(lazy)) return undefined
+      // appended, so that the route table's other imports are evaluated first as before
+      return {
+        code: `${code.replace(lazy, '()=>Promise.resolve(__firstScreen)')}\nimport * as __firstScreen from './${registry.pages[0].path}.vue'\n`,
+        map: null,
+      }
+    },
   }
 }
 
-const firstScreenChunk = firstScreenInEntry()
-
 export default defineConfig({
-  plugins: [uni(), noVendorCdn()],
+  plugins: [
+    // the H5 runtime is one module: split, each screen takes along only the controls and calls it uses
+    ...(process.env.UNI_PLATFORM === 'h5' ? [splitModulePlugin((id) => /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/.test(id), 'tarsena-split-h5-runtime')] : []),
+    uni(),
+    noVendorCdn(),
+    firstScreenInEntry(),
+  ],
   resolve: {
     // the package's uni-app build talks through uni's own socket and storage, so it also runs in
     // the mini-program; its API is the one the package's type declarations describe
@@ -52,6 +64,5 @@ export default defineConfig({
   },
   build: {
     ...(process.env.TARSENA_SOURCEMAP ? { sourcemap: true } : {}),
-    ...(firstScreenChunk ? { rollupOptions: { output: { manualChunks: firstScreenChunk } } } : {}),
   },
 })

@@ -26,12 +26,17 @@ export function homeComponents(): string[] {
   return [...seen].sort()
 }
 
+/** The build's own settings and plugins, so that the yardstick is built exactly as the app is. */
+function copyBuildSetup(dir: string): void {
+  for (const f of ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', '.env.development', 'build']) cpSync(join(root, f), join(dir, f), { recursive: true })
+}
+
 export function makeBaseline(components: string[]): string {
   const dir = join(work, 'baseline')
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(join(dir, 'src/pages/index'), { recursive: true })
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'))
-  for (const f of ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', '.env.development']) cpSync(join(root, f), join(dir, f))
+  copyBuildSetup(dir)
   cpSync(join(root, 'src/static'), join(dir, 'src/static'), { recursive: true })
   cpSync(join(root, 'src/manifest.json'), join(dir, 'src/manifest.json'))
   cpSync(join(root, 'src/uni.scss'), join(dir, 'src/uni.scss'))
@@ -59,7 +64,7 @@ export function makeSameProjectBaseline(components: string[]): string {
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'))
-  for (const f of ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', '.env.development']) cpSync(join(root, f), join(dir, f))
+  copyBuildSetup(dir)
   cpSync(join(root, 'src'), join(dir, 'src'), { recursive: true })
   // shared wire shapes the app imports from beside its own folder
   if (existsSync(join(root, 'contract'))) cpSync(join(root, 'contract'), join(dir, 'contract'), { recursive: true })

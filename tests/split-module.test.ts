@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { rollup, type OutputChunk, type Plugin } from 'rollup'
+import { afterAll, describe, expect, it } from 'vitest'
+import { splitModule, splitModulePlugin } from '../build/split-module'
+
+// A small runtime with the shapes the real one has: load-time effects, a counter assigned from a
+// function, a class decorated after its declaration, a heavy control only a lazy screen uses, and an
+// export that re-exports an import.
+const RUNTIME = `
+import { helper as help, unused } from 'dep'
+const log = []
+const registry = []
+registry.push('booted')
+log.push('runtime loaded')
+let count = 0
+function bump() { count++; return count }
+function current() { return count }
+class Spring { constructor(k) { this.k = k } }
+Spring.prototype.pull = function () { return this.k * 2 }
+const springProps = { k: { type: Number, default: 3 } }
+function heavyHelper() { return 'HEAVY_CONTROL_MARK' + help() }
+const Heavy = /* @__PURE__ */ (() => ({ name: 'Heavy', props: springProps, make: (k) => new Spring(k), label: heavyHelper }))()
+const Small = { name: 'Small', tick: bump }
+function booted() { return registry.join() }
+export { Small, Heavy, current, booted, log, help as helper }
+`
+
+const DEP = `export const helper = () => '!'\nexport const unused = 1\n`
+const ENTRY = `
+import { Small, current, booted, log } from 'runtime'
+export async function run() {
+  Small.tick(); Small.tick()
+  const lazy = await import('./lazy.js')
+  return { count: current(), booted: booted(), lazy: lazy.use(), log: log.slice() }
+}
+`
+const LAZY = `
+import { Heavy, current, helper } from 'runtime'
+export function use() { return { spring: Heavy.make(5).pull(), label: Heavy.label(), seen: current(), helper: helper() } }
+`
+
+const out = mkdtempSync(join(tmpdir(), 'split-'))
+afterAll(() => rmSync(out, { recursive: true, force: true }))
+// the plugin reads the module from disk, as the real one is
+const runtimeFile = join(out, 'runtime.js')
+writeFileSync(runtimeFile, RUNTIME)
+const files: Record<string, string> = { '/virtual/entry.js': ENTRY, '/virtual/lazy.js': LAZY, '/virtual/dep.js': DEP }
+
+function virtualFiles(): Plugin {
+  return {
+    name: 'virtual-files',
+    resolveId(source) {
+      if (source === 'runtime') return runtimeFile
+      if (source === 'dep') return '/virtual/dep.js'
+      if (source.startsWith('./')) return `/virtual/${source.slice(2)}`
+      return source in files ? source : undefined
+    },
+    load(id) {
+      return files[id]
+    },
+  }
+}
+
+async function bundle(split: boolean) {
+  const plugins = split ? [splitModulePlugin((id) => id === runtimeFile) as Plugin, virtualFiles()] : [virtualFiles()]
+  const build = await rollup({ input: '/virtual/entry.js', plugins })
+  const dir = mkdtempSync(join(out, 'out-'))
+  const { output } = await build.write({ dir, format: 'es', entryFileNames: 'entry.js', chunkFileNames: '[name]-[hash].js' })
+  await build.close()
+  const chunks = new Map(output.filter((o): o is OutputChunk => o.type === 'chunk').map((c) => [c.fileName, c]))
+  // what a cold start loads: the entry and its static imports
+  const first = new Set<string>()
+  const visit = (name: string) => {
+    if (first.has(name)) return
+    first.add(name)
+    chunks.get(name)!.imports.forEach(visit)
+  }
+  visit('entry.js')
+  const code = (inFirst: boolean) => [...chunks.values()].filter((c) => first.has(c.fileName) === inFirst).map((c) => c.code).join('\n')
+  return { dir, firstCode: code(true), laterCode: code(false) }
+}
+
+describe('splitting a runtime module', () => {
+  it('keeps what runs on load in the core and gives each export only what it needs', () => {
+    const split = splitModule(RUNTIME, (p) => `#${p}`)!
+    const core = split.parts.get('core')!
+    expect(core).toContain("registry.push('booted')")
+    expect(core).toContain("log.push('runtime loaded')")
+    // the counter and the function assigning it travel together
+    const bumpPart = [...split.parts.values()].find((c) => c.includes('function bump'))!
+    expect(bumpPart).toContain('let count = 0')
+    // the decoration goes where the class goes, beside the heavy control
+    const heavyPart = [...split.parts.values()].find((c) => c.includes('HEAVY_CONTROL_MARK'))!
+    expect(heavyPart).toContain('Spring.prototype.pull')
+    expect(heavyPart).not.toContain('function bump')
+    expect(core).not.toContain('HEAVY_CONTROL_MARK')
+    expect(split.facade).toContain('export { help as helper } from "#core"')
+  })
+
+  it('leaves a module with a shape it does not handle whole', () => {
+    expect(splitModule('export default 1\n', (p) => p)).toBeUndefined()
+    expect(splitModule("export * from 'x'\n", (p) => p)).toBeUndefined()
+    expect(splitModule("import 'polyfill'\nexport const a = 1\n", (p) => p)).toBeUndefined()
+  })
+
+  it('bundles to code that behaves as the whole module did, the heavy control only in the lazy chunk', async () => {
+    const whole = await bundle(false)
+    const parted = await bundle(true)
+    expect(whole.firstCode).toContain('HEAVY_CONTROL_MARK')
+    expect(parted.firstCode).not.toContain('HEAVY_CONTROL_MARK')
+    expect(parted.laterCode).toContain('HEAVY_CONTROL_MARK')
+    const results = []
+    for (const b of [whole, parted]) {
+      const mod = (await import(pathToFileURL(join(b.dir, 'entry.js')).href)) as { run: () => Promise<unknown> }
+      results.push(await mod.run())
+    }
+    expect(results[1]).toEqual(results[0])
+    expect(results[1]).toEqual({
+      count: 2,
+      booted: 'booted',
+      lazy: { spring: 10, label: 'HEAVY_CONTROL_MARK!', seen: 2, helper: '!' },
+      log: ['runtime loaded'],
+    })
+  })
+})
