@@ -24,6 +24,8 @@ test.describe('feed under a fast finger', () => {
         }),
     )
     expect(reached).toBeGreaterThanOrEqual(100)
+    // the cards far above the screen have given up their pictures and keep only their height
+    await expect.poll(() => page.locator('.member-columns__slot--held').count()).toBeGreaterThan(20)
     await page.waitForTimeout(300)
     await shot(page, 'feed-after-fling')
     // back at the top, the first cards show their pictures again

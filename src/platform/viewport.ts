@@ -15,6 +15,7 @@ export function watchNearViewport(
   selector: string,
   onChange: (key: string, near: boolean) => void,
 ): NearWatch {
+  if (process.env.UNI_PLATFORM === 'h5') return watchNearInPage(component, selector, onChange)
   if (typeof uni.createIntersectionObserver !== 'function') return { stop() {} }
   const observer = uni.createIntersectionObserver(component as never, { observeAll: true, thresholds: [0] })
   observer.relativeToViewport({ top: NEAR_MARGIN_PX, bottom: NEAR_MARGIN_PX })
@@ -22,6 +23,27 @@ export function watchNearViewport(
     const key = (res as { dataset?: Record<string, unknown> }).dataset?.key
     if (key !== undefined && key !== null) onChange(String(key), (res.intersectionRatio ?? 0) > 0)
   })
+  return { stop: () => observer.disconnect() }
+}
+
+/**
+ * The browser's own observer: the runtime's wrapper around it (with a fallback for browsers that
+ * have none) would otherwise ride in the first screen's code.
+ */
+function watchNearInPage(component: unknown, selector: string, onChange: (key: string, near: boolean) => void): NearWatch {
+  if (typeof IntersectionObserver !== 'function') return { stop() {} }
+  const root = (component as { $el?: Node } | null | undefined)?.$el
+  const scope: ParentNode = root && root.nodeType === 1 ? (root as Element) : document
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        const key = (e.target as HTMLElement).dataset.key
+        if (key !== undefined) onChange(key, e.intersectionRatio > 0)
+      }
+    },
+    { rootMargin: `${NEAR_MARGIN_PX}px 0px ${NEAR_MARGIN_PX}px 0px`, threshold: [0] },
+  )
+  scope.querySelectorAll(selector).forEach((el) => observer.observe(el))
   return { stop: () => observer.disconnect() }
 }
 
@@ -34,6 +56,14 @@ export const REACH_REST_MS = 400
 export function withinReachOfBottom(selector: string): Promise<boolean> {
   return new Promise((resolve) => {
     const info = typeof uni.getWindowInfo === 'function' ? uni.getWindowInfo() : uni.getSystemInfoSync()
+    if (process.env.UNI_PLATFORM === 'h5') {
+      // one layout read, without the runtime's query machinery in the first screen's code
+      // measured, as the query would, from under the navigation bar
+      const top = document.querySelector(selector)?.getBoundingClientRect().top
+      const below = (info as { windowTop?: number }).windowTop ?? 0
+      resolve(typeof top === 'number' && top - below <= info.windowHeight + REACH_BOTTOM_PX)
+      return
+    }
     uni
       .createSelectorQuery()
       .select(selector)
