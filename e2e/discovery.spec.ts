@@ -119,6 +119,31 @@ test.describe('member discovery', () => {
     expect(errors).toEqual([])
   })
 
+  test('a home picture that cannot load leaves no broken-picture sign; the banner under it still opens its route', async ({ page, errors }) => {
+    await skipStartAdvert(page)
+    await page.route('**/static/web/seed/banner-1.png', (r) => r.abort())
+    await page.route('**/static/web/img/yuanfen.png', (r) => r.abort())
+    await page.goto('./')
+    await expect(cards(page)).toHaveCount(10)
+    await expect(page.locator('.home__adv-img img')).toHaveJSProperty('complete', true)
+    await page.locator('.home__adv-close').click()
+    // the boxes keep their place, empty: no picture on the screen is drawn as a failed one
+    await expect(page.locator('.home__feed-icon')).toBeVisible()
+    const slides = page.locator('.home__slide')
+    await expect(slides).toHaveCount(4)
+    await expect(slides.nth(1).locator('.home__slide-img img')).toHaveJSProperty('complete', true)
+    const broken = await page.evaluate(() =>
+      Array.from(document.images)
+        .filter((img) => img.complete && img.naturalWidth === 0 && img.getClientRects().length > 0 && getComputedStyle(img).opacity !== '0')
+        .map((img) => img.src),
+    )
+    expect(broken).toEqual([])
+    expect(await slides.nth(1).locator('.home__slide-img img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await page.locator('.home__slide-box--on').click()
+    await expect(page).toHaveURL(/pages\/my\/open_vip\/open_vip/)
+    expect(errors).toEqual([])
+  })
+
   test('signed out, the detail shows the locked view and offers sign-in', async ({ page, errors }) => {
     await skipStartAdvert(page)
     const sample = await (await page.request.get('api/ZhAuthentication/index?limit=10&page=1')).json()

@@ -47,6 +47,64 @@ function watchNearInPage(component: unknown, selector: string, onChange: (key: s
   return { stop: () => observer.disconnect() }
 }
 
+interface HeightAsk {
+  component: unknown
+  selector: string
+  done: (height: number) => void
+}
+let heightAsks: HeightAsk[] = []
+
+/**
+ * Tells the height of the element matching `selector` inside `component`, when it is found. The
+ * heights asked for before the next frame are read together: a list whose pictures arrive one by
+ * one then pays one layout a frame instead of one per picture.
+ */
+export function measureHeight(component: unknown, selector: string, done: (height: number) => void): void {
+  heightAsks.push({ component, selector, done })
+  if (heightAsks.length === 1) nextFrame(readHeights)
+}
+
+function readHeights() {
+  const asks = heightAsks
+  heightAsks = []
+  for (const { component, selector, done } of asks) {
+    if (process.env.UNI_PLATFORM === 'h5') {
+      const root = (component as { $el?: Node } | null | undefined)?.$el
+      if (root && root.nodeType === 1) {
+        // read straight from the element, without the runtime's query machinery in the first screen's code
+        const el = (root as Element).matches(selector) ? (root as Element) : (root as Element).querySelector(selector)
+        // a card taken off the page meanwhile has no height to tell
+        if (el?.isConnected) done(el.getBoundingClientRect().height)
+        continue
+      }
+    }
+    uni
+      .createSelectorQuery()
+      .in(component as never)
+      .select(selector)
+      .boundingClientRect((rect) => {
+        const r = Array.isArray(rect) ? rect[0] : rect
+        if (r && typeof r.height === 'number') done(r.height)
+      })
+      .exec()
+  }
+}
+
+/**
+ * Once the browser has painted what is on its way, for work the first picture need not wait for;
+ * where there are no frames to wait for, at once.
+ */
+export function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
+  else fn()
+}
+
+/** Before the browser's next frame; where there are no frames to wait for, after the current work. */
+function nextFrame(fn: () => void) {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn())
+  else void Promise.resolve().then(fn)
+}
+
 /** The distance from the bottom at which the page's end-of-list event fires. */
 export const REACH_BOTTOM_PX = 50
 /** How long the page's end-of-list event rests after it fired (350 ms in the H5 runtime), with a margin. */
