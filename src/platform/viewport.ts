@@ -55,9 +55,9 @@ interface HeightAsk {
 let heightAsks: HeightAsk[] = []
 
 /**
- * Tells the height of the element matching `selector` inside `component`, when it is found. The
- * heights asked for before the next frame are read together: a list whose pictures arrive one by
- * one then pays one layout a frame instead of one per picture.
+ * Tells the height of the element matching `selector` inside `component` (or of its root element),
+ * when it is on the page. The heights asked for before the next frame are read together: a list
+ * whose pictures arrive one by one then pays one layout a frame instead of one per picture.
  */
 export function measureHeight(component: unknown, selector: string, done: (height: number) => void): void {
   heightAsks.push({ component, selector, done })
@@ -67,27 +67,31 @@ export function measureHeight(component: unknown, selector: string, done: (heigh
 function readHeights() {
   const asks = heightAsks
   heightAsks = []
-  for (const { component, selector, done } of asks) {
-    if (process.env.UNI_PLATFORM === 'h5') {
-      const root = (component as { $el?: Node } | null | undefined)?.$el
-      if (root && root.nodeType === 1) {
-        // read straight from the element, without the runtime's query machinery in the first screen's code
-        const el = (root as Element).matches(selector) ? (root as Element) : (root as Element).querySelector(selector)
-        // a card taken off the page meanwhile has no height to tell
-        if (el?.isConnected) done(el.getBoundingClientRect().height)
-        continue
-      }
-    }
-    uni
-      .createSelectorQuery()
-      .in(component as never)
-      .select(selector)
-      .boundingClientRect((rect) => {
-        const r = Array.isArray(rect) ? rect[0] : rect
-        if (r && typeof r.height === 'number') done(r.height)
-      })
-      .exec()
+  for (const ask of asks) {
+    if (process.env.UNI_PLATFORM === 'h5') readInPage(ask)
+    else readByQuery(ask)
   }
+}
+
+/** Straight from the element, without the runtime's query machinery in the first screen's code. */
+function readInPage({ component, selector, done }: HeightAsk) {
+  const root = (component as { $el?: Node } | null | undefined)?.$el
+  if (!root || root.nodeType !== 1) return
+  const el = (root as Element).matches(selector) ? (root as Element) : (root as Element).querySelector(selector)
+  // a card taken off the page meanwhile has no height to tell
+  if (el?.isConnected) done(el.getBoundingClientRect().height)
+}
+
+function readByQuery({ component, selector, done }: HeightAsk) {
+  uni
+    .createSelectorQuery()
+    .in(component as never)
+    .select(selector)
+    .boundingClientRect((rect) => {
+      const r = Array.isArray(rect) ? rect[0] : rect
+      if (r && typeof r.height === 'number') done(r.height)
+    })
+    .exec()
 }
 
 /**
