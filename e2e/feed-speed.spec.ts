@@ -44,4 +44,21 @@ test.describe('feed under a fast finger', () => {
     await shot(page, 'feed-back-at-top')
     expect(errors).toEqual([])
   })
+
+  test('the first cards\' pictures are fetched once each, though their download starts before the cards are drawn', async ({ page, errors }) => {
+    await skipStartAdvert(page)
+    const fetched = new Map<string, number>()
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image' && r.url().includes('/seed/portrait-')) fetched.set(r.url(), (fetched.get(r.url()) ?? 0) + 1)
+    })
+    await page.goto('./')
+    await expect(placed(page)).toHaveCount(10, { timeout: 10_000 })
+    await expect
+      .poll(() => page.evaluate(() => Array.from(document.querySelectorAll('.member-card__pic img')).filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+      .toBe(10)
+    const shown = await page.evaluate(() => Array.from(document.querySelectorAll('.member-card__pic img')).map((i) => (i as HTMLImageElement).currentSrc))
+    expect(new Set(shown).size).toBe(10)
+    for (const url of shown) expect(fetched.get(url), url).toBe(1)
+    expect(errors).toEqual([])
+  })
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { ignoreReported } from '@/api/http'
 import { placePage, resetColumns, addHeight, type ColumnsState } from '@/lib/columns'
+import { warmPictures } from '@/platform/picture-warmup'
 import { REACH_REST_MS, withinReachOfBottom } from '@/platform/viewport'
 
 export interface PageReply<T> {
@@ -140,12 +141,15 @@ export function usePagedColumns<T>(
      * fast fling rests at the end of the list, where the page's own end-of-list event does not fire again.
      */
     endSelector?: string
+    /** The picture each card draws: fetched as soon as its page arrives, while the cards render. */
+    pictureOf?: (record: T) => string
   },
 ) {
   const list = usePagedList<T>({
     ...options,
     limit: host.ajax.limit,
     place(records) {
+      if (options.pictureOf && records?.length) warmPictures(records.map(options.pictureOf))
       placePage(host, records)
       options.onPage?.(records)
     },

@@ -11,6 +11,7 @@ import { openRoute } from '@/platform/navigation'
 import { showLoginPrompt } from '@/session'
 import { STORAGE_KEYS, store } from '@/store'
 import { isCollected, markCollected, noteCollected } from '@/store/collects'
+import { cardPicture } from '@/components/member-card/picture'
 
 export type { Banner }
 
@@ -93,6 +94,7 @@ export function useHome() {
   const feed = usePagedColumns<MemberRecord>(state, {
     fetch: (page, limit) => memberPage({ ...state.searchData, limit, page, real_name: state.keyword }),
     onPage: noteCollected,
+    pictureOf: cardPicture,
     endSelector: '.home__load-txt',
   })
 

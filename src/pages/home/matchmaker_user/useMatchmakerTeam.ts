@@ -10,6 +10,7 @@ import { store } from '@/store'
 import { noteCollected } from '@/store/collects'
 import { accountFlags } from '@/lib/account'
 import type { MemberRecord } from '@/lib/member'
+import { cardPicture } from '@/components/member-card/picture'
 
 export const TEAM_PAGE_SIZE = 20
 
@@ -57,6 +58,7 @@ export function useMatchmakerTeam() {
       arrived = now()
       return list
     },
+    pictureOf: cardPicture,
     onPage: (records) => {
       // the marks fresh from the service
       noteCollected(records)

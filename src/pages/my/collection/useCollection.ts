@@ -6,6 +6,7 @@ import { usePagedColumns, type ColumnsHost } from '@/composables/usePagedList'
 import { judgeLogin, showLoginPrompt } from '@/session'
 import { collectChanges, markCollected, noteCollected } from '@/store/collects'
 import { store } from '@/store'
+import { cardPicture } from '@/components/member-card/picture'
 
 export const REFRESH_DELAY_MS = 800
 export const REMOVED_TOAST = '取消成功'
@@ -34,6 +35,7 @@ export function useCollection() {
       noteCollected(list)
       return list
     },
+    pictureOf: cardPicture,
   })
 
   // The balancer puts the first entry on the left, so an empty left column means no favourites.

@@ -7,6 +7,7 @@ import { collectFromCard, flipCard } from '@/composables/useCardCollect'
 import { store } from '@/store'
 import { noteCollected } from '@/store/collects'
 import type { MemberRecord } from '@/lib/member'
+import { cardPicture } from '@/components/member-card/picture'
 
 /** "男" lights for type 1, "女" only for type 0 (the switch's own value), so 2 or none lights neither. */
 export const isOn = (type: unknown, side: 0 | 1) => {
@@ -41,6 +42,7 @@ export function useVipList() {
     fetch: (page, limit) => memberPage({ limit, page, real_name: state.keyword, sex: sexOf(state.type), is_vip: 1 }),
     // the marks fresh from the service
     onPage: noteCollected,
+    pictureOf: cardPicture,
   })
 
   const headBg = serverImg('static/web/img/apply-bg.png')
