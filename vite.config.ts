@@ -49,10 +49,19 @@ function firstScreenInEntry(): Plugin {
   }
 }
 
+const SPLIT_SOURCES = /(\/src\/(?!pages\.json).*|\/wot-design-uni\/components\/common\/[^/]*)\.ts$/
+
 export default defineConfig({
   plugins: [
     // the H5 runtime is one module: split, each screen takes along only the controls and calls it uses
-    ...(process.env.UNI_PLATFORM === 'h5' ? [splitModulePlugin((id) => /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/.test(id), 'tarsena-split-h5-runtime')] : []),
+    ...(process.env.UNI_PLATFORM === 'h5'
+      ? [
+          splitModulePlugin((id) => /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/.test(id), 'tarsena-split-h5-runtime'),
+          // the same for the app's own modules and the kit's shared helpers: a module the first
+          // screen imports otherwise brings along every function that any other screen uses of it
+          splitModulePlugin((id) => SPLIT_SOURCES.test(id.replace(/\\/g, '/')), 'tarsena-split-modules', 'transform'),
+        ]
+      : []),
     uni(),
     noVendorCdn(),
     firstScreenInEntry(),

@@ -10,7 +10,7 @@ import type { Plugin } from 'vite'
 type Node = { type: string; start: number; end: number; [key: string]: unknown }
 
 export interface SplitModule {
-  /** The module's own code: re-exports only. */
+  /** The module's own code: the core's import and re-exports only. */
   facade: string
   /** Part name → code; part names are stable for the same input. */
   parts: Map<string, string>
@@ -180,16 +180,23 @@ export function splitModule(code: string, partId: (name: string) => string): Spl
   const imports: Array<{ source: string; imported: string; local: string; kind: string }> = []
   const exportsList: Array<{ local: string; exported: string }> = []
   const stmts: Node[] = []
+  const bareImports: string[] = []
   for (const s of ast.body) {
-    if (s.type === 'ImportDeclaration') {
+    if (s.type === 'ImportDeclaration' && !(s.specifiers as Node[]).length) {
+      bareImports.push((s.source as Node).value as string)
+    } else if (s.type === 'ImportDeclaration') {
       for (const sp of s.specifiers as Node[]) {
         const local = (sp.local as Node).name as string
         const imported = sp.type === 'ImportSpecifier' ? (((sp.imported as Node).name ?? (sp.imported as Node).value) as string) : ''
         imports.push({ source: (s.source as Node).value as string, imported, local, kind: sp.type })
       }
-      if (!(s.specifiers as Node[]).length) return undefined
     } else if (s.type === 'ExportNamedDeclaration' && !s.declaration && !s.source) {
       for (const sp of s.specifiers as Node[]) exportsList.push({ local: (sp.local as Node).name as string, exported: ((sp.exported as Node).name ?? (sp.exported as Node).value) as string })
+    } else if (s.type === 'ExportNamedDeclaration' && s.declaration && !s.source) {
+      const d = s.declaration as Node
+      const names = d.type === 'VariableDeclaration' ? (d.declarations as Node[]).flatMap((v) => patternNames(v.id as Node)) : [(d.id as Node).name as string]
+      for (const n of names) exportsList.push({ local: n, exported: n })
+      stmts.push(d)
     } else if (s.type.startsWith('Export')) {
       return undefined
     } else stmts.push(s)
@@ -292,7 +299,8 @@ export function splitModule(code: string, partId: (name: string) => string): Spl
           outside.set(p, (outside.get(p) ?? new Set()).add(r))
         } else if (importByLocal.has(r)) fromImports.add(r)
       }
-    const head: string[] = []
+    // what the module imports for its effects alone is imported where its effects run
+    const head: string[] = name === CORE ? bareImports.map((b) => `import ${JSON.stringify(b)};`) : []
     const bySource = new Map<string, string[]>()
     for (const local of fromImports) {
       const im = importByLocal.get(local)!
@@ -310,12 +318,14 @@ export function splitModule(code: string, partId: (name: string) => string): Spl
     parts.set(name, [...head, ...body, exported.length ? `export { ${exported.join(', ')} };` : ''].join('\n'))
   }
 
-  const facade = exportsList
-    .map((e) => {
+  // the core runs wherever the module is imported, whichever of its exports are used
+  const facade = [
+    `import ${JSON.stringify(partId(CORE))};`,
+    ...exportsList.map((e) => {
       const from = declaredBy.has(e.local) ? partOfName(e.local) : CORE
       return `export { ${e.local === e.exported ? e.local : `${e.local} as ${e.exported}`} } from ${JSON.stringify(partId(from))};`
-    })
-    .join('\n')
+    }),
+  ].join('\n')
   return { facade, parts }
 }
 
@@ -326,27 +336,51 @@ function importLine(im: { source: string; imported: string; local: string; kind:
 }
 
 /**
- * A build plugin applying the split to the module files `test` accepts. The parts live beside the
- * original file under made-up names, so their own imports resolve as the original's did.
+ * A build plugin applying the split to the modules `test` accepts. The parts live beside the
+ * original file under made-up names, so their own imports resolve as the original's did. At the
+ * `load` stage the file on disk is split; at `transform` the module is split once the other
+ * plugins have made plain JavaScript of it (TypeScript sources, their platform calls wired).
  */
-export function splitModulePlugin(test: (id: string) => boolean, name = 'split-module'): Plugin {
+export function splitModulePlugin(test: (id: string) => boolean, name = 'split-module', stage: 'load' | 'transform' = 'load'): Plugin {
   const parts = new Map<string, string>()
   const marker = '.__part__'
+  const split = (code: string, id: string) => {
+    const base = id.replace(/\.[cm]?[jt]s$/, '')
+    let result: SplitModule | undefined
+    try {
+      result = splitModule(code, (p) => `${base}${marker}${p}.js`)
+    } catch {
+      // a syntax this does not read: the module stays whole
+      return undefined
+    }
+    if (!result) return undefined
+    for (const [p, part] of result.parts) parts.set(`${base}${marker}${p}.js`, part)
+    // its one effect is to run the core; the parts come along only for the exports used
+    return { code: result.facade, map: null, moduleSideEffects: true }
+  }
   return {
     name,
     apply: 'build',
-    enforce: 'pre',
-    resolveId(source) {
-      return parts.has(source) ? source : undefined
+    resolveId: {
+      order: 'pre',
+      handler: (source) => (parts.has(source) ? source : undefined),
     },
-    load(id) {
-      if (parts.has(id)) return { code: parts.get(id)!, moduleSideEffects: id.endsWith(`${marker}core.js`) ? true : false }
-      if (!test(id)) return undefined
-      const base = join(dirname(id), id.split(/[\\/]/).pop()!.replace(/\.m?js$/, ''))
-      const split = splitModule(readFileSync(id, 'utf8'), (p) => `${base}${marker}${p}.js`)
-      if (!split) return undefined
-      for (const [p, code] of split.parts) parts.set(`${base}${marker}${p}.js`, code)
-      return { code: split.facade, moduleSideEffects: false }
+    load: {
+      order: 'pre',
+      handler(id) {
+        if (parts.has(id)) return { code: parts.get(id)!, moduleSideEffects: id.endsWith(`${marker}core.js`) }
+        if (stage !== 'load' || !test(id)) return undefined
+        return split(readFileSync(id, 'utf8'), id)
+      },
+    },
+    transform: {
+      order: 'post',
+      handler(code, id) {
+        if (stage !== 'transform' || parts.has(id) || !test(id)) return undefined
+        // the build wires lazy imports with a helper it would add to the parts once more
+        if (code.includes('import(')) return undefined
+        return split(code, id)
+      },
     },
   }
 }

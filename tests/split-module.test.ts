@@ -12,6 +12,7 @@ import { splitModule, splitModulePlugin } from '../build/split-module'
 const RUNTIME = `
 import { helper as help, unused } from 'dep'
 const log = []
+globalThis.__runtimeLoads = (globalThis.__runtimeLoads ?? 0) + 1
 const registry = []
 registry.push('booted')
 log.push('runtime loaded')
@@ -30,11 +31,11 @@ export { Small, Heavy, current, booted, log, help as helper }
 
 const DEP = `export const helper = () => '!'\nexport const unused = 1\n`
 const ENTRY = `
-import { Small, current, booted, log } from 'runtime'
+import { Small, current, booted } from 'runtime'
 export async function run() {
   Small.tick(); Small.tick()
   const lazy = await import('./lazy.js')
-  return { count: current(), booted: booted(), lazy: lazy.use(), log: log.slice() }
+  return { count: current(), booted: booted(), lazy: lazy.use() }
 }
 `
 const LAZY = `
@@ -100,10 +101,22 @@ describe('splitting a runtime module', () => {
     expect(split.facade).toContain('export { help as helper } from "#core"')
   })
 
+  it('reads a compiled source module: inline exports and imports kept only for their effects', () => {
+    const split = splitModule(
+      "import './theme.css'\nexport const LIMIT = 10\nlet hits = 0\nexport function hit() { hits++; return hits }\nexport class Box {}\nexport function pageSize() { return LIMIT * 2 }\n",
+      (p) => `#${p}`,
+    )!
+    expect(split.facade.split('\n')[0]).toBe('import "#core";')
+    expect(split.parts.get('core')).toContain('import "./theme.css";')
+    const hitPart = [...split.parts.values()].find((c) => c.includes('function hit'))!
+    expect(hitPart).toContain('let hits = 0')
+    for (const name of ['LIMIT', 'hit', 'Box', 'pageSize']) expect(split.facade).toMatch(new RegExp(`export \\{ ${name} \\} from "#p\\d+";`))
+  })
+
   it('leaves a module with a shape it does not handle whole', () => {
     expect(splitModule('export default 1\n', (p) => p)).toBeUndefined()
     expect(splitModule("export * from 'x'\n", (p) => p)).toBeUndefined()
-    expect(splitModule("import 'polyfill'\nexport const a = 1\n", (p) => p)).toBeUndefined()
+    expect(splitModule("export { a } from 'x'\n", (p) => p)).toBeUndefined()
   })
 
   it('bundles to code that behaves as the whole module did, the heavy control only in the lazy chunk', async () => {
@@ -113,16 +126,19 @@ describe('splitting a runtime module', () => {
     expect(parted.firstCode).not.toContain('HEAVY_CONTROL_MARK')
     expect(parted.laterCode).toContain('HEAVY_CONTROL_MARK')
     const results = []
+    const loads = () => (globalThis as { __runtimeLoads?: number }).__runtimeLoads ?? 0
     for (const b of [whole, parted]) {
+      const before = loads()
       const mod = (await import(pathToFileURL(join(b.dir, 'entry.js')).href)) as { run: () => Promise<unknown> }
       results.push(await mod.run())
+      // what the module does on load happens once, though the entry reads nothing of the core
+      expect(loads()).toBe(before + 1)
     }
     expect(results[1]).toEqual(results[0])
     expect(results[1]).toEqual({
       count: 2,
       booted: 'booted',
       lazy: { spring: 10, label: 'HEAVY_CONTROL_MARK!', seen: 2, helper: '!' },
-      log: ['runtime loaded'],
     })
   })
 })

@@ -116,16 +116,9 @@ export const REACH_REST_MS = 400
 
 /** Whether the top of the element matching `selector` is within REACH_BOTTOM_PX of the screen's bottom. */
 export function withinReachOfBottom(selector: string): Promise<boolean> {
+  if (process.env.UNI_PLATFORM === 'h5') return Promise.resolve(withinReachInPage(selector))
   return new Promise((resolve) => {
     const info = typeof uni.getWindowInfo === 'function' ? uni.getWindowInfo() : uni.getSystemInfoSync()
-    if (process.env.UNI_PLATFORM === 'h5') {
-      // one layout read, without the runtime's query machinery in the first screen's code
-      // measured, as the query would, from under the navigation bar
-      const top = document.querySelector(selector)?.getBoundingClientRect().top
-      const below = (info as { windowTop?: number }).windowTop ?? 0
-      resolve(typeof top === 'number' && top - below <= info.windowHeight + REACH_BOTTOM_PX)
-      return
-    }
     uni
       .createSelectorQuery()
       .select(selector)
@@ -135,4 +128,14 @@ export function withinReachOfBottom(selector: string): Promise<boolean> {
       })
       .exec()
   })
+}
+
+/**
+ * One layout read, without the runtime's query and window-size machinery in the first screen's
+ * code. The tab bar covers the bottom of the page by the height the runtime keeps in this variable.
+ */
+function withinReachInPage(selector: string): boolean {
+  const top = document.querySelector(selector)?.getBoundingClientRect().top
+  const covered = parseInt(document.documentElement.style.getPropertyValue('--window-bottom'), 10) || 0
+  return typeof top === 'number' && top <= innerHeight - covered + REACH_BOTTOM_PX
 }
