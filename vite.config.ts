@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
 import { splitModulePlugin } from './build/split-module'
@@ -49,7 +50,11 @@ function firstScreenInEntry(): Plugin {
   }
 }
 
-const SPLIT_SOURCES = /(\/src\/(?!pages\.json).*|\/wot-design-uni\/components\/common\/[^/]*)\.ts$/
+const OWN_SOURCES = fileURLToPath(new URL('./src/', import.meta.url)).replace(/\\/g, '/')
+const splitSource = (id: string) => {
+  const file = id.replace(/\\/g, '/')
+  return file.endsWith('.ts') && (file.startsWith(OWN_SOURCES) || /\/wot-design-uni\/components\/common\/[^/]*\.ts$/.test(file))
+}
 
 export default defineConfig({
   plugins: [
@@ -59,7 +64,7 @@ export default defineConfig({
           splitModulePlugin((id) => /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/.test(id), 'tarsena-split-h5-runtime'),
           // the same for the app's own modules and the kit's shared helpers: a module the first
           // screen imports otherwise brings along every function that any other screen uses of it
-          splitModulePlugin((id) => SPLIT_SOURCES.test(id.replace(/\\/g, '/')), 'tarsena-split-modules', 'transform'),
+          splitModulePlugin(splitSource, 'tarsena-split-modules', 'transform'),
         ]
       : []),
     uni(),
