@@ -172,8 +172,8 @@ function decorated(stmt: Node): string | undefined {
 }
 
 /**
- * Returns undefined when the module has a shape this does not handle (default or inline exports,
- * re-exports), so the caller keeps it whole.
+ * Returns undefined when the module has a shape this does not handle (a default export), so the
+ * caller keeps it whole.
  */
 export function splitModule(code: string, partId: (name: string) => string): SplitModule | undefined {
   const ast = parse(code, { ecmaVersion: 'latest', sourceType: 'module' }) as unknown as { body: Node[] }
@@ -181,6 +181,8 @@ export function splitModule(code: string, partId: (name: string) => string): Spl
   const exportsList: Array<{ local: string; exported: string }> = []
   const stmts: Node[] = []
   const bareImports: string[] = []
+  // re-exports of other modules pass through the facade as they stand
+  const passOn: string[] = []
   for (const s of ast.body) {
     if (s.type === 'ImportDeclaration' && !(s.specifiers as Node[]).length) {
       bareImports.push((s.source as Node).value as string)
@@ -197,6 +199,8 @@ export function splitModule(code: string, partId: (name: string) => string): Spl
       const names = d.type === 'VariableDeclaration' ? (d.declarations as Node[]).flatMap((v) => patternNames(v.id as Node)) : [(d.id as Node).name as string]
       for (const n of names) exportsList.push({ local: n, exported: n })
       stmts.push(d)
+    } else if ((s.type === 'ExportNamedDeclaration' && s.source) || s.type === 'ExportAllDeclaration') {
+      passOn.push(code.slice(s.start, s.end))
     } else if (s.type.startsWith('Export')) {
       return undefined
     } else stmts.push(s)
@@ -321,6 +325,7 @@ export function splitModule(code: string, partId: (name: string) => string): Spl
   // the core runs wherever the module is imported, whichever of its exports are used
   const facade = [
     `import ${JSON.stringify(partId(CORE))};`,
+    ...passOn,
     ...exportsList.map((e) => {
       const from = declaredBy.has(e.local) ? partOfName(e.local) : CORE
       return `export { ${e.local === e.exported ? e.local : `${e.local} as ${e.exported}`} } from ${JSON.stringify(partId(from))};`

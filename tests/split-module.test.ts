@@ -113,10 +113,15 @@ describe('splitting a runtime module', () => {
     for (const name of ['LIMIT', 'hit', 'Box', 'pageSize']) expect(split.facade).toMatch(new RegExp(`export \\{ ${name} \\} from "#p\\d+";`))
   })
 
+  it('passes re-exports of other modules through the facade', () => {
+    const split = splitModule("export { digest as hash } from './digest'\nexport * from './more'\nexport const A = 1\n", (p) => `#${p}`)!
+    expect(split.facade).toContain("export { digest as hash } from './digest'")
+    expect(split.facade).toContain("export * from './more'")
+    expect(split.facade).toMatch(/export \{ A \} from "#p1";/)
+  })
+
   it('leaves a module with a shape it does not handle whole', () => {
     expect(splitModule('export default 1\n', (p) => p)).toBeUndefined()
-    expect(splitModule("export * from 'x'\n", (p) => p)).toBeUndefined()
-    expect(splitModule("export { a } from 'x'\n", (p) => p)).toBeUndefined()
   })
 
   it('bundles to code that behaves as the whole module did, the heavy control only in the lazy chunk', async () => {
