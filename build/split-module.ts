@@ -14,6 +14,8 @@ export interface SplitModule {
   facade: string
   /** Part name → code; part names are stable for the same input. */
   parts: Map<string, string>
+  /** Exported name → the part that declares it and its name there. */
+  owners: Map<string, { part: string; local: string }>
 }
 
 const CORE = 'core'
@@ -331,7 +333,49 @@ export function splitModule(code: string, partId: (name: string) => string): Spl
       return `export { ${e.local === e.exported ? e.local : `${e.local} as ${e.exported}`} } from ${JSON.stringify(partId(from))};`
     }),
   ].join('\n')
-  return { facade, parts }
+  const owners = new Map(
+    exportsList.map((e) => [e.exported, declaredBy.has(e.local) ? { part: partOfName(e.local), local: e.local } : { part: CORE, local: e.local }]),
+  )
+  return { facade, parts, owners }
+}
+
+/**
+ * Rewrites the imports of `code` that name the split module (`isOriginal` tells, from the import's
+ * source) into imports straight from the parts that declare each name. A part that reaches its own
+ * module through the facade would otherwise tie the facade and the part into a cycle, which the
+ * bundler can only place across chunks in a broken order.
+ */
+export function importDirectly(
+  code: string,
+  isOriginal: (source: string) => boolean,
+  owners: Map<string, { part: string; local: string }>,
+  partId: (name: string) => string,
+  self: string,
+): string | undefined {
+  const ast = parse(code, { ecmaVersion: 'latest', sourceType: 'module' }) as unknown as { body: Node[] }
+  const edits: Array<{ start: number; end: number; text: string }> = []
+  for (const s of ast.body) {
+    if (s.type !== 'ImportDeclaration' || !isOriginal((s.source as Node).value as string)) continue
+    const specs = s.specifiers as Node[]
+    if (!specs.length || specs.some((sp) => sp.type !== 'ImportSpecifier')) continue
+    const byPart = new Map<string, string[]>()
+    const rest: string[] = []
+    for (const sp of specs) {
+      const imported = ((sp.imported as Node).name ?? (sp.imported as Node).value) as string
+      const local = (sp.local as Node).name as string
+      const owner = owners.get(imported)
+      // a name of this very part, or one the facade only passes on, keeps its way through the facade
+      if (!owner || owner.part === self) rest.push(imported === local ? local : `${imported} as ${local}`)
+      else byPart.set(owner.part, [...(byPart.get(owner.part) ?? []), owner.local === local ? local : `${owner.local} as ${local}`])
+    }
+    const lines = [...byPart].map(([part, names]) => `import { ${names.join(', ')} } from ${JSON.stringify(partId(part))};`)
+    if (rest.length) lines.push(`import { ${rest.join(', ')} } from ${JSON.stringify((s.source as Node).value)};`)
+    edits.push({ start: s.start, end: s.end, text: lines.join('\n') })
+  }
+  if (!edits.length) return undefined
+  let out = code
+  for (const e of edits.reverse()) out = out.slice(0, e.start) + e.text + out.slice(e.end)
+  return out
 }
 
 function importLine(im: { source: string; imported: string; local: string; kind: string }): string {
@@ -348,6 +392,8 @@ function importLine(im: { source: string; imported: string; local: string; kind:
  */
 export function splitModulePlugin(test: (id: string) => boolean, name = 'split-module', stage: 'load' | 'transform' = 'load'): Plugin {
   const parts = new Map<string, string>()
+  // part id → the original module it came from, with that module's owners
+  const origin = new Map<string, { original: string; base: string; owners: SplitModule['owners'] }>()
   const marker = '.__part__'
   const split = (code: string, id: string) => {
     const base = id.replace(/\.[cm]?[jt]s$/, '')
@@ -359,7 +405,10 @@ export function splitModulePlugin(test: (id: string) => boolean, name = 'split-m
       return undefined
     }
     if (!result) return undefined
-    for (const [p, part] of result.parts) parts.set(`${base}${marker}${p}.js`, part)
+    for (const [p, part] of result.parts) {
+      parts.set(`${base}${marker}${p}.js`, part)
+      origin.set(`${base}${marker}${p}.js`, { original: id, base, owners: result.owners })
+    }
     // its one effect is to run the core; the parts come along only for the exports used
     return { code: result.facade, map: null, moduleSideEffects: true }
   }
@@ -380,7 +429,19 @@ export function splitModulePlugin(test: (id: string) => boolean, name = 'split-m
     },
     transform: {
       order: 'post',
-      handler(code, id) {
+      async handler(code, id) {
+        const from = origin.get(id)
+        if (from) {
+          // imports the other plugins added to a part (the platform calls it makes) may name its own module
+          const sources = new Set<string>()
+          for (const m of code.matchAll(/from\s*["']([^"']+)["']/g)) sources.add(m[1])
+          const own = new Set<string>()
+          for (const source of sources) if ((await this.resolve(source, id))?.id === from.original) own.add(source)
+          if (!own.size) return undefined
+          const self = id.slice(from.base.length + marker.length, -'.js'.length)
+          const out = importDirectly(code, (source) => own.has(source), from.owners, (p) => `${from.base}${marker}${p}.js`, self)
+          return out === undefined ? undefined : { code: out, map: null }
+        }
         if (stage !== 'transform' || parts.has(id) || !test(id)) return undefined
         // the build wires lazy imports with a helper it would add to the parts once more
         if (code.includes('import(')) return undefined

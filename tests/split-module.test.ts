@@ -4,13 +4,15 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { rollup, type OutputChunk, type Plugin } from 'rollup'
 import { afterAll, describe, expect, it } from 'vitest'
-import { splitModule, splitModulePlugin } from '../build/split-module'
+import { importDirectly, splitModule, splitModulePlugin } from '../build/split-module'
 
 // A small runtime with the shapes the real one has: load-time effects, a counter assigned from a
 // function, a class decorated after its declaration, a heavy control only a lazy screen uses, and an
 // export that re-exports an import.
 const RUNTIME = `
 import { helper as help, unused } from 'dep'
+// the build wires the runtime's own platform calls as imports of the runtime itself
+import { current as seen } from 'runtime'
 const log = []
 globalThis.__runtimeLoads = (globalThis.__runtimeLoads ?? 0) + 1
 const registry = []
@@ -22,7 +24,7 @@ function current() { return count }
 class Spring { constructor(k) { this.k = k } }
 Spring.prototype.pull = function () { return this.k * 2 }
 const springProps = { k: { type: Number, default: 3 } }
-function heavyHelper() { return 'HEAVY_CONTROL_MARK' + help() }
+function heavyHelper() { return 'HEAVY_CONTROL_MARK' + help() + seen() }
 const Heavy = /* @__PURE__ */ (() => ({ name: 'Heavy', props: springProps, make: (k) => new Spring(k), label: heavyHelper }))()
 const Small = { name: 'Small', tick: bump }
 function booted() { return registry.join() }
@@ -67,7 +69,8 @@ function virtualFiles(): Plugin {
 
 async function bundle(split: boolean) {
   const plugins = split ? [splitModulePlugin((id) => id === runtimeFile) as Plugin, virtualFiles()] : [virtualFiles()]
-  const build = await rollup({ input: '/virtual/entry.js', plugins })
+  const warnings: string[] = []
+  const build = await rollup({ input: '/virtual/entry.js', plugins, onwarn: (w) => void warnings.push(w.code ?? w.message) })
   const dir = mkdtempSync(join(out, 'out-'))
   const { output } = await build.write({ dir, format: 'es', entryFileNames: 'entry.js', chunkFileNames: '[name]-[hash].js' })
   await build.close()
@@ -81,7 +84,7 @@ async function bundle(split: boolean) {
   }
   visit('entry.js')
   const code = (inFirst: boolean) => [...chunks.values()].filter((c) => first.has(c.fileName) === inFirst).map((c) => c.code).join('\n')
-  return { dir, firstCode: code(true), laterCode: code(false) }
+  return { dir, firstCode: code(true), laterCode: code(false), warnings }
 }
 
 describe('splitting a runtime module', () => {
@@ -120,6 +123,21 @@ describe('splitting a runtime module', () => {
     expect(split.facade).toMatch(/export \{ A \} from "#p1";/)
   })
 
+  it('points imports of the split module straight at the parts that declare the names', () => {
+    const owners = new Map([
+      ['a', { part: 'p1', local: 'a' }],
+      ['B', { part: 'p2', local: 'index$b' }],
+      ['own', { part: 'p3', local: 'own' }],
+    ])
+    const out = importDirectly("import { a, B as b, own, other } from 'lib'\nimport { x } from 'elsewhere'\nuse(a, b, own, other, x)\n", (s) => s === 'lib', owners, (p) => `#${p}`, 'p3')!
+    expect(out).toContain('import { a } from "#p1";')
+    expect(out).toContain('import { index$b as b } from "#p2";')
+    // its own names and names the facade passes on still come through the facade
+    expect(out).toContain('import { own, other } from "lib";')
+    expect(out).toContain("import { x } from 'elsewhere'")
+    expect(importDirectly("import { x } from 'elsewhere'\n", (s) => s === 'lib', owners, (p) => p, 'p3')).toBeUndefined()
+  })
+
   it('leaves a module with a shape it does not handle whole', () => {
     expect(splitModule('export default 1\n', (p) => p)).toBeUndefined()
   })
@@ -130,6 +148,8 @@ describe('splitting a runtime module', () => {
     expect(whole.firstCode).toContain('HEAVY_CONTROL_MARK')
     expect(parted.firstCode).not.toContain('HEAVY_CONTROL_MARK')
     expect(parted.laterCode).toContain('HEAVY_CONTROL_MARK')
+    // a part reaching its own module goes straight to the part it needs, not round through the facade
+    expect(parted.warnings).toEqual([])
     const results = []
     const loads = () => (globalThis as { __runtimeLoads?: number }).__runtimeLoads ?? 0
     for (const b of [whole, parted]) {
@@ -143,7 +163,7 @@ describe('splitting a runtime module', () => {
     expect(results[1]).toEqual({
       count: 2,
       booted: 'booted',
-      lazy: { spring: 10, label: 'HEAVY_CONTROL_MARK!', seen: 2, helper: '!' },
+      lazy: { spring: 10, label: 'HEAVY_CONTROL_MARK!2', seen: 2, helper: '!' },
     })
   })
 })
