@@ -70,6 +70,13 @@ function patternNames(p: Node, out: string[] = []): string[] {
   return out
 }
 
+/** The top-level names a declaration statement introduces. */
+function declaredNames(s: Node): string[] {
+  if (s.type === 'FunctionDeclaration' || s.type === 'ClassDeclaration') return [(s.id as Node).name as string]
+  if (s.type === 'VariableDeclaration') return (s.declarations as Node[]).flatMap((d) => patternNames(d.id as Node))
+  return []
+}
+
 /**
  * Names read and names written anywhere inside a statement. Inner scopes are not told apart: a
  * local that shadows a top-level name only ties more statements together, which is safe.
@@ -198,8 +205,7 @@ export function splitModule(code: string, partId: (name: string) => string): Spl
       for (const sp of s.specifiers as Node[]) exportsList.push({ local: (sp.local as Node).name as string, exported: ((sp.exported as Node).name ?? (sp.exported as Node).value) as string })
     } else if (s.type === 'ExportNamedDeclaration' && s.declaration && !s.source) {
       const d = s.declaration as Node
-      const names = d.type === 'VariableDeclaration' ? (d.declarations as Node[]).flatMap((v) => patternNames(v.id as Node)) : [(d.id as Node).name as string]
-      for (const n of names) exportsList.push({ local: n, exported: n })
+      for (const n of declaredNames(d)) exportsList.push({ local: n, exported: n })
       stmts.push(d)
     } else if ((s.type === 'ExportNamedDeclaration' && s.source) || s.type === 'ExportAllDeclaration') {
       passOn.push(code.slice(s.start, s.end))
@@ -208,16 +214,9 @@ export function splitModule(code: string, partId: (name: string) => string): Spl
     } else stmts.push(s)
   }
 
+  const namesOf = stmts.map(declaredNames)
   const declaredBy = new Map<string, number>()
-  stmts.forEach((s, i) => {
-    const names =
-      s.type === 'FunctionDeclaration' || s.type === 'ClassDeclaration'
-        ? [(s.id as Node).name as string]
-        : s.type === 'VariableDeclaration'
-          ? (s.declarations as Node[]).flatMap((d) => patternNames(d.id as Node))
-          : []
-    for (const n of names) declaredBy.set(n, i)
-  })
+  namesOf.forEach((names, i) => names.forEach((n) => declaredBy.set(n, i)))
   const importByLocal = new Map(imports.map((im) => [im.local, im]))
 
   // statements that must share a module: a binding and whoever assigns it or decorates it
@@ -293,7 +292,7 @@ export function splitModule(code: string, partId: (name: string) => string): Spl
 
   const parts = new Map<string, string>()
   for (const [name, members] of byPart) {
-    const own = new Set(members.flatMap((i) => [...declaredBy].filter(([, j]) => j === i).map(([n]) => n)))
+    const own = new Set(members.flatMap((i) => namesOf[i]))
     const outside = new Map<string, Set<string>>()
     const fromImports = new Set<string>()
     for (const i of members)
@@ -307,14 +306,7 @@ export function splitModule(code: string, partId: (name: string) => string): Spl
       }
     // what the module imports for its effects alone is imported where its effects run
     const head: string[] = name === CORE ? bareImports.map((b) => `import ${JSON.stringify(b)};`) : []
-    const bySource = new Map<string, string[]>()
-    for (const local of fromImports) {
-      const im = importByLocal.get(local)!
-      const spec = im.kind === 'ImportSpecifier' ? (im.imported === local ? local : `${im.imported} as ${local}`) : ''
-      if (im.kind === 'ImportSpecifier') bySource.set(im.source, [...(bySource.get(im.source) ?? []), spec])
-      else head.push(im.kind === 'ImportDefaultSpecifier' ? `import ${local} from ${JSON.stringify(im.source)};` : `import * as ${local} from ${JSON.stringify(im.source)};`)
-    }
-    for (const [source, specs] of bySource) head.push(`import { ${specs.join(', ')} } from ${JSON.stringify(source)};`)
+    for (const local of fromImports) head.push(importLine(importByLocal.get(local)!))
     for (const [p, names] of outside) head.push(`import { ${[...names].join(', ')} } from ${JSON.stringify(partId(p))};`)
     const body = members.map((i) => code.slice(stmts[i].start, stmts[i].end))
     // the core also hands on what it imports, for exports that only re-export an import
@@ -324,18 +316,14 @@ export function splitModule(code: string, partId: (name: string) => string): Spl
     parts.set(name, [...head, ...body, exported.length ? `export { ${exported.join(', ')} };` : ''].join('\n'))
   }
 
+  // an export of an import is handed on by the core
+  const owners = new Map(exportsList.map((e) => [e.exported, { part: declaredBy.has(e.local) ? partOfName(e.local) : CORE, local: e.local }]))
   // the core runs wherever the module is imported, whichever of its exports are used
   const facade = [
     `import ${JSON.stringify(partId(CORE))};`,
     ...passOn,
-    ...exportsList.map((e) => {
-      const from = declaredBy.has(e.local) ? partOfName(e.local) : CORE
-      return `export { ${e.local === e.exported ? e.local : `${e.local} as ${e.exported}`} } from ${JSON.stringify(partId(from))};`
-    }),
+    ...[...owners].map(([exported, { part, local }]) => `export { ${local === exported ? local : `${local} as ${exported}`} } from ${JSON.stringify(partId(part))};`),
   ].join('\n')
-  const owners = new Map(
-    exportsList.map((e) => [e.exported, declaredBy.has(e.local) ? { part: partOfName(e.local), local: e.local } : { part: CORE, local: e.local }]),
-  )
   return { facade, parts, owners }
 }
 

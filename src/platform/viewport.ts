@@ -26,14 +26,19 @@ export function watchNearViewport(
   return { stop: () => observer.disconnect() }
 }
 
+/** A component's root element in the browser build, when it has one. */
+function rootElement(component: unknown): Element | undefined {
+  const root = (component as { $el?: Node } | null | undefined)?.$el
+  return root && root.nodeType === 1 ? (root as Element) : undefined
+}
+
 /**
  * The browser's own observer: the runtime's wrapper around it (with a fallback for browsers that
  * have none) would otherwise ride in the first screen's code.
  */
 function watchNearInPage(component: unknown, selector: string, onChange: (key: string, near: boolean) => void): NearWatch {
   if (typeof IntersectionObserver !== 'function') return { stop() {} }
-  const root = (component as { $el?: Node } | null | undefined)?.$el
-  const scope: ParentNode = root && root.nodeType === 1 ? (root as Element) : document
+  const scope: ParentNode = rootElement(component) ?? document
   const observer = new IntersectionObserver(
     (entries) => {
       for (const e of entries) {
@@ -67,17 +72,14 @@ export function measureHeight(component: unknown, selector: string, done: (heigh
 function readHeights() {
   const asks = heightAsks
   heightAsks = []
-  for (const ask of asks) {
-    if (process.env.UNI_PLATFORM === 'h5') readInPage(ask)
-    else readByQuery(ask)
-  }
+  asks.forEach(process.env.UNI_PLATFORM === 'h5' ? readInPage : readByQuery)
 }
 
 /** Straight from the element, without the runtime's query machinery in the first screen's code. */
 function readInPage({ component, selector, done }: HeightAsk) {
-  const root = (component as { $el?: Node } | null | undefined)?.$el
-  if (!root || root.nodeType !== 1) return
-  const el = (root as Element).matches(selector) ? (root as Element) : (root as Element).querySelector(selector)
+  const root = rootElement(component)
+  if (!root) return
+  const el = root.matches(selector) ? root : root.querySelector(selector)
   // a card taken off the page meanwhile has no height to tell
   if (el?.isConnected) done(el.getBoundingClientRect().height)
 }
