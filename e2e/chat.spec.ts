@@ -224,7 +224,7 @@ function ownService(port: number) {
       })
       for (let i = 0; i < 240; i++) {
         try {
-          if ((await fetch(base + 'api/SysSite/index')).ok) return
+          if ((await fetch(base + 'api/SysSite/index', { signal: AbortSignal.timeout(2000) })).ok) return
         } catch {
           /* not yet up */
         }
@@ -237,17 +237,21 @@ function ownService(port: number) {
       child = undefined
       if (!c?.pid) return
       const gone = new Promise((r) => c.once('exit', r))
-      // tsx runs the service in a child process of its own: end the whole group
+      // tsx runs the service in a child process of its own: end the whole group, and kill it
+      // if it has not gone within a few seconds
       process.kill(-c.pid, 'SIGTERM')
+      const late = setTimeout(() => process.kill(-c.pid!, 'SIGKILL'), 8000)
       await gone
+      clearTimeout(late)
       for (let i = 0; i < 80; i++) {
         try {
-          await fetch(base + 'api/SysSite/index')
+          await fetch(base + 'api/SysSite/index', { signal: AbortSignal.timeout(1000) })
         } catch {
           return
         }
         await new Promise((r) => setTimeout(r, 100))
       }
+      throw new Error('the scenario service still answers after it was stopped')
     },
   }
 }

@@ -30,8 +30,12 @@ try {
 }
 console.log(`Tarsena is running at http://127.0.0.1:${port}/`)
 
+// Closing waits for requests under way and for chat sockets to say goodbye; a peer that never
+// answers must not keep the service alive.
+const CLOSE_DEADLINE_MS = 4000
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
+    setTimeout(() => process.exit(0), CLOSE_DEADLINE_MS).unref()
     app.close().finally(() => process.exit(0))
   })
 }
