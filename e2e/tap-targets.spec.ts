@@ -7,6 +7,23 @@ import { test, expect, openRoute, shot, signInAs, skipStartAdvert } from './fixt
  */
 async function reachesAround(control: Locator): Promise<string[]> {
   await control.scrollIntoViewIfNeeded()
+  // a control in a popup that slides in is measured where it comes to rest, not on its way
+  await expect
+    .poll(() =>
+      control.evaluate(
+        (el) =>
+          new Promise<boolean>((done) => {
+            const a = el.getBoundingClientRect()
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const b = el.getBoundingClientRect()
+                done(a.top === b.top && a.left === b.left && b.bottom <= window.innerHeight && b.top >= 0)
+              }),
+            )
+          }),
+      ),
+    )
+    .toBe(true)
   return control.evaluate((el) => {
     const r = el.getBoundingClientRect()
     const cx = r.left + r.width / 2
