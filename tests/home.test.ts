@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useHome, sceneReferrer } from '@/pages/home/useHome'
+import { BANNER_WAIT_MS, useHome, sceneReferrer } from '@/pages/home/useHome'
 import type { MemberRecord } from '@/lib/member'
 import { store } from '@/store'
 import { flush } from './helpers'
@@ -46,6 +46,40 @@ describe('home feed: launch query', () => {
     useHome().onLoad({})
     expect(fake.storage.has('p_id')).toBe(false)
     expect(sceneReferrer('p_id=9%E0%A4%A')).toBe('9%E0%A4%A')
+  })
+})
+
+describe('home feed: the carousel waits for the first cards', () => {
+  function opened() {
+    fake.storage.set('storage_key', 'hello')
+    const h = useHome()
+    h.onLoad({})
+    return h
+  }
+
+  it.each([
+    ['delivered', (r: { ok(d?: unknown): void; fail(): void }) => r.ok(members(10))],
+    ['failed', (r: { ok(d?: unknown): void; fail(): void }) => r.fail()],
+  ])('a first page %s: drawn in the task after it, its banners requested as before', async (_, answer) => {
+    const h = opened()
+    expect(fake.sent('api/ZhBanner/index').map((r) => r.data.type)).toEqual([0, 1, 2])
+    answer(fake.pending(FEED)[0])
+    await flush()
+    expect(h.state.bannersOn).toBe(false)
+    vi.advanceTimersByTime(0)
+    expect(h.state.bannersOn).toBe(true)
+  })
+
+  it('no answer yet: drawn after the wait anyway, once', async () => {
+    const h = opened()
+    vi.advanceTimersByTime(BANNER_WAIT_MS - 1)
+    expect(h.state.bannersOn).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(h.state.bannersOn).toBe(true)
+    fake.pending(FEED)[0].ok(members(10))
+    await flush()
+    vi.advanceTimersByTime(0)
+    expect(h.state.bannersOn).toBe(true)
   })
 })
 

@@ -16,6 +16,8 @@ import { cardPicture } from '@/components/member-card/picture'
 export type { Banner }
 
 const START_SECONDS = 6
+/** Longest the carousel waits for the feed's first page before it is drawn anyway. */
+export const BANNER_WAIT_MS = 800
 
 export interface HomeState extends ColumnsState<MemberRecord> {
   imgUrl: string
@@ -24,6 +26,8 @@ export interface HomeState extends ColumnsState<MemberRecord> {
   userData: Record<string, unknown> | null
   bannerList: Banner[]
   swiperIndex: number
+  /** The carousel is drawn once the feed's first page is in: its first layout would delay the cards. */
+  bannersOn: boolean
   startPage: string
   isShow: boolean
   i: number
@@ -64,6 +68,7 @@ export function useHome() {
     userData: null,
     bannerList: [{}, {}, {}, {}],
     swiperIndex: 0,
+    bannersOn: false,
     startPage: '',
     isShow: false,
     i: START_SECONDS,
@@ -156,7 +161,14 @@ export function useHome() {
         state.homeAdvData = list[0] ?? null
       })
       .catch(ignoreReported)
-    feed.loadMore()
+    // the carousel's first layout is costly: it waits for the first page of cards, but not for long
+    const showBanners = () => {
+      clearTimeout(bannerCap)
+      state.bannersOn = true
+    }
+    const bannerCap = setTimeout(showBanners, BANNER_WAIT_MS)
+    // in the task after the cards: their first render goes first
+    feed.loadMore().finally(() => setTimeout(showBanners))
     uni.$on('updateData', onUpdateData)
     uni.$on('refresh', onRefresh)
   }
