@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { BANNER_WAIT_MS, useHome, sceneReferrer } from '@/pages/home/useHome'
 import type { MemberRecord } from '@/lib/member'
 import { store } from '@/store'
+import type { FakeRequest } from './fake-uni'
 import { flush } from './helpers'
 
 const FEED = 'api/ZhAuthentication/index'
@@ -58,8 +59,8 @@ describe('home feed: the carousel waits for the first cards', () => {
   }
 
   it.each([
-    ['delivered', (r: { ok(d?: unknown): void; fail(): void }) => r.ok(members(10))],
-    ['failed', (r: { ok(d?: unknown): void; fail(): void }) => r.fail()],
+    ['delivered', (r: FakeRequest) => r.ok(members(10))],
+    ['failed', (r: FakeRequest) => r.fail()],
   ])('a first page %s: drawn in the task after it, its banners requested as before', async (_, answer) => {
     const h = opened()
     expect(fake.sent('api/ZhBanner/index').map((r) => r.data.type)).toEqual([0, 1, 2])
