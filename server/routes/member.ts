@@ -9,6 +9,7 @@ import * as C from '../../contract/accounts.js'
 import { attemptQueue, clearAttempts, countFailure, refuseWhileLocked } from '../db/login-guard.js'
 import { CODE_CHECK, fieldOf, limitHooks, SIGN_IN, SMS } from '../limits.js'
 import { requireDirect } from '../dev-mode.js'
+import { keptAvatar } from '../urls.js'
 
 const { REGISTER: SMS_REGISTER, LOGIN: SMS_LOGIN, RESET: SMS_RESET, BIND: SMS_BIND } = C.SmsKind
 
@@ -41,8 +42,6 @@ function requireDevIdentity(ctx: Ctx, req: FastifyRequest) {
   requireDirect(req)
 }
 
-/** An avatar from an outside sign-in: kept only as an http(s) picture address. */
-const signInAvatar = (url: string | undefined) => (url && /^https?:\/\/[^\s"'<>]{1,990}$/i.test(url.trim()) ? url.trim() : '')
 
 const devOpenId = (prefix: string, raw: string) =>
   prefix + crypto.createHash('sha256').update(raw).digest('hex').slice(0, 24)
@@ -245,7 +244,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       headImg: Opt(Str(1000)),
     }),
     reply: C.ThirdAccount,
-    handler: ({ wxAppOpenId, unionid, nickname, headImg }, { req }) => {
+    handler: ({ wxAppOpenId, unionid, nickname, headImg }, { req, storedOf }) => {
       requireDevIdentity(ctx, req)
       if (!wxAppOpenId) throw bad('微信授权失败')
       const byApp = ctx.db.prepare('SELECT * FROM member WHERE app_openid = ?').get(wxAppOpenId) as MemberRow | undefined
@@ -258,7 +257,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       if (!m) {
         m = getMember(
           ctx,
-          createMember(ctx, { app_openid: wxAppOpenId, unionid: unionid || null, nickname, avatar: signInAvatar(headImg) }),
+          createMember(ctx, { app_openid: wxAppOpenId, unionid: unionid || null, nickname, avatar: keptAvatar(storedOf(headImg ?? '')) }),
         )!
       } else if (byApp && byUnion && byUnion.id !== byApp.id && !byApp.phone && byUnion.phone && !byUnion.app_openid) {
         // The same WeChat user already has a bound account from another app: the app identity joins it.
