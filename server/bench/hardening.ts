@@ -160,7 +160,8 @@ try {
 
   // 6. uploads of a signed-in member: 30 x 10 MB at once, and a 20000 x 10000 PNG header
   {
-    const { token } = await login('13800000001')
+    // a member the lockout checks above did not touch
+    const { token } = await login('13800000004')
     const B = '----h'
     const png = (w: number, h: number, size: number) => {
       const b = Buffer.alloc(size)
