@@ -7,17 +7,17 @@ import fastifyHelmet from '@fastify/helmet'
 import fs from 'node:fs'
 import path from 'node:path'
 import querystring from 'node:querystring'
-import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import Database from 'better-sqlite3'
 import { openDb, type DB } from './db/index.js'
 import { ApiError } from './http.js'
+import { answerSilentConnections, CONNECTION_TIMEOUT, endWithEnvelope, REQUEST_TIMEOUT } from './raw-reply.js'
 import { verifyImToken } from './auth.js'
 import { families } from './routes/index.js'
 import { seedIfEmpty } from './seed/index.js'
 import { ensureAssets } from './assets/index.js'
 import { UPLOAD_LIMIT, type Ctx } from './context.js'
-import { migrateIm, relayPlugin } from './im/relay.js'
+import { migrateIm, RELAY_SOCKET_OPTIONS, relayPlugin } from './im/relay.js'
 import { windowStore } from './limits.js'
 import { blockedChatUsers, refusesMessagesFrom } from './db/blocks.js'
 import { memberByImUser } from './db/members.js'
@@ -49,6 +49,8 @@ export interface AppOptions {
   now?: () => number
   /** Hold every API reply to its contract shape, failing the request when it does not fit (tests). */
   checkReplies?: boolean
+  /** Deadlines in milliseconds: a whole request's arrival, and a silent connection (tests shorten them). */
+  timeouts?: { request: number; connection: number }
 }
 
 declare module 'fastify' {
@@ -79,13 +81,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.dataDir ?? (opts.dbPath === ':memory:' ? 'data' : path.dirname(path.resolve(opts.dbPath))),
   )
   const db: DB = openDb(opts.dbPath)
+  const timeouts = opts.timeouts ?? { request: REQUEST_TIMEOUT, connection: CONNECTION_TIMEOUT }
 
   const app = Fastify({
     logger: opts.log ? { level: 'info' } : false,
     bodyLimit: MB,
+    // no request or silent connection holds a socket for ever (Node tells the first one in clientErrorHandler)
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.connection,
+    http: {
+      // given to the server itself: Node keeps a request deadline set later only once the header one is no longer
+      requestTimeout: timeouts.request,
+      headersTimeout: Math.min(60_000, timeouts.request),
+      connectionsCheckingInterval: Math.min(5000, Math.max(50, Math.floor(timeouts.request / 4))),
+    },
     // every reply in the envelope, also where Node or the router refuse a request before any route
     frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).code(400).send({ code: 0, msg: '请求地址格式错误' })
+      // before any hook, so without the headers the others get from helmet
+      void (reply as FastifyReply).code(400).header('x-content-type-options', 'nosniff').send({ code: 0, msg: '请求地址格式错误' })
     },
     clientErrorHandler: (err, socket) => writeClientError(err, socket),
   })
@@ -105,6 +118,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   }
   app.decorate('ctx', ctx)
+  answerSilentConnections(app.server)
   if (opts.requestLines && !opts.log) {
     app.addHook('onResponse', async (req, reply) => {
       console.log(requestLine(req.method, req.url, reply.statusCode, reply.elapsedTime))
@@ -126,7 +140,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   // the form fields are counted by the upload routes (server/routes/upload.ts)
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fieldSize: 64 * 1024 } })
-  await app.register(fastifyWebsocket)
+  await app.register(fastifyWebsocket, { options: RELAY_SOCKET_OPTIONS })
   // The service's headers: nosniff on everything (uploads above all), no framing by other sites.
   // No content policy: the app's own pages and the rich texts set none they could keep to here, and
   // pictures and recordings are fetched from pages of other origins (the dev server, the mini-program).
@@ -208,11 +222,7 @@ function writeClientError(err: Error & { code?: string }, socket: Duplex): void 
   }
   const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
   const msg = status === 431 ? '请求头过大' : status === 408 ? '请求超时' : '请求格式错误'
-  const body = JSON.stringify({ code: 0, msg })
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-  )
+  endWithEnvelope(socket, status, msg)
 }
 
 /**

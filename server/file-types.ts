@@ -28,9 +28,13 @@ export function sniff(buf: Buffer): FileType | null {
   return null
 }
 
-/** Largest side and area a picture may have. */
+/**
+ * Largest side and area a picture may have. The area is what a phone can still show: 4096 x 4096,
+ * the largest canvas WebKit on iPhones draws (the app itself uploads at most 1280 pixels a side); a
+ * bigger picture only costs every viewer's memory.
+ */
 export const MAX_SIDE = 20000
-export const MAX_PIXELS = 200_000_000
+export const MAX_PIXELS = 4096 * 4096
 
 function jpegSize(b: Buffer): [number, number] | null {
   let i = 2
@@ -85,5 +89,8 @@ export function pictureSize(head: Buffer, type: FileType): [number, number] | nu
   }
 }
 
-export const saneSize = (size: [number, number] | null): boolean =>
-  !!size && size.every((s) => s >= 1 && s <= MAX_SIDE) && size[0] * size[1] <= MAX_PIXELS
+/** Whether a picture's header gave a real size ('broken') and one a phone can show ('too large'). */
+export function sizeProblem(size: [number, number] | null): 'broken' | 'too large' | null {
+  if (!size || !size.every((s) => s >= 1 && s <= MAX_SIDE)) return 'broken'
+  return size[0] * size[1] > MAX_PIXELS ? 'too large' : null
+}

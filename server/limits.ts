@@ -10,19 +10,27 @@ export interface Limit {
   max: number
   /** window in milliseconds */
   window: number
+  /** `all` only: counted apart for each group the routes name (limitHooks' `groupOf`), so one group cannot spend another's */
+  perGroup?: boolean
 }
 
 const MINUTE = 60_000
 
-/** Password and code sign-in. */
+/**
+ * Password and code sign-in. The count per number stays well above the wrong passwords that lock a
+ * number (server/db/login-guard.ts), so that strangers cannot spend it to keep the owner out.
+ */
 export const SIGN_IN: Limit[] = [
   { by: 'address', max: 60, window: MINUTE },
-  { by: 'phone', max: 20, window: 10 * MINUTE },
+  { by: 'phone', max: 100, window: 10 * MINUTE },
 ]
-/** Sending SMS codes (besides one code per number per minute). */
+/**
+ * Sending SMS codes (besides one code per number per minute). The overall budget is kept apart for
+ * new numbers and for registered accounts (server/routes/member.ts).
+ */
 export const SMS: Limit[] = [
   { by: 'address', max: 20, window: 10 * MINUTE },
-  { by: 'all', max: 300, window: 10 * MINUTE },
+  { by: 'all', max: 300, window: 10 * MINUTE, perGroup: true },
 ]
 /** Checking SMS codes: registration, password reset, binding. */
 export const CODE_CHECK: Limit[] = [
@@ -30,12 +38,14 @@ export const CODE_CHECK: Limit[] = [
   { by: 'phone', max: 20, window: 10 * MINUTE },
 ]
 
-const phoneOf = (req: FastifyRequest) => {
+/** A field of the body, else of the query, as text (a limit may run before the input is checked). */
+export const fieldOf = (req: FastifyRequest, name: string): string => {
   const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
   const query = (req.query ?? {}) as Record<string, unknown>
-  const phone = body.phone ?? query.phone
-  return typeof phone === 'string' ? phone.slice(0, 20) : ''
+  const v = body[name] ?? query[name]
+  return typeof v === 'string' || typeof v === 'number' ? String(v).slice(0, 20) : ''
 }
+const phoneOf = (req: FastifyRequest) => fieldOf(req, 'phone')
 
 // The plugin marks a request once one of its limits ran on it; our limits stack, so the mark is cleared.
 const RAN = 'fastify.request.rateLimitRan'
@@ -50,13 +60,24 @@ export interface LimitHooks {
   preHandler: preHandlerAsyncHookHandler[]
 }
 
-/** The hooks of some limits; create them once per group of routes that share the counts. */
-export function limitHooks(app: FastifyInstance, limits: Limit[]): LimitHooks {
+/**
+ * The hooks of some limits; create them once per group of routes that share the counts. `groupOf`
+ * names the group of a request for the limits counted per group (it may read the body).
+ */
+export function limitHooks(app: FastifyInstance, limits: Limit[], groupOf?: (req: FastifyRequest) => string): LimitHooks {
+  const needsBody = (l: Limit) => l.by === 'phone' || (!!l.perGroup && !!groupOf)
   const hooks = limits.map((l) => {
     const hook = app.rateLimit({
       max: l.max,
       timeWindow: l.window,
-      keyGenerator: l.by === 'address' ? (req) => req.ip : l.by === 'phone' ? (req) => 'p:' + phoneOf(req) : () => 'all',
+      keyGenerator:
+        l.by === 'address'
+          ? (req) => req.ip
+          : l.by === 'phone'
+            ? (req) => 'p:' + phoneOf(req)
+            : l.perGroup && groupOf
+              ? (req) => 'all:' + groupOf(req)
+              : () => 'all',
     })
     return async function (this: FastifyInstance, req, reply) {
       await hook.call(this, req, reply)
@@ -64,8 +85,8 @@ export function limitHooks(app: FastifyInstance, limits: Limit[]): LimitHooks {
     } as preHandlerAsyncHookHandler
   })
   return {
-    onRequest: hooks.filter((_h, i) => limits[i].by !== 'phone'),
-    preHandler: hooks.filter((_h, i) => limits[i].by === 'phone'),
+    onRequest: hooks.filter((_h, i) => !needsBody(limits[i])),
+    preHandler: hooks.filter((_h, i) => needsBody(limits[i])),
   }
 }
 

@@ -1,10 +1,17 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp, removeDatabase } from './app.js'
+import { listenHost, modeNotice } from './dev-mode.js'
 
 const port = Number(process.env.PORT || 8787)
 const dbPath = process.env.TARSENA_DB || 'data/tarsena.db'
 const webDir = process.env.TARSENA_WEB_DIR || 'dist/build/h5'
+const listen = listenHost(process.env)
+if ('error' in listen) {
+  console.error(listen.error)
+  process.exit(1)
+}
+const { host } = listen
 
 if (process.env.TARSENA_DB_FRESH === '1') removeDatabase(dbPath)
 fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true })
@@ -22,13 +29,15 @@ const app = await buildApp({
   // feed pages on two reader threads: the feed is the service's busiest read
   feedReaders: Number(process.env.TARSENA_FEED_READERS ?? 2),
 })
+const shown = host.includes(':') ? `[${host}]` : host
 try {
-  await app.listen({ host: '127.0.0.1', port })
+  await app.listen({ host, port })
 } catch (e) {
-  console.error(`Tarsena could not listen on 127.0.0.1:${port}: ${(e as Error).message}`)
+  console.error(`Tarsena could not listen on ${shown}:${port}: ${(e as Error).message}`)
   process.exit(1)
 }
-console.log(`Tarsena is running at http://127.0.0.1:${port}/`)
+console.log(modeNotice(!production))
+console.log(`Tarsena is running at http://${shown}:${port}/`)
 
 // Closing waits for requests under way and for chat sockets to say goodbye; a peer that never
 // answers must not keep the service alive.

@@ -24,3 +24,18 @@ export function storedUrl(req: FastifyRequest, url: string): string {
 const URL_RE = /^(https?:\/\/[^\s"'<>]+|\/?(uploads|static\/web)\/[\w./-]+)$/
 
 export const isPictureUrl = (u: string) => URL_RE.test(u.trim())
+
+/** Where WeChat serves its members' avatars (the headimgurl of a WeChat sign-in). */
+const WECHAT_AVATAR_HOSTS = new Set(['thirdwx.qlogo.cn', 'wx.qlogo.cn'])
+const OWN_PATH = /^(uploads|static\/web)\/[\w./-]+$/
+
+/**
+ * An avatar in its stored form (see storedUrl), kept only when it is a picture of this service or a
+ * WeChat avatar: any other host would learn who looks at the member, and when. '' otherwise.
+ */
+export function keptAvatar(stored: string): string {
+  const u = stored.trim()
+  if (OWN_PATH.test(u)) return u
+  const m = /^https?:\/\/([^/?#\s"'<>:@]+)(?::\d+)?\/[^\s"'<>]*$/i.exec(u)
+  return m && u.length <= 1000 && WECHAT_AVATAR_HOSTS.has(m[1].toLowerCase()) ? u : ''
+}

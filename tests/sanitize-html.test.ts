@@ -58,7 +58,15 @@ describe('sanitizeHtml: hostile samples lose everything that could run', () => {
     ['entity-encoded colon in a declaration', '<p style="position&colon;fixed;color:red">x</p>', '<p style="color:red">x</p>'],
     ['entity-encoded url()', '<p style="background:&#117;rl(http://evil/t.png)">x</p>', '<p>x</p>'],
     // full-screen overlays
-    ['fixed overlay in capitals with spaces', '<div style="POSITION :  FIXED ;inset:0;z-index:9999">o</div>', '<div style="inset:0;z-index:9999">o</div>'],
+    ['fixed overlay in capitals with spaces', '<div style="POSITION :  FIXED ;inset:0;z-index:9999">o</div>', '<div style="inset:0">o</div>'],
+    // boxes in the flow moved or stacked over the page
+    ['a relative box pulled up and stacked on top', '<div style="position:relative;top:-600px;z-index:99999;color:red">o</div>', '<div style="position:relative;color:red">o</div>'],
+    ['a negative margin', '<div style="margin-top:-600px;margin:0 auto">o</div>', '<div style="margin:0 auto">o</div>'],
+    ['a negative margin among others', '<p style="margin: 0 0 -600px 0">o</p>', '<p>o</p>'],
+    ['a computed offset', '<p style="left:calc(0px - 600px);right: -.5em;inset-block-start:-1px;bottom:2px">o</p>', '<p style="bottom:2px">o</p>'],
+    ['a transform', '<div style="transform:translateY(-600px) scale(5);-webkit-transform:scale(5)">o</div>', '<div>o</div>'],
+    ['transform properties of their own', '<div style="translate:0 -600px;scale:5;rotate:10deg;offset-path:path(\'M0 0\');text-align:center">o</div>', '<div style="text-align:center">o</div>'],
+    ['stacking order alone', '<p style="z-index:2;margin-left:10px;padding-top:-5px">o</p>', '<p style="margin-left:10px;padding-top:-5px">o</p>'],
     ['absolute overlay', '<div style="position:absolute;top:0;left:0;right:0;bottom:0">o</div>', '<div style="top:0;left:0;right:0;bottom:0">o</div>'],
     ['fixed overlay hidden behind !important', '<a style="position:fixed !important;width:100vw;height:100vh" href="https://evil/">x</a>', '<a style="width:100vw;height:100vh" href="https://evil/">x</a>'],
   ])('%s', (_name, html, expected) => {

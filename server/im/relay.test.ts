@@ -5,7 +5,7 @@ import type { ConversationsResult, HistoryResult, RelayReply, SendResult } from 
 import { MAX_FRAME_BYTES, MAX_TEXT_LENGTH } from '../../contract/chat'
 import { seedMessage, TOO_FAST, TOO_LONG } from './relay'
 import { startRelay } from './standalone'
-import { RelayClient } from './ws-client'
+import { newWebSocket, RelayClient } from './ws-client'
 
 const TOKENS: Record<string, string> = { alice: 'ta', bob: 'tb', carol: 'tc' }
 
@@ -80,6 +80,27 @@ describe('opening a connection', () => {
     })
     expect(await c.request('send', { message: text('bob', 'hi') })).toMatchObject({ ok: false, error: { code: 'not_open' } })
     expect(db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 })
+  })
+
+  it('closes a connection that does not open a session in time, and keeps one that did', async () => {
+    const db2 = new Database(':memory:')
+    const relay = await startRelay({ db: db2, tokens: TOKENS, openDeadlineMs: 150 })
+    try {
+      const idle = newWebSocket(relay.url)
+      const told: unknown[] = []
+      idle.onmessage = (e) => told.push(JSON.parse(String(e.data)))
+      const closed = new Promise<number>((resolve) => (idle.onclose = (e) => resolve(e.code)))
+      const opened = await RelayClient.connect(relay.url)
+      expect(await opened.request('open', { user: 'alice', token: 'ta' })).toMatchObject({ ok: true })
+      expect(await closed).toBe(1008)
+      expect(told).toEqual([{ seq: null, ok: false, error: { code: 'not_open', message: expect.stringContaining('open the connection within') } }])
+      await new Promise((r) => setTimeout(r, 200))
+      expect(await opened.request('conversations', { pageSize: 10, cursor: '' })).toMatchObject({ ok: true })
+      opened.close()
+    } finally {
+      await relay.app.close()
+      db2.close()
+    }
   })
 
   it('does not let an open connection switch user', async () => {
@@ -222,8 +243,6 @@ describe('bad frames', () => {
   it.each([
     ['not JSON', '{"seq":1,', null, 'bad_frame'],
     ['a JSON array', '[1,2]', null, 'bad_frame'],
-    ['too large', JSON.stringify({ seq: 1, op: 'send', message: text('bob', bigText) }), 1, 'bad_frame'],
-    ['too large, seq last', JSON.stringify({ op: 'send', message: text('bob', bigText), seq: 12 }), 12, 'bad_frame'],
     ['without seq', JSON.stringify({ op: 'conversations', pageSize: 50, cursor: '' }), null, 'bad_request'],
     ['a negative seq', JSON.stringify({ seq: -1, op: 'conversations', pageSize: 50, cursor: '' }), null, 'bad_request'],
     ['an unknown op', JSON.stringify({ seq: 7, op: 'drop' }), 7, 'bad_request'],
@@ -256,6 +275,18 @@ describe('bad frames', () => {
     const reply = await alice.raw(frame, seq ?? undefined)
     expect(reply).toMatchObject({ seq, ok: false, error: { code } })
     expect(await conversations(alice)).toEqual({ conversations: [], cursor: '' })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 })
+  })
+
+  it('closes the connection (1009) on a frame over the limit, and reads one at the limit', async () => {
+    const alice = await login('alice')
+    const atLimit = JSON.stringify({ seq: 1, op: 'send', message: text('bob', '') })
+    const padded = atLimit.replace('"msg":""', `"msg":"${'x'.repeat(MAX_FRAME_BYTES - atLimit.length)}"`)
+    expect(Buffer.byteLength(padded)).toBe(MAX_FRAME_BYTES)
+    // read and refused for its text's length, not for the frame's size
+    expect(await alice.raw(padded, 1)).toMatchObject({ seq: 1, ok: false, error: { code: 'refused', message: TOO_LONG } })
+    alice.ws.send(JSON.stringify({ seq: 2, op: 'send', message: text('bob', bigText) }))
+    expect((await alice.closed).code).toBe(1009)
     expect(db.prepare('SELECT COUNT(*) AS n FROM im_messages').get()).toEqual({ n: 0 })
   })
 

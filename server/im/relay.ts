@@ -19,6 +19,7 @@ import {
   type ResultOf,
 } from '../../contract/chat'
 import { imStore, type ImStore, type NewMessage } from './store'
+import { endWithEnvelope } from '../raw-reply'
 
 export { migrateIm } from './schema'
 
@@ -27,6 +28,8 @@ export interface RelayOptions {
   verifyImToken(user: string, token: string): boolean
   /** how often idle connections are probed; a connection that missed one probe is dropped */
   pingIntervalMs?: number
+  /** a connection that has not opened a session this long after it connected is closed */
+  openDeadlineMs?: number
   /** clock of stored messages; tests pin it */
   now?: () => number
   /** at most this many messages per member within `windowMs`; more are refused with a reason */
@@ -60,6 +63,16 @@ export const NOT_OUR_PICTURE = '图片地址无效，请重新上传'
 export const NOT_OUR_RECORDING = '语音地址无效，请重新录制'
 /** generous: a member typing as fast as they can stays well under it */
 const DEFAULT_RATE = { messages: 120, windowMs: 10000 }
+const OPEN_DEADLINE_MS = 10_000
+
+/**
+ * Options of the socket library for the relay's server: it reads a whole frame before handing it
+ * over, so frames over the limit must be refused (close 1009) while they arrive, not after.
+ */
+export const RELAY_SOCKET_OPTIONS = { maxPayload: MAX_FRAME_BYTES }
+
+export const NO_UPGRADE = '请使用 WebSocket 连接聊天服务'
+export const BAD_UPGRADE = '聊天连接请求无效'
 
 /** The part of a `ws` socket the relay uses (the package ships no types here). */
 interface Socket {
@@ -80,6 +93,8 @@ interface Connection {
   socket: Socket
   user: string | null
   alive: boolean
+  /** closes the connection unless it opens a session in time */
+  openTimer?: ReturnType<typeof setTimeout>
   /** the Host the client reached the relay at */
   host?: string
 }
@@ -182,22 +197,21 @@ function readRequest(frame: Obj): RelayRequest {
   }
 }
 
-/**
- * The `seq` of a frame too large to be read, so that the refusal can name the request: looked for
- * near the start and the end of the text, where a client's JSON writer puts it.
- */
-function seqOf(buf: Buffer): number | null {
-  const SEQ = /"seq"\s*:\s*(\d{1,15})\s*[,}]/
-  for (const part of [buf.subarray(0, 256), buf.subarray(Math.max(0, buf.length - 256))]) {
-    const m = SEQ.exec(part.toString('latin1'))
-    if (m) return Number(m[1])
-  }
-  return null
-}
-
 /** WebSocket chat relay at GET /im. Needs @fastify/websocket registered on an enclosing instance. */
 export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: FastifyInstance, opts) => {
   if (!fastify.websocketServer) throw new Error('@fastify/websocket must be registered before the chat relay')
+  const wss = fastify.websocketServer as unknown as {
+    options: { maxPayload?: number }
+    on(event: 'wsClientError', cb: (err: Error, socket: import('node:stream').Duplex) => void): void
+  }
+  const maxPayload = wss.options.maxPayload
+  if (!maxPayload || maxPayload > MAX_FRAME_BYTES) throw new Error('register @fastify/websocket with { options: RELAY_SOCKET_OPTIONS }')
+  // an upgrade the socket library refuses (no key, an unknown version) is answered in the envelope too
+  wss.on('wsClientError', (err, socket) => {
+    if (!socket.writable) return void socket.destroy()
+    endWithEnvelope(socket, 400, BAD_UPGRADE, /Version/.test(err.message) ? { 'Sec-WebSocket-Version': '13, 8' } : {})
+  })
+  const openDeadlineMs = opts.openDeadlineMs ?? OPEN_DEADLINE_MS
   const store: ImStore = imStore(opts.db)
   const now = opts.now ?? Date.now
   const sessions = new Map<string, Set<Connection>>()
@@ -240,6 +254,7 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
       if (c.user !== null) throw new RequestError('already_open', 'this connection is already open')
       if (!opts.verifyImToken(req.user, req.token)) throw new RequestError('unauthorized', 'user name or token refused')
       c.user = req.user
+      clearTimeout(c.openTimer)
       let set = sessions.get(req.user)
       if (!set) sessions.set(req.user, (set = new Set()))
       set.add(c)
@@ -304,8 +319,8 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
 
   function onFrame(c: Connection, raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) {
     const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer)
+    // frames over MAX_FRAME_BYTES never get here: the socket library closes the connection (1009)
     if (isBinary) return fail(c, null, 'bad_frame', 'only text frames are read')
-    if (buf.length > MAX_FRAME_BYTES) return fail(c, seqOf(buf), 'bad_frame', `a frame may hold at most ${MAX_FRAME_BYTES} bytes`)
     let frame: unknown
     try {
       frame = JSON.parse(buf.toString('utf8'))
@@ -332,16 +347,23 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
     }
   }
 
-  fastify.get('/' + RELAY_PATH, { websocket: true }, (socket: Socket, req: { headers: Record<string, string | string[] | undefined> }) => {
+  function onConnection(socket: Socket, req: { headers: Record<string, string | string[] | undefined> }) {
     const host = req.headers.host
     const c: Connection = { socket, user: null, alive: true, host: typeof host === 'string' ? host : undefined }
     all.add(c)
+    // a socket that never opens a session holds memory for nothing
+    c.openTimer = setTimeout(() => {
+      if (c.user !== null) return
+      fail(c, null, 'not_open', `open the connection within ${Math.round(openDeadlineMs / 1000)} s`)
+      c.socket.close(POLICY_VIOLATION, 'not opened in time')
+    }, openDeadlineMs)
     socket.on('message', (data, isBinary) => onFrame(c, data, isBinary))
     socket.on('pong', () => {
       c.alive = true
     })
     socket.on('error', (e) => fastify.log.warn({ err: e }, 'chat relay socket error'))
     socket.on('close', () => {
+      clearTimeout(c.openTimer)
       all.delete(c)
       if (c.user !== null) {
         const set = sessions.get(c.user)
@@ -349,6 +371,14 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
         if (set && set.size === 0) sessions.delete(c.user)
       }
     })
+  }
+
+  fastify.route({
+    method: 'GET',
+    url: '/' + RELAY_PATH,
+    // a plain request, without the upgrade
+    handler: async (_req, reply) => reply.code(426).header('upgrade', 'websocket').send({ code: 0, msg: NO_UPGRADE }),
+    wsHandler: onConnection as never,
   })
 
   const probe = setInterval(() => {

@@ -1,12 +1,15 @@
 import crypto from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import { api, bad, conflict, notFound, Opt, Str, Type, Int, type Family } from '../http.js'
 import { hashPassword, randomToken, verifyPassword } from '../auth.js'
 import { accountRecord, chatUserOf, claimable, confirmPhone, createMember, createSession, endSession, getMember, liveSessions, memberByPhone, yuan, type MemberRow } from '../db/members.js'
-import { checkPhone, consumeCode, issueCode, lastCode } from '../db/sms.js'
+import { checkPhone, consumeCode, issueCode, lastCode, PHONE_RE } from '../db/sms.js'
 import type { Ctx } from '../context.js'
 import * as C from '../../contract/accounts.js'
-import { clearAttempts, countAttempt } from '../db/login-guard.js'
-import { CODE_CHECK, limitHooks, SIGN_IN, SMS } from '../limits.js'
+import { attemptQueue, clearAttempts, countFailure, refuseWhileLocked } from '../db/login-guard.js'
+import { CODE_CHECK, fieldOf, limitHooks, SIGN_IN, SMS } from '../limits.js'
+import { requireDirect } from '../dev-mode.js'
+import { keptAvatar } from '../urls.js'
 
 const { REGISTER: SMS_REGISTER, LOGIN: SMS_LOGIN, RESET: SMS_RESET, BIND: SMS_BIND } = C.SmsKind
 
@@ -33,22 +36,29 @@ function referrerOf(ctx: Ctx, code: string | undefined): number | null {
   throw bad('推荐码不存在')
 }
 
-/** Outside identities (WeChat, Apple) can only be checked against their providers; here only in development. */
-function requireDevIdentity(ctx: Ctx) {
+/** Outside identities (WeChat, Apple) can only be checked against their providers; here only in development, asked directly. */
+function requireDevIdentity(ctx: Ctx, req: FastifyRequest) {
   if (!ctx.dev) throw bad('第三方登录未配置')
+  requireDirect(req)
 }
 
-/** An avatar from an outside sign-in: kept only as an http(s) picture address. */
-const signInAvatar = (url: string | undefined) => (url && /^https?:\/\/[^\s"'<>]{1,990}$/i.test(url.trim()) ? url.trim() : '')
 
 const devOpenId = (prefix: string, raw: string) =>
   prefix + crypto.createHash('sha256').update(raw).digest('hex').slice(0, 24)
 
 export const memberRoutes: Family = async (app, { ctx }) => {
   // Shared by the routes of each group, so that the counts are too.
-  const smsLimits = limitHooks(app, SMS)
+  // Codes for registered accounts (sign-in, reset, binding) have an overall budget of their own: a
+  // flood of codes for new numbers cannot spend it and so keep every member from signing in.
+  const smsBudget = (req: FastifyRequest) => {
+    const phone = fieldOf(req, 'phone')
+    const registered = PHONE_RE.test(phone) && !!memberByPhone(ctx, phone)
+    return registered && Number(fieldOf(req, 'type')) !== SMS_REGISTER ? 'accounts' : 'new'
+  }
+  const smsLimits = limitHooks(app, SMS, smsBudget)
   const signInLimits = limitHooks(app, SIGN_IN)
   const codeLimits = limitHooks(app, CODE_CHECK)
+  const inTurn = attemptQueue()
 
   const sendSms = (allowed: readonly number[]) =>
     ({
@@ -107,17 +117,24 @@ export const memberRoutes: Family = async (app, { ctx }) => {
     input: Type.Object({ phone: Str(20), type: Int(), password: Opt(Str(100)), code: Opt(Str(10)) }),
     reply: C.Account,
     limits: signInLimits,
-    handler: async ({ phone, type, password, code }) => {
+    handler: async ({ phone, type, password, code }, { req }) => {
       checkPhone(phone)
       const m = memberByPhone(ctx, phone)
       if (type === C.LoginKind.PASSWORD) {
         if (!password) throw bad('请输入密码')
-        countAttempt(ctx, phone)
-        // an unknown number is checked against a stand-in, so the answer takes as long
-        const ok = await verifyPassword(password, m?.pwd_hash)
-        if (!m || !ok) throw bad('手机号或密码错误')
-        clearAttempts(ctx, phone)
-        return signIn(ctx, m)
+        return inTurn(phone, req.ip, async () => {
+          refuseWhileLocked(ctx, phone, req.ip)
+          // read in turn: an attempt queued behind a password reset checks the new password
+          const owner = memberByPhone(ctx, phone)
+          // an unknown number is checked against a stand-in, so the answer takes as long
+          const ok = await verifyPassword(password, owner?.pwd_hash)
+          if (!owner || !ok) {
+            countFailure(ctx, phone, req.ip)
+            throw bad('手机号或密码错误')
+          }
+          clearAttempts(ctx, phone, req.ip)
+          return signIn(ctx, owner)
+        })
       }
       if (type === C.LoginKind.CODE) {
         if (!code) throw bad('请输入验证码')
@@ -161,14 +178,20 @@ export const memberRoutes: Family = async (app, { ctx }) => {
     handler: (_i, { member, token }) => accountRecord(ctx, member, token),
   })
 
-  // Ends this device's session; the chat connections close once no device of the member is signed in.
+  // Ends this device's session. With the last one the chat token ends too (the next sign-in hands
+  // out a new one) and the chat connections close.
   api(app, ctx, 'api/Member/logout', {
     auth: 'member',
     input: Type.Object({}),
     reply: C.Uid,
     handler: (_i, { member, token }) => {
-      endSession(ctx, token)
-      if (!liveSessions(ctx, member.id)) ctx.chat.closeUser(chatUserOf(member))
+      const last = ctx.db.transaction(() => {
+        endSession(ctx, token)
+        if (liveSessions(ctx, member.id)) return false
+        ctx.db.prepare('UPDATE member SET im_token = ? WHERE id = ?').run(randomToken(), member.id)
+        return true
+      })()
+      if (last) ctx.chat.closeUser(chatUserOf(member))
       return { uid: member.id }
     },
   })
@@ -178,8 +201,8 @@ export const memberRoutes: Family = async (app, { ctx }) => {
     auth: 'none',
     input: Type.Object({ code: Str(200), iv: Opt(Str(200)), encryptedData: Opt(Str(5000)), invite: Opt(Str(64)) }),
     reply: C.Account,
-    handler: ({ code, invite }) => {
-      requireDevIdentity(ctx)
+    handler: ({ code, invite }, { req }) => {
+      requireDevIdentity(ctx, req)
       if (!code) throw bad('登录凭证缺失')
       const openid = devOpenId('dev_mp_', code)
       let m = ctx.db.prepare('SELECT * FROM member WHERE openid = ?').get(openid) as MemberRow | undefined
@@ -196,8 +219,8 @@ export const memberRoutes: Family = async (app, { ctx }) => {
     auth: 'member',
     input: Type.Object({ errMsg: Str(200), phone: Opt(Str(20)), p_id: Opt(Str(20)), code: Opt(Str(200)) }),
     reply: C.Account,
-    handler: ({ errMsg, phone, p_id }, { member: self }) => {
-      requireDevIdentity(ctx)
+    handler: ({ errMsg, phone, p_id }, { member: self, req }) => {
+      requireDevIdentity(ctx, req)
       if (errMsg !== 'getPhoneNumber:ok') throw bad('未授权手机号')
       // In development there is no WeChat to decrypt the number; the request names it.
       if (!phone) throw bad('开发模式下请在请求中提供 phone')
@@ -221,8 +244,8 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       headImg: Opt(Str(1000)),
     }),
     reply: C.ThirdAccount,
-    handler: ({ wxAppOpenId, unionid, nickname, headImg }) => {
-      requireDevIdentity(ctx)
+    handler: ({ wxAppOpenId, unionid, nickname, headImg }, { req, storedOf }) => {
+      requireDevIdentity(ctx, req)
       if (!wxAppOpenId) throw bad('微信授权失败')
       const byApp = ctx.db.prepare('SELECT * FROM member WHERE app_openid = ?').get(wxAppOpenId) as MemberRow | undefined
       const byUnion = unionid
@@ -234,7 +257,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       if (!m) {
         m = getMember(
           ctx,
-          createMember(ctx, { app_openid: wxAppOpenId, unionid: unionid || null, nickname, avatar: signInAvatar(headImg) }),
+          createMember(ctx, { app_openid: wxAppOpenId, unionid: unionid || null, nickname, avatar: keptAvatar(storedOf(headImg ?? '')) }),
         )!
       } else if (byApp && byUnion && byUnion.id !== byApp.id && !byApp.phone && byUnion.phone && !byUnion.app_openid) {
         // The same WeChat user already has a bound account from another app: the app identity joins it.
@@ -251,8 +274,8 @@ export const memberRoutes: Family = async (app, { ctx }) => {
     auth: 'none',
     input: Type.Object({ identityToken: Str(5000) }),
     reply: C.ThirdAccount,
-    handler: ({ identityToken }) => {
-      requireDevIdentity(ctx)
+    handler: ({ identityToken }, { req }) => {
+      requireDevIdentity(ctx, req)
       if (!identityToken) throw bad('Apple 授权失败')
       const sub = appleSubject(identityToken)
       let m = ctx.db.prepare('SELECT * FROM member WHERE apple_sub = ?').get(sub) as MemberRow | undefined
@@ -321,6 +344,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
 
   if (ctx.dev) {
     app.get('/dev/sms/last', async (req) => {
+      requireDirect(req)
       const phone = String((req.query as Record<string, unknown>).phone ?? '')
       const code = lastCode(ctx, phone)
       if (!code) throw notFound('没有发给该号码的验证码')

@@ -6,7 +6,7 @@ import { cardRecord, detailRecord, ownRecord } from '../presenters/profiles.js'
 import { createMember, memberByPhone } from '../db/members.js'
 import { checkPhone } from '../db/sms.js'
 import { CAR, CHILDREN, DRINKING, EDUCATION, HOUSE, MARITAL, O_EDUCATION, SMOKING } from '../options.js'
-import { isPictureUrl } from '../urls.js'
+import { isPictureUrl, keptAvatar } from '../urls.js'
 import * as C from '../../contract/members.js'
 import { hasBlocked } from '../db/blocks.js'
 
@@ -163,6 +163,7 @@ function basicFields(storedOf: StoredOf, f: Form) {
   const city = (f.city ?? '').trim()
   if (!city) throw bad('请选择所在地区')
   const image = pictureList(storedOf, f.image, 1, '头像')
+  if (image && !keptAvatar(image)) throw bad('头像地址无效')
   return {
     real_name: f.real_name.trim(),
     head_portrait: image,

@@ -6,6 +6,7 @@ import { AuthStatus } from '../db/status.js'
 import { isIdNumber, maskIdNumber, normaliseIdNumber } from '../id-number.js'
 import { idDigest } from '../db/identity.js'
 import * as C from '../../contract/realname.js'
+import { requireDirect } from '../dev-mode.js'
 
 const { AWAITING_FACE, REVIEW, VERIFIED, REJECTED } = AuthStatus
 
@@ -147,7 +148,8 @@ export const realNameRoutes: Family = async (app, { ctx }) => {
       auth: 'member',
       input: Type.Object({ result: Int({ minimum: 0, maximum: 9999 }) }),
       reply: C.FaceResult,
-      handler: ({ result }, { member }) => {
+      handler: ({ result }, { member, req }) => {
+        requireDirect(req)
         nextOutcome.set(member.id, result)
         return { result }
       },
@@ -157,7 +159,8 @@ export const realNameRoutes: Family = async (app, { ctx }) => {
       auth: 'member',
       input: Type.Object({ certifyId: Str(64) }),
       reply: C.FaceResult,
-      handler: ({ certifyId }, { member }) => {
+      handler: ({ certifyId }, { member, req }) => {
+        requireDirect(req)
         const r = awaitingFace(member.id, certifyId || '-')
         const result = nextOutcome.get(member.id) ?? FACE_VERIFIED
         nextOutcome.delete(member.id)

@@ -4,6 +4,7 @@ import { freeViews } from '../db/settings.js'
 import { confirmPayment, createOrder, orderBySn, paidOrders, paydata, requirePayments } from '../db/orders.js'
 import { formatTime } from '../format.js'
 import * as C from '../../contract/wallet.js'
+import { requireDirect } from '../dev-mode.js'
 import { formatCents } from '../../src/lib/money.js'
 
 const TOVIK_PER_YUAN = 10
@@ -132,7 +133,8 @@ export const walletRoutes: Family = async (app, { ctx }) => {
       auth: 'member',
       input: Type.Object({ order_sn: Str(64) }),
       reply: C.DevPayReply,
-      handler: ({ order_sn }, { member }) => {
+      handler: ({ order_sn }, { member, req }) => {
+        requireDirect(req)
         const owner = orderBySn(ctx, order_sn)
         if (!owner) throw notFound('订单不存在')
         if (owner.member_id !== member.id) throw forbidden('不是您的订单')

@@ -82,11 +82,16 @@ describe('the chat relay of the service', () => {
 
 describe('sign-in avatars', () => {
   it.each([
-    ['an https picture', 'https://thirdwx.qlogo.cn/a/132', 'https://thirdwx.qlogo.cn/a/132'],
+    ['a WeChat avatar', 'https://thirdwx.qlogo.cn/a/132', 'https://thirdwx.qlogo.cn/a/132'],
+    ['an older WeChat avatar', 'http://wx.qlogo.cn/mmopen/x/0', 'http://wx.qlogo.cn/mmopen/x/0'],
+    ['a picture of this service', 'http://localhost:80/uploads/202501/a.png', 'uploads/202501/a.png'],
+    ['a picture on any other host (a tracking picture)', 'https://tracker.example/p.gif?u=1', ''],
+    ['a host that only starts like WeChat’s', 'https://thirdwx.qlogo.cn.evil.example/a/132', ''],
+    ['WeChat’s host as a user name', 'https://thirdwx.qlogo.cn@evil.example/a/132', ''],
     ['a javascript: address', 'javascript:alert(1)', ''],
     ['a data: address', 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', ''],
     ['markup', '"><img src=x onerror=alert(1)>', ''],
-  ])('keeps %s as given only when it is an http(s) address', async (_n, headImg, kept) => {
+  ])('keeps %s only on this service or WeChat’s avatar hosts', async (_n, headImg, kept) => {
     const r = await t.call('api/open/v1/login', { body: { wxAppOpenId: 'app-' + digest(headImg).slice(0, 8), headImg, nickname: 'x' } })
     expect(r.body.data.avatar).toBe(kept)
   })

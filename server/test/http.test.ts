@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { connect, type Socket } from 'node:net'
-import { digest, useApp } from './helpers.js'
+import { digest, makeApp, useApp } from './helpers.js'
+import { BAD_UPGRADE, NO_UPGRADE } from '../im/relay.js'
+import { RelayClient } from '../im/ws-client.js'
+import { RELAY_PATH } from '../../contract/chat.js'
 
 const t = useApp()
 
@@ -113,7 +116,7 @@ describe('numbers and texts are taken only as they are meant', () => {
 
 describe('every reply keeps the envelope, also before any route', () => {
   /** Sends raw bytes and reads the whole answer (the service closes these connections). */
-  async function raw(data: string | Buffer): Promise<{ status: number; body: unknown }> {
+  async function raw(data: string | Buffer): Promise<{ status: number; body: unknown; head: string }> {
     if (!t.app.server.listening) await t.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = t.app.server.address() as { port: number }
     const text = await new Promise<string>((resolve, reject) => {
@@ -124,8 +127,9 @@ describe('every reply keeps the envelope, also before any route', () => {
       s.on('error', reject)
     })
     const [head, ...rest] = text.split('\r\n\r\n')
-    return { status: Number(head.split(' ')[1]), body: JSON.parse(rest.join('\r\n\r\n')) }
+    return { status: Number(head.split(' ')[1]), body: JSON.parse(rest.join('\r\n\r\n')), head }
   }
+  const upgrade = (headers: string) => `GET /${RELAY_PATH} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n${headers}\r\n`
 
   it.each([
     ['over-long headers', `GET /api/SysSite/index HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431, '请求头过大'],
@@ -138,7 +142,74 @@ describe('every reply keeps the envelope, also before any route', () => {
       413,
       '请求内容过大',
     ],
+    ['the chat relay without an upgrade', `GET /${RELAY_PATH} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 426, NO_UPGRADE],
+    ['a chat upgrade without a key', upgrade('Sec-WebSocket-Version: 13\r\n'), 400, BAD_UPGRADE],
+    ['a chat upgrade of an unknown version', upgrade('Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 99\r\n'), 400, BAD_UPGRADE],
   ])('%s', async (_n, data, status, msg) => {
-    expect(await raw(data)).toEqual({ status, body: { code: 0, msg } })
+    const r = await raw(data)
+    expect({ status: r.status, body: r.body }).toEqual({ status, body: { code: 0, msg } })
+    expect(r.head).toMatch(/^content-type: application\/json/im)
+    expect(r.head).toMatch(/^x-content-type-options: nosniff/im)
+  })
+})
+
+describe('no request or silent connection holds a socket for ever', () => {
+  const timeouts = { request: 700, connection: 300 }
+
+  /** Opens a connection, writes `parts` at the given delays, and reads until the service closes it. */
+  async function held(port: number, parts: Array<[number, string]>): Promise<{ text: string; ms: number }> {
+    const t0 = performance.now()
+    return new Promise((resolve, reject) => {
+      const s: Socket = connect(port, '127.0.0.1')
+      let out = ''
+      const timers = parts.map(([at, text]) => setTimeout(() => s.writable && s.write(text), at))
+      s.on('data', (d: Buffer) => (out += d.toString()))
+      s.on('close', () => {
+        timers.forEach(clearTimeout)
+        resolve({ text: out, ms: performance.now() - t0 })
+      })
+      s.on('error', reject)
+    })
+  }
+  const envelope = (text: string) => JSON.parse(text.split('\r\n\r\n')[1] ?? 'null')
+
+  it('answers a trickled body at the request deadline, and headers without their body when silent, with 408 in the envelope', async () => {
+    const svc = await makeApp({ seed: false, timeouts })
+    try {
+      await svc.app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = svc.app.server.address() as { port: number }
+      const head = 'POST /api/Member/appLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000000\r\n\r\n'
+      // a byte every 100 ms: never silent, but never done
+      const trickle = held(port, [[0, head], ...Array.from({ length: 40 }, (_, i) => [100 * (i + 1), 'x'] as [number, string])])
+      const silent = held(port, [[0, head]])
+      const idle = held(port, [])
+      const [a, b, c] = await Promise.all([trickle, silent, idle])
+      for (const r of [a, b]) {
+        expect(r.text).toMatch(/^HTTP\/1.1 408 /)
+        expect(envelope(r.text)).toEqual({ code: 0, msg: '请求超时' })
+      }
+      expect(a.ms).toBeLessThan(3000)
+      expect(b.ms).toBeLessThan(a.ms)
+      // nothing asked, nothing to answer: just closed
+      expect(c.text).toBe('')
+    } finally {
+      await svc.app.close()
+    }
+  })
+
+  it('leaves an open chat connection alone', async () => {
+    const svc = await makeApp({ timeouts })
+    try {
+      const acc = await svc.login('13800000003')
+      await svc.app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = svc.app.server.address() as { port: number }
+      const c = await RelayClient.connect(`ws://127.0.0.1:${port}/${RELAY_PATH}`)
+      expect(await c.request('open', { user: acc.im_user, token: acc.im_token })).toMatchObject({ ok: true })
+      await new Promise((r) => setTimeout(r, 1500))
+      expect(await c.request('conversations', { pageSize: 10, cursor: '' })).toMatchObject({ ok: true })
+      c.close()
+    } finally {
+      await svc.app.close()
+    }
   })
 })

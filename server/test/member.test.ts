@@ -135,6 +135,29 @@ describe('sign-in under attack', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(25)
   })
 
+  it('locks the number from the guessing address only, until wrong passwords from many addresses lock the number', async () => {
+    const phone = '13800000001'
+    for (let i = 0; i < 5; i++) expect((await wrongAt(phone, '10.9.0.1')).statusCode).toBe(400)
+    expect((await wrongAt(phone, '10.9.0.1')).json().msg).toBe('密码错误次数过多，请1分钟后再试')
+    // the owner, elsewhere, is not locked out by the stranger
+    expect((await rightAt(phone)).body.code).toBe(1)
+    // 50 wrong passwords in all (five from each of ten addresses) lock the number for everyone
+    for (let a = 2; a <= 10; a++) for (let i = 0; i < 5; i++) expect((await wrongAt(phone, `10.9.0.${a}`)).statusCode).toBe(400)
+    expect((await wrongAt(phone, '10.9.1.1')).json().msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await rightAt(phone)).status).toBe(429)
+    t.clock.t += 15 * 60_000 + 1000
+    expect((await rightAt(phone)).body.code).toBe(1)
+  })
+
+  it('counts only passwords checked and found wrong: simultaneous right ones all sign in', async () => {
+    // 16 connections sending the right password twice each, at once
+    const replies = await Promise.all(Array.from({ length: 32 }, () => rightAt('13800000003')))
+    expect(replies.map((r) => r.body.code)).toEqual(Array(32).fill(1))
+    // and wrong ones sent at once are counted one by one, each against the count before it
+    const wrong = await Promise.all(Array.from({ length: 8 }, () => wrongAt('13800000003')))
+    expect(wrong.map((r) => r.statusCode)).toEqual([400, 400, 400, 400, 400, 429, 429, 429])
+  })
+
   it('limits sign-ins per address with a clear 429, other addresses unaffected', async () => {
     const tryAt = (i: number, remoteAddress: string) =>
       t.app.inject({ method: 'POST', url: '/api/Member/appLogin', remoteAddress, payload: { phone: `1395555${String(i).padStart(4, '0')}`, type: 1000 } })
@@ -222,6 +245,25 @@ describe('SMS codes under attack', () => {
     expect(over.json().msg).toMatch(/^操作过于频繁/)
   })
 
+  it('keeps a budget of codes for registered accounts that a flood of codes for new numbers cannot spend', async () => {
+    // 300 registration codes for new numbers from 15 addresses spend the budget of new numbers
+    const flood = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => send(`1386666${String(i).padStart(4, '0')}`, `10.7.${i % 15}.1`)),
+    )
+    expect(flood.every((r) => r.statusCode === 200)).toBe(true)
+    expect((await send('13866669999', '10.7.99.1')).statusCode).toBe(429)
+    // and the owners of accounts still get sign-in, reset and binding codes
+    const kinds: Array<[string, number, string]> = [
+      ['13800000001', 2000, 'api/Member/SendSMS'],
+      ['13800000002', 3000, 'api/Member/SendSMS'],
+      ['13800000003', 3104, 'api/open/v1/send_sms'],
+    ]
+    for (const [phone, type, url] of kinds) {
+      const r = await t.app.inject({ method: 'POST', url: '/' + url, remoteAddress: '10.7.100.1', payload: { phone, type } })
+      expect([phone, r.json()]).toEqual([phone, { code: 1, msg: 'ok', data: { sent: 1 } }])
+    }
+  })
+
   it('limits code checks per address', async () => {
     const check = (i: number) =>
       t.app.inject({
@@ -261,6 +303,18 @@ describe('sessions end', () => {
     expect((await view(b.token)).status).toBe(200)
     expect((await t.call('api/Member/logout', { token: a.token, body: {} })).status).toBe(401)
   })
+
+  it('ends the chat token with the last session, and the next sign-in hands out a new one', async () => {
+    const a = await t.login('13800000001')
+    const b = await t.login('13800000001')
+    await t.call('api/Member/logout', { token: a.token, body: {} })
+    expect(verifyImToken(t.app.ctx.db, a.im_user, a.im_token)).toBe(true)
+    await t.call('api/Member/logout', { token: b.token, body: {} })
+    expect(verifyImToken(t.app.ctx.db, a.im_user, a.im_token)).toBe(false)
+    const c = await t.login('13800000001')
+    expect(c.im_token).not.toBe(a.im_token)
+    expect(verifyImToken(t.app.ctx.db, c.im_user, c.im_token)).toBe(true)
+  })
 })
 
 describe('chat connections end with the sign-in', () => {
@@ -282,10 +336,14 @@ describe('chat connections end with the sign-in', () => {
     expect((await chat.closed).code).toBe(1008)
   })
 
-  it('closes it when the member signs out of the last device', async () => {
+  it('closes it when the member signs out of the last device, and the old chat token opens no new one', async () => {
     const acc = await t.login('13800000004')
     const chat = await openChat(acc.im_user, acc.im_token)
     await t.call('api/Member/logout', { token: acc.token, body: {} })
     expect((await chat.closed).code).toBe(1008)
+    const { port } = t.app.server.address() as { port: number }
+    const again = await RelayClient.connect(`ws://127.0.0.1:${port}/${RELAY_PATH}`)
+    expect(await again.request('open', { user: acc.im_user, token: acc.im_token })).toMatchObject({ ok: false, error: { code: 'unauthorized' } })
+    again.close()
   })
 })

@@ -142,6 +142,7 @@ describe('publishing one section of the own profile', () => {
     ['a height that is no number', { ...BASIC, height: '高' }, '请输入正确的身高'],
     ['ten photos', { ...BASIC, photos: Array.from({ length: 10 }, (_, i) => `/uploads/202501/${i}.png`).join(',') }, '照片最多9张'],
     ['a picture from elsewhere', { ...BASIC, image: 'javascript:alert(1)' }, '头像地址无效'],
+    ['an avatar on another host (a tracking picture)', { ...BASIC, image: 'https://tracker.example/p.gif' }, '头像地址无效'],
     ['a name too long', { ...BASIC, real_name: '名'.repeat(21) }, '参数错误：real_name'],
     ['no name', { ...BASIC, real_name: '' }, '请输入姓名'],
     ['a marital status outside its table', { ...SECTION[2], marital_status: '火星' }, '选项无效：火星'],

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import { useApp } from './helpers.js'
 import { UPLOAD_LIMIT } from '../app.js'
+import { DAILY_UPLOAD_BYTES, UPLOADS_AT_ONCE, UPLOADS_PER_MINUTE } from '../routes/upload.js'
 
 const t = useApp()
 
@@ -93,6 +94,9 @@ describe('uploads refuse early and check what they hold', () => {
     ['a PNG of 0 x 0', png(0, 0), 400],
     ['a PNG of 100000 x 1', png(100000, 1), 400],
     ['a PNG of 20000 x 20000', png(20000, 20000), 400],
+    ['a PNG of 4096 x 4096, the most a phone shows', png(4096, 4096), 200],
+    ['a PNG of 4097 x 4096', png(4097, 4096), 400],
+    ['a PNG header claiming 20000 x 10000', png(20000, 10000), 400],
     ['a JPEG without a frame header', Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), Buffer.alloc(40)]), 400],
     ['a GIF of 0 x 5', gif(0, 5), 400],
   ])('%s', async (_n, file, status) => {
@@ -102,6 +106,12 @@ describe('uploads refuse early and check what they hold', () => {
     expect(r.json().code).toBe(status === 200 ? 1 : 0)
     expect(stored()).toBe(status === 200 ? 1 : 0)
     expect(files()).toHaveLength(status === 200 ? 1 : 0)
+  })
+
+  it('names the reason for a picture with more pixels than a phone shows', async () => {
+    const me = await t.login('13800000001')
+    expect((await upload(body(png(20000, 10000)), me.token)).json()).toEqual({ code: 0, msg: '图片尺寸过大，最多1677万像素' })
+    expect((await upload(body(png(0, 10)), me.token)).json()).toEqual({ code: 0, msg: '图片文件已损坏或尺寸不正确' })
   })
 
   it('takes a recording only where recordings go, and only as audio', async () => {
@@ -178,5 +188,85 @@ describe('uploads refuse early and check what they hold', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect((await t.call('api/SysSite/index')).status).toBe(200)
     expect((await t.app.inject({ url: '/api/SysSite/index' })).headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('each member has a share of the uploads', () => {
+  const B = '----share'
+  const form = (file: Buffer, token?: string) =>
+    Buffer.concat([
+      Buffer.from(
+        (token ? `--${B}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n` : '') +
+          `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`,
+      ),
+      file,
+      Buffer.from(`\r\n--${B}--\r\n`),
+    ])
+  const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'), Buffer.alloc(20)])
+  const send = (token: string, asField = false) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/common/upload',
+      payload: form(PNG, asField ? token : undefined),
+      headers: { 'content-type': `multipart/form-data; boundary=${B}`, ...(asField ? {} : { token }) },
+    })
+  const count = () => (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM upload').get() as { n: number }).n
+
+  it('so many a minute, the token in the header or in the form alike; other members unaffected', async () => {
+    const me = await t.login('13800000001')
+    const other = await t.login('13800000003')
+    for (let i = 0; i < UPLOADS_PER_MINUTE; i++) expect((await send(me.token, i % 2 === 1)).statusCode).toBe(200)
+    for (const asField of [false, true]) {
+      const over = await send(me.token, asField)
+      expect(over.statusCode).toBe(429)
+      expect(over.json()).toEqual({ code: 0, msg: expect.stringMatching(/^操作过于频繁，请\d+秒后再试$/) })
+    }
+    expect((await send(other.token)).statusCode).toBe(200)
+    t.clock.t += 60_000
+    expect((await send(me.token)).statusCode).toBe(200)
+    expect(count()).toBe(UPLOADS_PER_MINUTE + 2)
+  })
+
+  it('so many bytes a day: the upload that would pass the quota is refused and not kept', async () => {
+    const me = await t.login('13800000001')
+    const now = Math.floor(t.clock.t / 1000)
+    // earlier today the member stored all but a few bytes of the day's share
+    t.app.ctx.db
+      .prepare('INSERT INTO upload (member_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(me.uid, 'uploads/202506/earlier.png', 'image/png', DAILY_UPLOAD_BYTES - 10, now - 3600)
+    const over = await send(me.token)
+    expect([over.statusCode, over.json()]).toEqual([413, { code: 0, msg: '今日上传已达100MB上限，请明天再试' }])
+    expect(count()).toBe(1)
+    const kept = fs.existsSync(t.app.ctx.uploadsDir) ? fs.readdirSync(t.app.ctx.uploadsDir, { recursive: true }).map(String).filter((f) => /\.png$/.test(f)) : []
+    expect(kept).toEqual([])
+    // full: refused before the body is read
+    t.app.ctx.db.prepare('UPDATE upload SET size = ?').run(DAILY_UPLOAD_BYTES)
+    const full = await send(me.token)
+    expect([full.statusCode, full.headers.connection]).toEqual([413, 'close'])
+    // a day after the earlier upload, its bytes no longer count
+    t.clock.t += 23 * 3600_000 + 1000
+    expect((await send(me.token)).statusCode).toBe(200)
+  })
+
+  it('a few at once: one more while they are under way is refused at once', async () => {
+    const me = await t.login('13800000001')
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = t.app.server.address() as { port: number }
+    const { request } = await import('node:http')
+    const headers = { token: me.token, 'content-type': `multipart/form-data; boundary=${B}` }
+    const whole = form(PNG)
+    // uploads that send the start of their body and then wait
+    const held = Array.from({ length: UPLOADS_AT_ONCE }, () => {
+      const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/common/upload', headers: { ...headers, 'content-length': whole.length } })
+      const status = new Promise<number>((resolve) => req.on('response', (res) => (res.resume(), resolve(res.statusCode ?? 0))))
+      req.write(whole.subarray(0, 60))
+      return { req, status }
+    })
+    await new Promise((r) => setTimeout(r, 100))
+    const more = await t.app.inject({ method: 'POST', url: '/common/upload', payload: whole, headers })
+    expect([more.statusCode, more.json().msg]).toEqual([429, '上传过于频繁，请等前面的文件传完'])
+    for (const h of held) h.req.end(whole.subarray(60))
+    expect(await Promise.all(held.map((h) => h.status))).toEqual(Array(UPLOADS_AT_ONCE).fill(200))
+    expect((await t.app.inject({ method: 'POST', url: '/common/upload', payload: whole, headers })).statusCode).toBe(200)
   })
 })

@@ -101,6 +101,11 @@ const BAD_CSS = /expression|javascript|vbscript|url\s*\(|@import|behavior|bindin
 // fixed, absolute or sticky boxes could be laid over the page's own controls (a fake button, a
 // cover over the back control); the text stays in its flow
 const IN_FLOW = /^(static|relative)$/i
+// Nor may a box in the flow be moved or stacked over them: transforms (and the motion path) and
+// stacking order go, and offsets and margins may not be negative (nor computed, which could be).
+const MOVES = /^(transform|translate|rotate|scale|offset|z-index)(-|$)/
+const SHIFTS = /^(top|right|bottom|left|inset|margin)(-|$)/
+const NEGATIVE = /-\s*[\d.]|\b(calc|min|max|clamp|var|env)\s*\(/i
 
 /** Keeps plain declarations (already decoded); anything that can run code, fetch an address or leave the text's flow goes. */
 export function safeStyle(style: string): string {
@@ -112,6 +117,9 @@ export function safeStyle(style: string): string {
     const value = decl.slice(c + 1).trim()
     if (!/^-?[a-z][a-z-]*$/.test(prop) || !value || BAD_CSS.test(value)) continue
     if (prop === 'position' && !IN_FLOW.test(value)) continue
+    // vendor forms (-webkit-transform) count as the property itself
+    const bare = prop.replace(/^-[a-z]+-/, '')
+    if (MOVES.test(bare) || (SHIFTS.test(bare) && NEGATIVE.test(value))) continue
     out.push(`${prop}:${value}`)
   }
   return out.join(';')
