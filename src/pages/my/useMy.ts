@@ -23,7 +23,7 @@ import { accountFlags } from '@/lib/account'
 import { openRoute } from '@/platform/navigation'
 import { scanQr } from '@/platform/scan'
 import { judgeLogin, signOut } from '@/session'
-import { setBindUserInfoShow, setUserInfo, store, type AccountRecord } from '@/store'
+import { isSignedIn, setBindUserInfoShow, setUserInfo, store, type AccountRecord } from '@/store'
 
 export { APPLY_ROUTE, AUTH_ROUTE, WRITE_OFF_ROUTE }
 export const DEFAULT_AVATAR = '/static/icon/avatar.png'
@@ -132,6 +132,8 @@ export function useMy() {
   /** Every entry of the screen opens through here. */
   function jump(path: string): void {
     if (!path) return
+    // every entry but the about page is the member's own: a visitor signs in first
+    if (!isSignedIn() && path !== ABOUT_ROUTE) return judgeLogin()
     if (path === APPLY_ROUTE && !accountFlags(store.userInfo).verified) {
       uni.showModal({
         title: '提示',
