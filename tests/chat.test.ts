@@ -105,6 +105,18 @@ describe('load', () => {
     expect(listIds(chat)).toEqual(['9'])
   })
 
+  it.each([
+    ['a nickname', { ...PEER, nickname: ' 小雨 ' }, [{ title: '小雨' }]],
+    ['no nickname', { ...PEER, nickname: '' }, []],
+  ])('the title bar names the peer once the record is there: %s', async (_n, peer, titles) => {
+    const chat = useChat()
+    chat.onLoad({ s_id: '4' })
+    expect(fake.uni.setNavigationBarTitle).not.toHaveBeenCalled()
+    fake.pending('api/ZhChat/getChatRecord')[0].ok({ sdata: peer })
+    await flush()
+    expect((fake.uni.setNavigationBarTitle as unknown as { mock: { calls: unknown[][] } }).mock.calls.map((c) => c[0])).toEqual(titles)
+  })
+
   it('keeps the order: newest page, read mark, handlers, then the audio hooks', async () => {
     const hooked = vi.fn(() => audio)
     fake.uni.createInnerAudioContext = hooked as never

@@ -551,6 +551,9 @@ export function useChat() {
     }
     state.toUser = peer
     state.fromUser = store.userInfo
+    // the title bar names whom the member writes to
+    const title = String(peer.nickname ?? '').trim()
+    if (title) uni.setNavigationBarTitle({ title })
     if (shown) setReadingPeer(peerName())
     state.msgList = []
     state.msgImgList = []
