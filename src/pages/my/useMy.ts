@@ -20,6 +20,7 @@ import {
   teamRoute,
 } from '@/config/routes'
 import { accountFlags } from '@/lib/account'
+import { vipBannerLine } from '@/lib/vip'
 import { openRoute } from '@/platform/navigation'
 import { scanQr } from '@/platform/scan'
 import { judgeLogin, signOut } from '@/session'
@@ -76,6 +77,7 @@ export function useMy() {
   const avatar = computed(() => avatarAddress(user.value.avatar))
   const nickname = computed(() => (user.value.nickname ? String(user.value.nickname) : ''))
   const isAdmin = computed(() => accountFlags(user.value).admin)
+  const vipLine = computed(() => vipBannerLine(user.value))
   const visibleTools = computed(() => state.tool.filter((t) => t.isshow))
   const counters = computed(() => [
     { num: state.collectionData.my_like_num ?? 0, label: '我的收藏', path: COLLECTION_ROUTE },
@@ -166,6 +168,7 @@ export function useMy() {
     avatar,
     nickname,
     isAdmin,
+    vipLine,
     visibleTools,
     counters,
     services,
