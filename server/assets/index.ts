@@ -50,8 +50,9 @@ export function catalogue(): Map<string, () => string> {
   ic('leijivip', 'group', '#fff', PINK)
   ic('nanvip', 'male', '#fff', BLUE)
   ic('nvvip', 'female', '#fff', PINK)
-  ic('nan', 'male', BLUE)
-  ic('nv', 'female', PINK)
+  // the gender boxes' chosen (nv) and unchosen (nan) marks: a sex symbol would name the wrong sex on one box
+  ic('nan', 'ring', GREY)
+  ic('nv', 'check', '#fff', PINK)
   ic('success_icon', 'check', '#fff', '#19be6b')
   ic('success1', 'check', '#fff', '#19be6b')
   ic('error_icon', 'cross', '#fff', '#f56c6c')

@@ -55,6 +55,7 @@ export const glyphs: Record<string, (c: string) => string> = {
   nav: (c) => `<path d="M32 6 L54 56 L32 44 L10 56 Z" fill="${c}"/>`,
   clock: (c) => `<circle cx="32" cy="32" r="24" fill="${c}"/><path d="M32 18 V33 L42 40" stroke="#fff" stroke-width="4" fill="none" stroke-linecap="round"/>`,
   dot: (c) => `<circle cx="32" cy="32" r="14" fill="${c}"/>`,
+  ring: (c) => `<circle cx="32" cy="32" r="26" fill="none" stroke="${c}" stroke-width="5"/>`,
   download: (c) =>
     `<path d="M32 8 V40 M18 28 L32 42 L46 28" fill="none" stroke="${c}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/><path d="M12 44 V54 H52 V44" fill="none" stroke="${c}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
 }
