@@ -294,9 +294,9 @@ describe('sending', () => {
   })
 
   it.each([
-    ['a refusal', { code: 'refused', message: '发送太频繁，请稍后再试' }, '发送太频繁，请稍后再试'],
-    ['a time-out', { code: 'timeout', message: 'late' }, '发送失败，请重试'],
-  ])('%s marks the text failed with its reason and says so; the field stays free', async (_n, err, reason) => {
+    ['a refusal', { code: 'refused', message: '对方已拒收你的消息' }, '对方已拒收你的消息', []],
+    ['a time-out', { code: 'timeout', message: 'late' }, '发送失败，请重试', ['发送失败，请重试']],
+  ])('%s marks the text failed with its reason, told once; the field stays free', async (_n, err, reason, toasts) => {
     const chat = await open()
     chat.state.textMsg = 'hello'
     chat.sendText()
@@ -304,7 +304,7 @@ describe('sending', () => {
     await flush()
     expect(chat.state.msgList[0].msg).toMatchObject({ status: 'failed', reason })
     expect(chat.state.textMsg).toBe('')
-    expect(fake.lastToast()).toBe('发送失败，请重试')
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
   // what happens to one text, answer by answer: [answer of the first send, state after it, then]
