@@ -361,4 +361,14 @@ function seed(ctx: Ctx) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(1000 + i, name, anchor, `static/web/seed/live-${i + 1}.png`, `static/web/seed/live-${i + 1}.png`, status, now + days * DAY, now + days * DAY + 7200),
   )
+
+  // Every member seeded as verified has the verification on file, as a verified member would:
+  // the status matches the account, and the real-name screen has a name and a (masked) number to show.
+  db.prepare('UPDATE member SET auth_status = 2 WHERE is_auth = 1').run()
+  db.prepare(
+    `INSERT INTO real_name (member_id, real_name, id_card, phone, certify_id, face_result, auth_status, updated_at)
+     SELECT m.id, COALESCE(NULLIF(p.real_name, ''), m.nickname), '330***********' || substr('000' || (m.id % 10000), -4), COALESCE(m.phone, ''), '', 1000, 2, ?
+     FROM member m LEFT JOIN profile p ON p.uid = m.id
+     WHERE m.is_auth = 1 AND m.id NOT IN (SELECT member_id FROM real_name)`,
+  ).run(now - 30 * DAY)
 }
