@@ -332,7 +332,8 @@ function seed(ctx: Ctx) {
       subtitle,
       `static/web/seed/activity-${(i % 12) + 1}.png`,
       [`static/web/seed/activity-${(i % 12) + 1}.png`, `static/web/seed/activity-${((i + 5) % 12) + 1}.png`].join(','),
-      r.pick(['杭州市西湖区文三路 90 号', '上海市浦东新区世纪大道 100 号', '成都市武侯区人民南路 8 号', '深圳市南山区科技园 3 栋']),
+      // the city of the titles (西湖, 滨江) and of the map position below
+      r.pick(['杭州市西湖区文三路 90 号', '杭州市滨江区江南大道 588 号', '杭州市上城区湖滨路 28 号', '杭州市拱墅区湖墅南路 111 号']),
       30.27 + r.next() / 10,
       120.15 + r.next() / 10,
       `<p>${subtitle}。</p><p>活动流程：签到、破冰游戏、自由交流、互选环节。</p><p>请携带预约码准时到场，工作人员现场核销。</p>`,
