@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import type { Ctx } from '../context.js'
-import { backdrop, banner, emoji, hash, icon, portrait, poster } from './svg.js'
+import { backdrop, banner, emoji, hash, icon, portrait, poster, samplePhoto, type SampleKind } from './svg.js'
 
 const PINK = '#f0568c'
 const GOLD = '#f1a532'
@@ -54,9 +54,11 @@ export function catalogue(): Map<string, () => string> {
   ic('nan', 'ring', GREY)
   ic('nv', 'check', '#fff', PINK)
   ic('success_icon', 'check', '#fff', '#19be6b')
-  ic('success1', 'check', '#fff', '#19be6b')
+  // the photo guide's examples: a clear portrait, then the six mistakes in the order the guide names them
+  m.set('icon/success1.png', () => samplePhoto('good'))
   ic('error_icon', 'cross', '#fff', '#f56c6c')
-  for (let i = 1; i <= 6; i++) ic(`error${i}`, i % 2 ? 'cross' : 'info', '#fff', '#f56c6c')
+  const mistakes: SampleKind[] = ['nonPerson', 'covered', 'blurred', 'exposed', 'filtered', 'noFace']
+  mistakes.forEach((kind, i) => m.set(`icon/error${i + 1}.png`, () => samplePhoto(kind, 160)))
   ic('202203251120', 'download', '#fff')
   ic('f8db1baef64c04ec8b78cad1a7e2918', 'plus', '#fff', PINK)
 
