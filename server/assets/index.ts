@@ -69,7 +69,8 @@ export function catalogue(): Map<string, () => string> {
   img('live-banner.png', () => banner(750, 300, 200, 'camera', 5))
   img('20220422bg.png', () => backdrop(750, 1624, 320, 6, 92))
   img('loginbj.jpg', () => backdrop(750, 1624, 300, 7, 90))
-  img('mychongzhi20220324.png', () => banner(690, 240, 30, 'coin', 8))
+  // the my tab writes its VIP line over this banner: no glyph in the middle to run into
+  img('mychongzhi20220324.png', () => backdrop(690, 240, 38, 8, 78))
   img('8d2fd207d37054a33dc342403bf2855.png', () => backdrop(750, 600, 350, 9, 86))
   img('202203251119.png', () => poster())
   img('493bbddcd065f92ef0729435dbfdacd.png', () => portrait(480, 640, 0, false).replace(/hsl\([^)]*\)/g, '#d8dce3'))
