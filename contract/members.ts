@@ -80,7 +80,8 @@ export const OwnProfile = Nullable(
     education: Str,
     marital_status: NumOrEmpty,
     have_children: NumOrEmpty,
-    contact_type: List(Str),
+    /** absent until the detailed section is published: the hub counts the section by this key */
+    contact_type: Type.Optional(List(Str)),
     contact: Any,
     nation: Str,
     occupation: Str,

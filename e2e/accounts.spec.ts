@@ -41,8 +41,11 @@ test.describe('accounts', () => {
     await shot(page, 'accounts-register-done')
     await dialog.getByText('确定').click()
     await expect(page).toHaveURL(/pages\/user\/login/)
+    // the number just registered is already in place; the password is not
+    await expect(field(page, 'login-phone')).toHaveValue(phone)
+    await expect(field(page, 'login-password')).toHaveValue('')
+    await shot(page, 'accounts-login-after-register')
 
-    await field(page, 'login-phone').fill(phone)
     await field(page, 'login-password').fill('newpass1')
     await page.locator('.login-agree').click()
     await expect(page.locator('.login-submit')).toHaveClass(/login__button--on/)
@@ -69,6 +72,29 @@ test.describe('accounts', () => {
     await expect(page.getByText('验证码登录', { exact: true })).toBeVisible()
     const stored = await page.evaluate(() => localStorage.getItem('userInfo'))
     expect(stored).toContain('false')
+    expect(errors).toEqual([])
+  })
+
+  test('a visitor meets the sign-in prompt at the tap, before anything is sent, and lands on sign-in', async ({ page, errors }) => {
+    await skipStartAdvert(page)
+    const member = page.waitForRequest((r) => /api\/ZhMessage\/add|common\/upload/.test(r.url()), { timeout: 3000 }).catch(() => null)
+    await openRoute(page, '/pages/feedback/feedback')
+    await page.locator('textarea').first().fill('希望增加更多活动')
+    await page.getByText('立即提交', { exact: true }).click()
+    await expect(toast(page, '请前往授权登录')).toBeVisible()
+    await expect(page.locator('uni-toast').getByText('登录已失效，请重新登录')).toHaveCount(0)
+    await shot(page, 'accounts-visitor-feedback')
+    // the prompt leads to the my tab, whose gate opens sign-in
+    await expect(page).toHaveURL(/pages\/user\/login/, { timeout: 5000 })
+    expect(await member).toBeNull()
+
+    // the VIP order waits for a member too
+    await openRoute(page, '/pages/my/open_vip/open_vip')
+    const order = page.waitForRequest((r) => r.url().includes('api/ZhVipOrder/add'), { timeout: 3000 }).catch(() => null)
+    await page.locator('.vip__plan').first().click()
+    await page.getByText('立即开通', { exact: true }).last().click()
+    await expect(toast(page, '请前往授权登录')).toBeVisible()
+    expect(await order).toBeNull()
     expect(errors).toEqual([])
   })
 

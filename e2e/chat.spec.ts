@@ -86,7 +86,14 @@ test('two members chat: text with emoji, picture and voice arrive live; unread; 
   await openRoute(page, `/pages/home/matchmaker_user_detail/matchmaker_user_detail?authentication_id=${authId}`)
   await page.locator('.detail__bottom-icon').nth(1).click()
   await expect(page).toHaveURL(new RegExp(`pages/chat/chat\\?s_id=${b.uid}$`))
+  // the title bar names the peer, and the peer menu sits in its own bar above the first message
+  const peer = (await (await page.request.get(`api/ZhChat/getChatRecord?s_id=${b.uid}`, { headers: { token: String(a.token) } })).json()).data.sdata
+  expect(peer.nickname).toBeTruthy()
+  await expect(page.locator('.uni-page-head__title')).toHaveText(peer.nickname)
   await expect(page.locator('.row').last()).toContainText('onerror')
+  const menu = await page.locator('.chat-more').boundingBox()
+  const list = await page.locator('.msg-list').boundingBox()
+  expect(menu!.y + menu!.height).toBeLessThanOrEqual(list!.y)
   await expect(page.locator('.row').nth(-2)).toContainText(`旧消息 ${OLDER}`)
 
   // text with an emoji, chosen from the panel

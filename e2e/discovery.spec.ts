@@ -61,6 +61,17 @@ test.describe('member discovery', () => {
     expect(errors).toEqual([])
   })
 
+  test('"跳过" on the countdown opens the feed at once', async ({ page, errors }) => {
+    await page.goto('./')
+    await expect(page.locator('.home__start-count')).toHaveText('6')
+    await page.locator('.start-skip').click()
+    await expect(page.locator('.home__start')).toHaveCount(0)
+    await expect(page.locator('uni-tabbar')).toBeVisible()
+    await expect(cards(page)).toHaveCount(10, { timeout: 6000 })
+    expect(await page.evaluate(() => localStorage.getItem('storage_key'))).toBe('hello')
+    expect(errors).toEqual([])
+  })
+
   test('cold load: ten cards with pictures in two balanced columns; paging; name search', async ({ page, errors }) => {
     await skipStartAdvert(page)
     await page.goto('./')

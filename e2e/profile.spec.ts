@@ -75,6 +75,13 @@ async function typeInto(page: Page, label: string, text: string) {
   await row(page, label).locator('input, textarea').first().fill(text)
 }
 
+/** A range row: its two number fields, in the order given. */
+async function typeRange(page: Page, label: string, low: string, high: string) {
+  const inputs = row(page, label).locator('input')
+  await inputs.nth(0).fill(low)
+  await inputs.nth(1).fill(high)
+}
+
 /** "确认发布" -> "发布成功" -> back on the hub with the section's button turned to "去编辑". */
 async function publish(page: Page, section: string) {
   await expect(page.locator('.pf__submit')).toHaveClass(/pf__submit--on/)
@@ -223,10 +230,11 @@ test.describe('own profile', () => {
 
     // partner criteria
     await openSection(page, '择偶标准')
-    await typeInto(page, '年龄', '28,35')
-    await typeInto(page, '身高', '170,185')
+    await typeRange(page, '年龄', '28', '35')
+    // typed high before low: stored low before high all the same
+    await typeRange(page, '身高', '185', '170')
     await region(page, '所在地', ['浙江省', '杭州市', '西湖区'])
-    await typeInto(page, '体重', '60,80')
+    await typeRange(page, '体重', '60', '80')
     await pick(page, '学历', '本科')
     await pick(page, '婚况', '未婚')
     await shot(page, 'profile-partner')
@@ -284,6 +292,7 @@ test.describe('own profile', () => {
     for (const tag of ['有房', '有车', '不抽烟', '不喝酒']) await expect(detail.locator('.detail__tags').first()).toContainText(tag)
     await expect(detail).toContainText('温和有趣，热爱生活')
     await expect(detail).toContainText('8001-12000')
+    for (const range of ['28~35', '170~185', '60~80']) await expect(detail).toContainText(range)
     await shot(viewer, 'profile-detail-by-other')
     await other.close()
     expect(errors).toEqual([])

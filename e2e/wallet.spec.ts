@@ -1,6 +1,23 @@
-import { test, expect, openRoute, payOrder, registerMember, shot, signInAs } from './fixtures'
+import { test, expect, freshPhone, openRoute, payOrder, registerMember, shot, signInAs } from './fixtures'
+import { publishByService } from './profile-helpers'
 
 test.describe('wallet screens', () => {
+  test('the my tab shows the member: the published name and picture, and a VIP its end date', async ({ page, errors }) => {
+    const phone = freshPhone()
+    await registerMember(page, phone, 'tarsena123')
+    await publishByService(page, phone, '顾小满')
+    const account = await signInAs(page, phone)
+    const plans = (await (await page.request.get('api/VipSys/index')).json()).data.list
+    await payOrder(page, account, 'api/ZhVipOrder/add', { id: String(plans[0].id) })
+    await openRoute(page, '/pages/my/my')
+    await expect(page.locator('.my__nickname')).toHaveText('顾小满')
+    await expect(page.locator('.my__avatar img')).not.toHaveAttribute('src', /static\/icon\/avatar\.png/)
+    await expect(page.locator('.my-vip-line')).toHaveText(/^VIP会员 · 有效期至 \d{4}-\d{2}-\d{2}$/)
+    await page.waitForLoadState('networkidle')
+    await shot(page, 'wallet-my-vip')
+    expect(errors).toEqual([])
+  })
+
   test('each screen draws', async ({ page, errors }) => {
     await signInAs(page, '13800000001')
     for (const [route, name, text] of [

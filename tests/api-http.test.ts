@@ -26,6 +26,17 @@ describe('API client', () => {
     expect(fake.requests[0].method).toBe('POST')
   })
 
+  it.each([
+    ['a visitor, who sent no token', {}, '请前往授权登录'],
+    ['a member whose token was refused', { uid: 1, token: 'old' }, 'token invalid'],
+  ])('a 401 told to %s', async (_n, account, told) => {
+    store.userInfo = { ...account }
+    const failed = get('api/Member/view').catch((e) => e.message)
+    fake.requests[0].respond({ code: 401, msg: 'token invalid' }, 401)
+    expect(await failed).toBe(told)
+    expect(fake.lastToast()).toBe(told)
+  })
+
   it('continues on a success with an empty payload', async () => {
     const seen = vi.fn()
     post('api/x').then(seen)

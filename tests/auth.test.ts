@@ -48,6 +48,20 @@ describe('loading', () => {
     expect(a.showButton.value).toBe(button)
   })
 
+  it.each<[unknown, string, boolean, string]>([
+    ['', '', false, '林小安'],
+    [1, '实名认证审核中，请耐心等待', true, '林**'],
+    [2, '已完成实名认证', true, '林**'],
+    [3, '实名认证未通过，请核对后重新提交', false, '林小安'],
+  ])('status %j says %j; locked %s, the name shown as %j', async (status, text, locked, name) => {
+    const a = await loaded({ phone: '13800000001', real_name: '林小安', id_card: '330***********0001', auth_status: status })
+    expect(a.statusText.value).toBe(text)
+    expect(a.locked.value).toBe(locked)
+    expect(a.shownName.value).toBe(name)
+    // the number is never shown in full, and the stored name stays as filed
+    expect(a.state.formData).toMatchObject({ real_name: '林小安', id_card: '330***********0001' })
+  })
+
   it('an empty reply leaves the phone empty, so a submit ends at the phone check', async () => {
     const a = await loaded(null)
     Object.assign(a.state.formData, { real_name: '张三', id_card: ID })

@@ -105,6 +105,18 @@ describe('load', () => {
     expect(listIds(chat)).toEqual(['9'])
   })
 
+  it.each([
+    ['a nickname', { ...PEER, nickname: ' 小雨 ' }, [{ title: '小雨' }]],
+    ['no nickname', { ...PEER, nickname: '' }, []],
+  ])('the title bar names the peer once the record is there: %s', async (_n, peer, titles) => {
+    const chat = useChat()
+    chat.onLoad({ s_id: '4' })
+    expect(fake.uni.setNavigationBarTitle).not.toHaveBeenCalled()
+    fake.pending('api/ZhChat/getChatRecord')[0].ok({ sdata: peer })
+    await flush()
+    expect((fake.uni.setNavigationBarTitle as unknown as { mock: { calls: unknown[][] } }).mock.calls.map((c) => c[0])).toEqual(titles)
+  })
+
   it('keeps the order: newest page, read mark, handlers, then the audio hooks', async () => {
     const hooked = vi.fn(() => audio)
     fake.uni.createInnerAudioContext = hooked as never
@@ -282,9 +294,9 @@ describe('sending', () => {
   })
 
   it.each([
-    ['a refusal', { code: 'refused', message: '发送太频繁，请稍后再试' }, '发送太频繁，请稍后再试'],
-    ['a time-out', { code: 'timeout', message: 'late' }, '发送失败，请重试'],
-  ])('%s marks the text failed with its reason and says so; the field stays free', async (_n, err, reason) => {
+    ['a refusal', { code: 'refused', message: '对方已拒收你的消息' }, '对方已拒收你的消息', []],
+    ['a time-out', { code: 'timeout', message: 'late' }, '发送失败，请重试', ['发送失败，请重试']],
+  ])('%s marks the text failed with its reason, told once; the field stays free', async (_n, err, reason, toasts) => {
     const chat = await open()
     chat.state.textMsg = 'hello'
     chat.sendText()
@@ -292,7 +304,7 @@ describe('sending', () => {
     await flush()
     expect(chat.state.msgList[0].msg).toMatchObject({ status: 'failed', reason })
     expect(chat.state.textMsg).toBe('')
-    expect(fake.lastToast()).toBe('发送失败，请重试')
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
   // what happens to one text, answer by answer: [answer of the first send, state after it, then]

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFeedback, useReport } from '../src/pages/feedback/useFeedback'
 import { store } from '../src/store'
 import { flush } from './helpers'
@@ -26,6 +26,10 @@ async function withPictures(screen: ReturnType<typeof useFeedback>, calls: Retur
 }
 
 describe('the twin screens', () => {
+  beforeEach(() => {
+    store.userInfo = { uid: 7 }
+  })
+
   it.each<['feedback' | 'report', string, Record<string, unknown>]>([
     ['feedback', 'api/ZhMessage/add', { content: '太好用了', images: 'http://svc.test/u/a.png,http://svc.test/u/b.png' }],
     ['report', 'api/ZhReport/add', { content: '太好用了', image: 'http://svc.test/u/a.png,http://svc.test/u/b.png', r_id: '12' }],

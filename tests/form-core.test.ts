@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from './helpers'
 import { store } from '@/store'
 import { useForm, type FormOptions } from '@/composables/useForm'
@@ -58,6 +58,23 @@ describe('form core: load and prefill', () => {
 })
 
 describe('form core: submit', () => {
+  beforeEach(() => {
+    store.userInfo = { uid: 3 }
+  })
+
+  it('a visitor gets the sign-in prompt at the tap and nothing is posted', async () => {
+    store.userInfo = {}
+    const { f, send } = makeForm()
+    Object.assign(f.form, { name: '张三', amount: '10' })
+    expect(await f.submit()).toBe(false)
+    expect(send).not.toHaveBeenCalled()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请前往授权登录'])
+    vi.advanceTimersByTime(1000)
+    expect(fake.currentRoute()).toBe('/pages/my/my')
+    // what was typed stays
+    expect(f.form.name).toBe('张三')
+  })
+
   it.each<[string, Partial<F>, string | null]>([
     ['inactive: a required field empty', { name: '张三', amount: '' }, null],
     ['first rule fails first', { name: '张三丰五六', amount: '1' }, '名字太长'],

@@ -108,6 +108,22 @@ describe('home feed: start advert', () => {
     expect(h.state.i).toBe(0)
   })
 
+  it('"跳过" ends it at once, as the countdown would; the stopped countdown changes nothing after', async () => {
+    const h = useHome()
+    h.onLoad({})
+    banners(0).ok({ list: [{ image: 'start.png' }] })
+    await flush()
+    vi.advanceTimersByTime(2000)
+    h.skipAdvert()
+    expect(h.state.isShow).toBe(false)
+    expect(fake.state.tabBarHidden).toBe(false)
+    expect(fake.storage.get('storage_key')).toBe('hello')
+    vi.advanceTimersByTime(6000)
+    expect(h.state.i).toBe(4)
+    h.skipAdvert()
+    expect(h.state.isShow).toBe(false)
+  })
+
   it('runs even without a type-0 banner, and never once "hello" is stored', async () => {
     const h = useHome()
     h.onLoad({})

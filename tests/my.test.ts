@@ -166,6 +166,19 @@ describe('page jump', () => {
       '/pages/my/about_us/about_us',
     ])
   })
+
+  it('a visitor is led to sign-in by every entry but the about page, before the screen opens', () => {
+    const my = useMy()
+    const targets = [...my.counters.value.map((c) => c.path), ...my.visibleTools.value.map((t) => t.path), ...my.services.slice(0, 3).map((s) => s.path)]
+    for (const path of [...targets, '/pages/my/open_vip/open_vip']) {
+      my.jump(path)
+      expect([path, fake.currentRoute()]).toEqual([path, '/pages/user/login'])
+      fake.uni.navigateBack({ delta: 1 })
+    }
+    expect(fake.modals).toHaveLength(0)
+    my.onService(my.services[3])
+    expect(fake.currentRoute()).toBe('/pages/my/about_us/about_us')
+  })
 })
 
 describe('ticket scan', () => {

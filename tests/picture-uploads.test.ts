@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { store } from '@/store'
 import { flush } from './helpers'
 import { usePictureUploads, urlList, UPLOADING_MESSAGE, FAILED_MESSAGE } from '@/composables/usePictureUploads'
 import { fitWithin } from '@/platform/picture-files'
@@ -17,9 +18,22 @@ function harness(max = 9, picks: string[][] = [['a', 'b', 'c']]) {
   return { u, calls, choose, compress, upload }
 }
 
+beforeEach(() => {
+  store.userInfo = { uid: 5 }
+})
+
 const statuses = (u: ReturnType<typeof usePictureUploads>) => u.tiles.map((t) => `${t.src}:${t.status}`)
 
 describe('picture tiles: choose, compress, upload one by one', () => {
+  it('a visitor gets the sign-in prompt instead of the picker', async () => {
+    store.userInfo = {}
+    const { u, choose, upload } = harness(9)
+    await u.add()
+    expect(choose).not.toHaveBeenCalled()
+    expect(upload).not.toHaveBeenCalled()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请前往授权登录'])
+  })
+
   it('asks for at most what is left, compresses, uploads in order with progress per tile', async () => {
     const { u, calls, choose, compress } = harness(9)
     u.setUrls('x1,x2,x3,x4,x5,x6,x7')

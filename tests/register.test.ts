@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { digestPassword } from '../src/api/account'
 import { useRegister } from '../src/pages/user/useRegister'
+import { useForget } from '../src/pages/user/useForget'
+import { useLogin } from '../src/pages/user/useLogin'
 import { flush } from './helpers'
 
 const FULL = { phone: '13800000009', code: '123456', password: 'secret1', confirmPassword: 'secret1' }
@@ -54,6 +56,29 @@ describe('registering', () => {
     dialog.answer(true)
     expect(fake.currentRoute()).toBe('/pages/home/home')
     expect(fake.storage.get('userInfo')).toBeUndefined()
+  })
+
+  it.each([
+    ['registration', 'api/Member/register', () => useRegister()],
+    ['a password reset', 'api/Member/editPwd', () => useForget()],
+  ])('after %s the sign-in screen below has the number filled in, and no password', async (_n, path, make) => {
+    fake.push('pages/user/login')
+    const login = useLogin()
+    login.onLoad()
+    login.state.password = 'left'
+    fake.push('pages/user/register')
+    const r = make()
+    Object.assign(r.state, { agree: true, ...FULL })
+    r.onSubmit()
+    fake.sent(path)[0].ok({ uid: 9 })
+    await flush()
+    expect(login.state.phone).toBe('')
+    fake.lastModal().answer(true)
+    expect(fake.currentRoute()).toBe('/pages/user/login')
+    expect(login.state).toMatchObject({ phone: FULL.phone, password: '' })
+    // a closed sign-in screen listens no more
+    login.onUnload()
+    expect(fake.listeners('accountReady')).toBe(0)
   })
 
   it('sends a typed recommend code as typed', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { arrivingCents, arrivingText, feeCents, formatCents, percentPpm, plainCents, toCents } from '@/lib/money'
 import { AMOUNT_TOO_LARGE, cleanTovikDigits, cleanWithdrawalAmount } from '@/lib/amount-input'
-import { expiresAtSeconds, formatExpires, isExpiredAt, vipCard } from '@/lib/vip'
+import { expiresAtSeconds, formatExpires, isExpiredAt, vipBannerLine, vipCard } from '@/lib/vip'
 
 describe('money in cents', () => {
   it.each([
@@ -164,4 +164,15 @@ describe('VIP end (expires_time)', () => {
     ['signed out', {}, 3, { number: '暂未开通会员', nickname: '', count: '总共3次', validity: '充值会员寻找更多有缘人～' }],
     ['before the settings', {}, '', { number: '暂未开通会员', nickname: '', count: '总共次', validity: '充值会员寻找更多有缘人～' }],
   ])('card: %s', (_name, account, free, card) => expect(vipCard(account, free)).toEqual(card))
+})
+
+describe('the my tab\'s VIP banner line', () => {
+  const end = new Date(2027, 5, 1, 12).getTime() / 1000
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['a VIP with an end', { is_vip: 1, expires_time: end }, 'VIP会员 · 有效期至 2027-06-01'],
+    ['a VIP flagged as text', { is_vip: '1', expires_time: String(end) }, 'VIP会员 · 有效期至 2027-06-01'],
+    ['a VIP without a readable end', { is_vip: 1, expires_time: 0 }, 'VIP会员'],
+    ['no VIP, an old end', { is_vip: 0, expires_time: end }, ''],
+    ['signed out', null, ''],
+  ])('%s', (_n, account, line) => expect(vipBannerLine(account)).toBe(line))
 })

@@ -232,7 +232,7 @@ describe('VIP purchase', () => {
     return s
   }
 
-  it('signed out: the plans and an empty card, no account call, and the order still goes out', async () => {
+  it('signed out: the plans and an empty card, no account call; a chosen plan gets the sign-in prompt, no order', async () => {
     const s = await openVip(null)
     expect(requests()).toEqual(['GET api/VipSys/index'])
     expect(s.state.vipMenu.map((p) => [p.vip_name, p.is_recommend])).toEqual([
@@ -244,7 +244,9 @@ describe('VIP purchase', () => {
     expect(fake.sent('api/ZhVipOrder/add')).toHaveLength(0)
     s.choose('2')
     s.purchase()
-    expect(fake.sent('api/ZhVipOrder/add')[0].data).toEqual({ id: '2', type: 'app' })
+    await flush()
+    expect(fake.sent('api/ZhVipOrder/add')).toHaveLength(0)
+    expect(fake.lastToast()).toBe('请前往授权登录')
   })
 
   it('a paid plan refreshes the card, clears the choice, says so once', async () => {

@@ -256,7 +256,10 @@ describe('invitation poster', () => {
     args: unknown[]
   }
 
-  function surface() {
+  function surface(avatarSize: { width: number; height: number } | null = { width: 400, height: 400 }) {
+    stub('getImageInfo', (o: { success: (r: unknown) => void; fail: (e: unknown) => void }) =>
+      queueMicrotask(() => (avatarSize ? o.success(avatarSize) : o.fail({ errMsg: 'getImageInfo:fail' }))),
+    )
     const committed: Op[][] = []
     stub('createCanvasContext', () => {
       const ops: Op[] = []
@@ -301,7 +304,7 @@ describe('invitation poster', () => {
     expect(committed).toEqual([
       [
         { op: 'drawImage', args: [`tmp:${BG}`, 0, 0, 300, 545] },
-        { op: 'drawImage', args: ['tmp:http://svc.test/a.png', 124, 284, 50, 50] },
+        { op: 'drawImage', args: ['tmp:http://svc.test/a.png', 0, 0, 400, 400, 124, 284, 50, 50] },
         { op: 'setFontSize', args: [12] },
         { op: 'setFillStyle', args: ['#BEC6D3'] },
         { op: 'fillText', args: ['诚邀您的加入', 112, 350] },
@@ -309,6 +312,17 @@ describe('invitation poster', () => {
       ],
     ])
     expect(p.state.dowPoster).toBe(true)
+  })
+
+  it.each<[string, { width: number; height: number } | null, unknown[]]>([
+    ['a portrait: its middle square', { width: 300, height: 400 }, [0, 50, 300, 300, 124, 284, 50, 50]],
+    ['a landscape: its middle square', { width: 800, height: 600 }, [100, 0, 600, 600, 124, 284, 50, 50]],
+    ['a size the platform cannot tell: the whole picture', null, [124, 284, 50, 50]],
+  ])('the avatar frame shows %s, never a squeezed picture', async (_n, size, args) => {
+    const committed = surface(size)
+    downloads()
+    await show(useInvitation())
+    expect(committed[0][1]).toEqual({ op: 'drawImage', args: ['tmp:http://svc.test/a.png', ...args] })
   })
 
   it.each([

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import type { Ctx } from '../context.js'
-import { backdrop, banner, emoji, hash, icon, portrait, poster } from './svg.js'
+import { backdrop, banner, emoji, hash, icon, portrait, poster, samplePhoto, type SampleKind } from './svg.js'
 
 const PINK = '#f0568c'
 const GOLD = '#f1a532'
@@ -50,12 +50,15 @@ export function catalogue(): Map<string, () => string> {
   ic('leijivip', 'group', '#fff', PINK)
   ic('nanvip', 'male', '#fff', BLUE)
   ic('nvvip', 'female', '#fff', PINK)
-  ic('nan', 'male', BLUE)
-  ic('nv', 'female', PINK)
+  // the gender boxes' chosen (nv) and unchosen (nan) marks: a sex symbol would name the wrong sex on one box
+  ic('nan', 'ring', GREY)
+  ic('nv', 'check', '#fff', PINK)
   ic('success_icon', 'check', '#fff', '#19be6b')
-  ic('success1', 'check', '#fff', '#19be6b')
+  // the photo guide's examples: a clear portrait, then the six mistakes in the order the guide names them
+  m.set('icon/success1.png', () => samplePhoto('good'))
   ic('error_icon', 'cross', '#fff', '#f56c6c')
-  for (let i = 1; i <= 6; i++) ic(`error${i}`, i % 2 ? 'cross' : 'info', '#fff', '#f56c6c')
+  const mistakes: SampleKind[] = ['nonPerson', 'covered', 'blurred', 'exposed', 'filtered', 'noFace']
+  mistakes.forEach((kind, i) => m.set(`icon/error${i + 1}.png`, () => samplePhoto(kind, 160)))
   ic('202203251120', 'download', '#fff')
   ic('f8db1baef64c04ec8b78cad1a7e2918', 'plus', '#fff', PINK)
 
@@ -66,7 +69,8 @@ export function catalogue(): Map<string, () => string> {
   img('live-banner.png', () => banner(750, 300, 200, 'camera', 5))
   img('20220422bg.png', () => backdrop(750, 1624, 320, 6, 92))
   img('loginbj.jpg', () => backdrop(750, 1624, 300, 7, 90))
-  img('mychongzhi20220324.png', () => banner(690, 240, 30, 'coin', 8))
+  // the my tab writes its VIP line over this banner: no glyph in the middle to run into
+  img('mychongzhi20220324.png', () => backdrop(690, 240, 38, 8, 78))
   img('8d2fd207d37054a33dc342403bf2855.png', () => backdrop(750, 600, 350, 9, 86))
   img('202203251119.png', () => poster())
   img('493bbddcd065f92ef0729435dbfdacd.png', () => portrait(480, 640, 0, false).replace(/hsl\([^)]*\)/g, '#d8dce3'))

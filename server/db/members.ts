@@ -75,8 +75,11 @@ export const newImUser = () => 'u' + crypto.randomBytes(9).toString('hex')
 export const memberByImUser = (ctx: Ctx, imUser: string) =>
   ctx.db.prepare('SELECT * FROM member WHERE im_user = ?').get(imUser) as MemberRow | undefined
 
+/** The name an account gets when it brings none: a stand-in, not the member's choice. */
+const standInName = (phone: string | null | undefined) => (phone ? `用户${phone.slice(-4)}` : '新用户')
+
 export function createMember(ctx: Ctx, m: NewMember): number {
-  const nickname = m.nickname || (m.phone ? `用户${m.phone.slice(-4)}` : '新用户')
+  const nickname = m.nickname || standInName(m.phone)
   const info = ctx.db
     .prepare(
       `INSERT INTO member (phone, pwd_hash, nickname, avatar, openid, app_openid, unionid, apple_sub, referrer_id,
@@ -130,9 +133,23 @@ export const confirmPhone = (ctx: Ctx, memberId: number) =>
 /** The user name the member's chat connection opens with. */
 export const chatUserOf = (m: Pick<MemberRow, 'im_user'>) => m.im_user ?? ''
 
+/**
+ * An account that never got a name or picture of its own (registered by phone) shows the ones the
+ * member published on the own profile, so the my tab and the VIP card show who is signed in.
+ */
+function ownFace(ctx: Ctx, m: MemberRow): { nickname: string; avatar: string } {
+  const named = !!m.nickname && m.nickname !== standInName(m.phone)
+  if (named && m.avatar) return { nickname: m.nickname, avatar: m.avatar }
+  const p = ctx.db.prepare('SELECT real_name, head_portrait FROM profile WHERE uid = ?').get(m.id) as
+    | { real_name: string; head_portrait: string }
+    | undefined
+  return { nickname: (named ? m.nickname : p?.real_name) || m.nickname || '', avatar: m.avatar || p?.head_portrait || '' }
+}
+
 /** The account record the client keeps as `userInfo`. */
 export function accountRecord(ctx: Ctx, m: MemberRow, token: string) {
   const vip = vipInForce(ctx, m)
+  const face = ownFace(ctx, m)
   const d = new Date(m.vip_expires * 1000)
   const pad = (n: number) => String(n).padStart(2, '0')
   return {
@@ -141,8 +158,8 @@ export function accountRecord(ctx: Ctx, m: MemberRow, token: string) {
     phone: m.phone ?? '',
     im_token: m.im_token,
     im_user: m.im_user,
-    nickname: m.nickname,
-    avatar: m.avatar,
+    nickname: face.nickname,
+    avatar: face.avatar,
     is_admin: m.is_admin,
     is_auth: m.is_auth,
     auth_status: m.auth_status ?? '',

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
 import { bad, ApiError } from '../http.js'
+import { SmsKind } from '../../contract/accounts.js'
 
 export const SMS_TTL = 5 * 60
 export const SMS_INTERVAL = 60
@@ -11,6 +12,14 @@ export const PHONE_RE = /^1[3-9]\d{9}$/
 
 export function checkPhone(phone: string) {
   if (!PHONE_RE.test(phone)) throw bad('手机号格式不正确')
+}
+
+/** What a code is for, in the words of the screen that asked for it. */
+const KIND_NAMES: Record<number, string> = {
+  [SmsKind.REGISTER]: '注册',
+  [SmsKind.LOGIN]: '登录',
+  [SmsKind.RESET]: '找回密码',
+  [SmsKind.BIND]: '绑定',
 }
 
 /** Issues a 6-digit code; one per number per minute. Returns it (the caller never shows it to the client). */
@@ -24,7 +33,7 @@ export function issueCode(ctx: Ctx, phone: string, type: number): string {
   }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.db.prepare('INSERT INTO sms_code (phone, type, code, created_at) VALUES (?, ?, ?, ?)').run(phone, type, code, now)
-  if (ctx.dev) (ctx.log.highlight ?? ctx.log.info)(`SMS code for ${phone}: ${code} (type ${type})`)
+  if (ctx.dev) (ctx.log.highlight ?? ctx.log.info)(`SMS code for ${phone}: ${code} (${KIND_NAMES[type] ?? `type ${type}`})`)
   return code
 }
 

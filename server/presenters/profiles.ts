@@ -80,6 +80,7 @@ export function detailRecord(
 /** The own profile in the coded form the profile forms read. */
 export function ownRecord(ctx: Ctx, urlOf: UrlOf, p: ProfileRow) {
   const codes = safeJson(p.contact_type, []) as number[]
+  const contactTypes = codes.map((c) => CONTACT_TYPES[c]).filter(Boolean)
   return {
     authentication_id: p.id,
     u_id: p.uid,
@@ -97,7 +98,9 @@ export function ownRecord(ctx: Ctx, urlOf: UrlOf, p: ProfileRow) {
     education: p.education,
     marital_status: p.marital_status ?? '',
     have_children: p.have_children ?? '',
-    contact_type: codes.map((c) => CONTACT_TYPES[c]).filter(Boolean),
+    // the detailed section asks for at least one contact way: none means it was never published,
+    // and an empty list would count as filled on the hub
+    ...(contactTypes.length ? { contact_type: contactTypes } : {}),
     contact: safeJson(p.contact, { wechat: '', qq: '', tel: '' }),
     nation: p.nation,
     occupation: p.occupation,

@@ -58,7 +58,7 @@ export const discoveryRoutes: Family = async (app, { ctx }) => {
     input: Type.Object({}),
     reply: C.Gifts,
     handler: (_i, { urlOf }) => {
-      const rows = ctx.db.prepare('SELECT id, image, name, price FROM gift ORDER BY sort, id').all() as {
+      const rows = ctx.db.prepare('SELECT id, image, name, price FROM gift ORDER BY price, sort, id').all() as {
         id: number
         image: string
         name: string

@@ -49,7 +49,8 @@ export const realNameRoutes: Family = async (app, { ctx }) => {
         // only ever masked: the number is sent once, at registration
         id_card: r?.id_card ? maskIdNumber(r.id_card) : '',
         // A registration still waiting for its face check is no status yet: the member may submit again.
-        auth_status: r ? (r.auth_status === AWAITING_FACE ? '' : r.auth_status) : (m.auth_status ?? ''),
+        // a verified account without a file (verified elsewhere) still reads as verified
+        auth_status: r ? (r.auth_status === AWAITING_FACE ? '' : r.auth_status) : m.is_auth === 1 ? VERIFIED : (m.auth_status ?? ''),
       }
     },
   })

@@ -332,7 +332,8 @@ function seed(ctx: Ctx) {
       subtitle,
       `static/web/seed/activity-${(i % 12) + 1}.png`,
       [`static/web/seed/activity-${(i % 12) + 1}.png`, `static/web/seed/activity-${((i + 5) % 12) + 1}.png`].join(','),
-      r.pick(['杭州市西湖区文三路 90 号', '上海市浦东新区世纪大道 100 号', '成都市武侯区人民南路 8 号', '深圳市南山区科技园 3 栋']),
+      // the city of the titles (西湖, 滨江) and of the map position below
+      r.pick(['杭州市西湖区文三路 90 号', '杭州市滨江区江南大道 588 号', '杭州市上城区湖滨路 28 号', '杭州市拱墅区湖墅南路 111 号']),
       30.27 + r.next() / 10,
       120.15 + r.next() / 10,
       `<p>${subtitle}。</p><p>活动流程：签到、破冰游戏、自由交流、互选环节。</p><p>请携带预约码准时到场，工作人员现场核销。</p>`,
@@ -361,4 +362,14 @@ function seed(ctx: Ctx) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(1000 + i, name, anchor, `static/web/seed/live-${i + 1}.png`, `static/web/seed/live-${i + 1}.png`, status, now + days * DAY, now + days * DAY + 7200),
   )
+
+  // Every member seeded as verified has the verification on file, as a verified member would:
+  // the status matches the account, and the real-name screen has a name and a (masked) number to show.
+  db.prepare('UPDATE member SET auth_status = 2 WHERE is_auth = 1').run()
+  db.prepare(
+    `INSERT INTO real_name (member_id, real_name, id_card, phone, certify_id, face_result, auth_status, updated_at)
+     SELECT m.id, COALESCE(NULLIF(p.real_name, ''), m.nickname), '330***********' || substr('000' || (m.id % 10000), -4), COALESCE(m.phone, ''), '', 1000, 2, ?
+     FROM member m LEFT JOIN profile p ON p.uid = m.id
+     WHERE m.is_auth = 1 AND m.id NOT IN (SELECT member_id FROM real_name)`,
+  ).run(now - 30 * DAY)
 }

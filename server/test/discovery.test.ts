@@ -24,6 +24,15 @@ describe('browse limit and gifts', () => {
     expect((await browse(list[6].authentication_id)).body.data.is).toBe(0)
   })
 
+  it('lists the gifts cheapest first; the seeded activities lie in the city of their titles', async () => {
+    const prices = (await t.call('api/Gift/index')).body.data.list.map((g: { price: number }) => Number(g.price))
+    expect(prices.length).toBeGreaterThan(1)
+    expect(prices).toEqual([...prices].sort((a, b) => a - b))
+    const addresses = t.app.ctx.db.prepare('SELECT address FROM activity').all() as { address: string }[]
+    expect(addresses.length).toBeGreaterThan(0)
+    expect(addresses.filter((a) => !a.address.startsWith('杭州市'))).toEqual([])
+  })
+
   it('debits the giver and credits the receiver together, and refuses a short balance', async () => {
     const me = await t.login('13800000001')
     const other = await firstOther(me.token)

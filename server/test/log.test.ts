@@ -37,7 +37,7 @@ describe('the development log', () => {
     log.mockClear()
     await app.inject({ method: 'POST', url: '/api/Member/SendSMS', payload: { phone: '13900000077', type: 1000 } })
     const code = log.mock.calls.map(([l]) => String(l)).find((l) => l.includes('SMS code for 13900000077'))
-    expect(code).toMatch(/SMS code for 13900000077: \d{6}/)
+    expect(code).toMatch(/SMS code for 13900000077: \d{6} \(注册\)/)
     await app.close()
   })
 })

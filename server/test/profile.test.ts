@@ -119,6 +119,31 @@ describe('publishing one section of the own profile', () => {
     expect(after).toEqual({ ...before, lova_declaration: '新的宣言' })
   })
 
+  it('only the basic section published: the detailed one reads as not yet filled', async () => {
+    const { add, own } = await member()
+    await add(BASIC)
+    const rec = await own()
+    expect(rec.real_name).toBe('韩梅梅')
+    // the hub counts the detailed section by contact_type, and an empty list would count as filled
+    expect(rec).not.toHaveProperty('contact_type')
+    expect([rec.income, rec.o_height, rec.o_remarks]).toEqual(['', '', ''])
+    await add(SECTION[2])
+    expect((await own()).contact_type).toEqual(['微信'])
+  })
+
+  it('an account without name or picture shows the published ones; its own are kept', async () => {
+    const { me, add } = await member()
+    const view = async () => (await t.call('api/Member/view', { token: me.token })).body.data
+    // the stand-in name of a registration is no name of the member's own
+    expect(await view()).toMatchObject({ nickname: '用户4444', avatar: '' })
+    await add(BASIC)
+    const shown = await view()
+    expect(shown.nickname).toBe('韩梅梅')
+    expect(shown.avatar).toMatch(/uploads\/202501\/a\.png$/)
+    t.app.ctx.db.prepare("UPDATE member SET nickname = '小韩', avatar = 'uploads/202501/own.png' WHERE id = ?").run(me.uid)
+    expect(await view()).toMatchObject({ nickname: '小韩', avatar: 'uploads/202501/own.png' })
+  })
+
   it('the certificate pictures of section 2 never replace the album', async () => {
     const { add, own } = await member()
     await add(BASIC)

@@ -127,9 +127,24 @@ describe('real-name verification', () => {
     expect(JSON.stringify(rows)).not.toContain('19491231')
   })
 
-  it('the seed files verifications for staff: one under review, one rejected', async () => {
-    const seeded = t.app.ctx.db.prepare("SELECT auth_status FROM real_name WHERE id_digest = '' ORDER BY auth_status").all()
+  it('the seed files verifications for staff: one under review, one rejected; every verified member has one on file', async () => {
+    const db = t.app.ctx.db
+    const seeded = db.prepare("SELECT auth_status FROM real_name WHERE id_digest = '' AND auth_status <> 2 ORDER BY auth_status").all()
     expect(seeded).toEqual([{ auth_status: 1 }, { auth_status: 3 }])
+    const unfiled = db.prepare('SELECT COUNT(*) AS n FROM member WHERE is_auth = 1 AND id NOT IN (SELECT member_id FROM real_name WHERE auth_status = 2)').get()
+    expect(unfiled).toEqual({ n: 0 })
+    // the ready verified member reads as verified, with a name and only a masked number
+    const me = await t.login('13800000001')
+    const info = (await t.call('api/ZhRealName/getAuthInfo', { token: me.token, query: { uid: me.uid } })).body.data
+    expect(info).toMatchObject({ auth_status: 2, real_name: '林小安', phone: '13800000001' })
+    expect(info.id_card).toMatch(/^\d{3}\*+\d{4}$/)
+  })
+
+  it('a verified account without a file still reads as verified', async () => {
+    const me = await t.login('13800000001')
+    t.app.ctx.db.prepare('DELETE FROM real_name WHERE member_id = ?').run(me.uid)
+    const info = (await t.call('api/ZhRealName/getAuthInfo', { token: me.token, query: { uid: me.uid } })).body.data
+    expect(info.auth_status).toBe(2)
   })
 
   it('staff decide a verification under review', async () => {

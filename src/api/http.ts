@@ -6,6 +6,8 @@ export const NETWORK_MESSAGE = '网络连接失败，请稍后重试'
 export const TIMEOUT_MESSAGE = '网络请求超时，请稍后重试'
 export const BAD_REPLY_MESSAGE = '服务返回了无法识别的数据'
 export const TOKEN_REFUSED_MESSAGE = '登录已失效，请重新登录'
+/** A member-only call made without a member: nothing expired, the visitor has to sign in. */
+export const SIGN_IN_FIRST_MESSAGE = '请前往授权登录'
 
 export type Params = Record<string, unknown>
 
@@ -95,8 +97,10 @@ export function readReply<T>(statusCode: number, raw: unknown): { ok: true; data
   }
   if (!isEnvelope(body)) return fail(okStatus ? BAD_REPLY_MESSAGE : NETWORK_MESSAGE)
   if (Number(body.code) === 401 || statusCode === 401) {
+    // a visitor sent no token, so none was refused: "登录已失效" would mislead them
+    if (!isSignedIn()) return fail(SIGN_IN_FIRST_MESSAGE)
     // the service no longer accepts our token: the member is forgotten here and signs in again
-    if (isSignedIn()) tokenRefused?.()
+    tokenRefused?.()
     return fail(body.msg || TOKEN_REFUSED_MESSAGE)
   }
   if (Number(body.code) !== 1 || !okStatus) return fail(body.msg || NETWORK_MESSAGE)

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { judgeLogin } from '@/session'
+import { judgeLogin, showLoginPrompt } from '@/session'
 import { store } from '@/store'
 import { asRecord, overlay, type FormRecord } from '@/lib/form-record'
 import { filled } from '@/lib/options'
@@ -117,6 +117,11 @@ export function useForm<F extends FormRecord>(options: FormOptions<F>) {
   /** The button: nothing while inactive or while a post is under way. */
   async function submit(): Promise<boolean> {
     if (!active.value || submitting.value) return false
+    // a visitor is sent to sign in at the tap: the service would only refuse a form posted without a member
+    if (!currentUid()) {
+      showLoginPrompt()
+      return false
+    }
     for (const rule of options.rules ?? []) {
       if (!rule.test(form as F)) {
         uni.showToast({ title: rule.message, icon: 'none' })

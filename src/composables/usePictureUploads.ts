@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue'
 import { uploadPicture } from '@/api/uploads'
 import { choosePictures } from '@/platform/pictures'
 import { compressPicture, type LocalPicture } from '@/platform/picture-files'
+import { showLoginPrompt } from '@/session'
+import { isSignedIn } from '@/store'
 
 export type TileStatus = 'uploading' | 'done' | 'failed'
 
@@ -117,6 +119,8 @@ export function usePictureUploads(options: PictureUploadOptions) {
   /** The add tile: asks for at most what is left, then uploads the chosen ones in order. */
   async function add(): Promise<void> {
     if (!canAdd.value) return
+    // the service stores pictures for members only: a visitor signs in before picking any
+    if (!isSignedIn()) return showLoginPrompt()
     const picked = (await choose(remaining.value)).slice(0, remaining.value)
     const waits: Promise<void>[] = []
     for (const p of picked) {

@@ -57,3 +57,10 @@ export function maskIdNumber(text: string): string {
 export function isMaskedIdNumber(text: string): boolean {
   return String(text ?? '').includes('*')
 }
+
+/** A verified name as it is shown back: the first character, the rest as "*" ("林**"). */
+export function maskName(text: string): string {
+  const chars = Array.from(String(text ?? '').trim())
+  if (chars.length <= 1) return chars.join('')
+  return chars[0] + '*'.repeat(chars.length - 1)
+}

@@ -13,3 +13,10 @@ export function setPicSize<T extends PicBox>(pic: T, box: number): T {
   const ratio = width / height
   return ratio > 1 ? { ...pic, width: box, height: box / ratio } : { ...pic, width: box * ratio, height: box }
 }
+
+/** The centred square of a picture, in its own pixels: what a square frame shows without stretching it. */
+export function squareCrop(width: number, height: number): { sx: number; sy: number; side: number } | null {
+  if (!(width > 0) || !(height > 0)) return null
+  const side = Math.min(width, height)
+  return { sx: (width - side) / 2, sy: (height - side) / 2, side }
+}

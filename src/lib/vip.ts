@@ -43,6 +43,14 @@ export function isExpiredAt(value: unknown, nowSeconds: number): boolean {
 
 const isOne = (v: unknown) => v !== null && v !== undefined && String(v).trim() === '1'
 
+/** The my tab's VIP banner line of a member in force: "VIP会员 · 有效期至 <date>"; "" for anyone else. */
+export function vipBannerLine(account: { is_vip?: unknown; expires_time?: unknown } | null | undefined): string {
+  const a = account ?? {}
+  if (!isOne(a.is_vip)) return ''
+  const end = formatExpires(a.expires_time)
+  return end ? `VIP会员 · 有效期至 ${end}` : 'VIP会员'
+}
+
 /** What the membership card of the VIP screen shows for an account record. */
 export interface VipCard {
   /** `vip_number`, or "暂未开通会员" without one (also signed out) */

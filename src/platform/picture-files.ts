@@ -72,3 +72,14 @@ function deviceCompress(src: LocalPicture): Promise<LocalPicture> {
 export function compressPicture(src: LocalPicture): Promise<LocalPicture> {
   return isH5() ? canvasResize(src) : deviceCompress(src)
 }
+
+/** A local picture's size in pixels; null when the platform cannot tell. */
+export function pictureSize(path: string): Promise<{ width: number; height: number } | null> {
+  return new Promise((resolve) => {
+    uni.getImageInfo({
+      src: path,
+      success: (info) => resolve({ width: Number(info.width) || 0, height: Number(info.height) || 0 }),
+      fail: () => resolve(null),
+    })
+  })
+}

@@ -359,7 +359,8 @@ export function useChat() {
     }
     item.msg.status = 'failed'
     item.msg.reason = entry.reason
-    if (entry.kind === 'txt') uni.showToast({ title: SEND_FAILED, icon: 'none' })
+    // a reason of the service (a refusal) is told once, beside the message; only our own failure gets the toast
+    if (entry.kind === 'txt' && (!entry.reason || entry.reason === SEND_FAILED)) uni.showToast({ title: SEND_FAILED, icon: 'none' })
   }
 
   function removeItem(item: ChatItem) {
@@ -551,6 +552,9 @@ export function useChat() {
     }
     state.toUser = peer
     state.fromUser = store.userInfo
+    // the title bar names whom the member writes to
+    const title = String(peer.nickname ?? '').trim()
+    if (title) uni.setNavigationBarTitle({ title })
     if (shown) setReadingPeer(peerName())
     state.msgList = []
     state.msgImgList = []

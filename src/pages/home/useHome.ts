@@ -122,12 +122,18 @@ export function useHome() {
     timer = setInterval(() => {
       state.i -= 1
       if (state.i > 0) return
-      clearInterval(timer)
-      timer = undefined
-      state.isShow = false
-      uni.showTabBar({ animation: true, fail() {} })
-      uni.setStorageSync(STORAGE_KEYS.startAdvert, 'hello')
+      endAdvert()
     }, 1000)
+  }
+
+  /** The countdown ran out, or "跳过" was tapped: the advert has run. */
+  function endAdvert() {
+    if (!state.isShow) return
+    clearInterval(timer)
+    timer = undefined
+    state.isShow = false
+    uni.showTabBar({ animation: true, fail() {} })
+    uni.setStorageSync(STORAGE_KEYS.startAdvert, 'hello')
   }
 
   const onUpdateData = (record?: Record<string, unknown> | null) => {
@@ -305,5 +311,6 @@ export function useHome() {
     openMatchmakers,
     completeProfile,
     closeAdvert,
+    skipAdvert: endAdvert,
   }
 }

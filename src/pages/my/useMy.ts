@@ -20,10 +20,11 @@ import {
   teamRoute,
 } from '@/config/routes'
 import { accountFlags } from '@/lib/account'
+import { vipBannerLine } from '@/lib/vip'
 import { openRoute } from '@/platform/navigation'
 import { scanQr } from '@/platform/scan'
 import { judgeLogin, signOut } from '@/session'
-import { setBindUserInfoShow, setUserInfo, store, type AccountRecord } from '@/store'
+import { isSignedIn, setBindUserInfoShow, setUserInfo, store, type AccountRecord } from '@/store'
 
 export { APPLY_ROUTE, AUTH_ROUTE, WRITE_OFF_ROUTE }
 export const DEFAULT_AVATAR = '/static/icon/avatar.png'
@@ -76,6 +77,7 @@ export function useMy() {
   const avatar = computed(() => avatarAddress(user.value.avatar))
   const nickname = computed(() => (user.value.nickname ? String(user.value.nickname) : ''))
   const isAdmin = computed(() => accountFlags(user.value).admin)
+  const vipLine = computed(() => vipBannerLine(user.value))
   const visibleTools = computed(() => state.tool.filter((t) => t.isshow))
   const counters = computed(() => [
     { num: state.collectionData.my_like_num ?? 0, label: '我的收藏', path: COLLECTION_ROUTE },
@@ -132,6 +134,8 @@ export function useMy() {
   /** Every entry of the screen opens through here. */
   function jump(path: string): void {
     if (!path) return
+    // every entry but the about page is the member's own: a visitor signs in first
+    if (!isSignedIn() && path !== ABOUT_ROUTE) return judgeLogin()
     if (path === APPLY_ROUTE && !accountFlags(store.userInfo).verified) {
       uni.showModal({
         title: '提示',
@@ -164,6 +168,7 @@ export function useMy() {
     avatar,
     nickname,
     isAdmin,
+    vipLine,
     visibleTools,
     counters,
     services,

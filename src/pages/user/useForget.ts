@@ -32,7 +32,7 @@ export function useForget() {
     }
     const body = { phone: state.phone, code: state.code, password: digestPassword(state.password) }
     resetPassword(body)
-      .then(() => doneDialog('密码修改成功！'))
+      .then(() => doneDialog('密码修改成功！', body.phone))
       .catch(ignoreReported)
   }
 

@@ -7,7 +7,7 @@ import { useCodeCountdown } from '@/composables/useCodeCountdown'
 import { isSetFlag } from '@/lib/account'
 import { signIn } from '@/session'
 import { setUserInfo, type AccountRecord } from '@/store'
-import { AGREEMENT_TOAST, isBlank } from './useRegister'
+import { ACCOUNT_READY_EVENT, AGREEMENT_TOAST, isBlank } from './useRegister'
 
 export { CODE_MODE, PASSWORD_MODE }
 export const DEBOUNCE_MS = 500
@@ -103,7 +103,17 @@ export function useLogin() {
   const canWeixin = computed(() => state.isWeixin && state.providers.includes('weixin'))
   const canApple = computed(() => state.isIos && state.system >= 13 && state.providers.includes('apple'))
 
+  /** Back from registration or reset: the number is in place, the password is the member's to type. */
+  function onAccountReady(phone: unknown): void {
+    if (typeof phone !== 'string' || !phone) return
+    state.phone = phone
+    state.code = ''
+    state.password = ''
+    check()
+  }
+
   function onLoad(): void {
+    uni.$on(ACCOUNT_READY_EVENT, onAccountReady)
     state.logo = getConfig().logoUrl
     const plus = plusApi()
     const info = uni.getSystemInfoSync() as { system?: string }
@@ -234,6 +244,7 @@ export function useLogin() {
   }
 
   function onUnload(): void {
+    uni.$off(ACCOUNT_READY_EVENT, onAccountReady)
     if (state.clearTime !== undefined) clearTimeout(state.clearTime)
     state.clearTime = undefined
     countdown.stop()

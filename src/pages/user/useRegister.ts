@@ -28,14 +28,19 @@ export function passwordProblem(s: { phone: string; code: string; password: stri
   return ''
 }
 
-/** The success dialog of registration and reset: confirm only, then back to the screen below. */
-export function doneDialog(content: string): void {
+/** Tells the sign-in screen below which number was just registered or reset, so it need not be typed again. */
+export const ACCOUNT_READY_EVENT = 'accountReady'
+
+/** The success dialog of registration and reset: confirm only, then back to the screen below with the number. */
+export function doneDialog(content: string, phone = ''): void {
   uni.showModal({
     title: '提示',
     content,
     showCancel: false,
     success(res) {
-      if (res.confirm) uni.navigateBack({ delta: 1 })
+      if (!res.confirm) return
+      if (phone) uni.$emit(ACCOUNT_READY_EVENT, phone)
+      uni.navigateBack({ delta: 1 })
     },
   })
 }
@@ -86,7 +91,7 @@ export function useRegister() {
     }
     if (!isBlank(state.recommendCode)) body.recommendCode = state.recommendCode
     register(body)
-      .then(() => doneDialog('注册成功！'))
+      .then(() => doneDialog('注册成功！', body.phone))
       .catch(ignoreReported)
   }
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { ignoreReported } from '@/api/http'
 import { authInfo, confirmVerified, registerVerification } from '@/api/identity'
 import { getConfig, isPhone, serverImg } from '@/config'
-import { isIdNumber, isMaskedIdNumber, maskIdNumber, normaliseIdNumber } from '@/lib/id-number'
+import { isIdNumber, isMaskedIdNumber, maskIdNumber, maskName, normaliseIdNumber } from '@/lib/id-number'
 import { FACE_INTERRUPTED, FACE_VERIFIED, faceCheck } from '@/platform/face-check'
 import { judgeLogin } from '@/session'
 import { store } from '@/store'
@@ -14,6 +14,13 @@ const BANNERS: Record<string, string> = {
   '1': 'static/web/img/shenhezhong.png',
   '2': 'static/web/img/yichenggong.png',
   '3': 'static/web/img/yijujue.png',
+}
+
+/** What the banner stands for, in words under it. */
+const STATUS_TEXTS: Record<string, string> = {
+  '1': '实名认证审核中，请耐心等待',
+  '2': '已完成实名认证',
+  '3': '实名认证未通过，请核对后重新提交',
 }
 
 function toast(title: string, icon: 'none' | 'error' = 'none'): void {
@@ -39,6 +46,10 @@ export function useAuth() {
 
   const banner = computed(() => (BANNERS[state.auth_status] ? serverImg(BANNERS[state.auth_status]) : ''))
   const showButton = computed(() => state.auth_status === '' || state.auth_status === '3')
+  const statusText = computed(() => STATUS_TEXTS[state.auth_status] ?? '')
+  /** Under review or verified: the filed name and number are shown, masked, and cannot be edited. */
+  const locked = computed(() => state.auth_status !== '' && !showButton.value)
+  const shownName = computed(() => (locked.value ? maskName(state.formData.real_name) : state.formData.real_name))
   const btnOn = computed(() => state.formData.real_name !== '' && state.formData.id_card !== '')
 
   function onLoad(): void {
@@ -117,5 +128,5 @@ export function useAuth() {
     }
   }
 
-  return { state, banner, showButton, btnOn, onLoad, onIdInput, onIdFocus, toggleChecked, openPrivacy, onSubmit }
+  return { state, banner, statusText, locked, shownName, showButton, btnOn, onLoad, onIdInput, onIdFocus, toggleChecked, openPrivacy, onSubmit }
 }

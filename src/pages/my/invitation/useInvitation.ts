@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { posterRecord, type PosterRecord } from '@/api/wallet'
 import { serverImg } from '@/config'
 import { downloadPicture, savePictureToAlbum } from '@/platform/album'
+import { pictureSize } from '@/platform/picture-files'
+import { squareCrop } from '@/lib/pic-size'
 import { showLoginPrompt } from '@/session'
 import { isSignedIn } from '@/store'
 
@@ -62,8 +64,13 @@ export function useInvitation() {
     steps.push((c) => c.drawImage(bg, 0, 0, POSTER_WIDTH, POSTER_HEIGHT))
     const avatar = await picture(rec.avatar)
     if (!avatar || run !== drawing) return
+    // the square frame shows the picture's centred square: a portrait photo is cropped, never squeezed
+    const size = await pictureSize(avatar)
+    if (run !== drawing) return
+    const crop = size && squareCrop(size.width, size.height)
     steps.push((c) => {
-      c.drawImage(avatar, 124, 284, 50, 50)
+      if (crop) c.drawImage(avatar, crop.sx, crop.sy, crop.side, crop.side, 124, 284, 50, 50)
+      else c.drawImage(avatar, 124, 284, 50, 50)
       c.setFontSize(12)
       c.setFillStyle('#BEC6D3')
       c.fillText('诚邀您的加入', 112, 350)

@@ -6,6 +6,7 @@ import { serverImg } from '@/config'
 import { RECORD_ROUTE } from '@/config/routes'
 import { vipCard } from '@/lib/vip'
 import { guardedTap, payOrder } from '@/composables/usePayOrder'
+import { showLoginPrompt } from '@/session'
 import { store, type AccountRecord } from '@/store'
 import { avatarAddress } from '../useMy'
 
@@ -83,7 +84,8 @@ export function useOpenVip() {
 
   async function purchaseNow() {
     if (!state.selectVipMenuId) return
-    // signed out too: the service answers for the order; cancelled or failed, the plan stays chosen
+    // a visitor signs in before an order is placed; cancelled or failed, the plan stays chosen
+    if (!state.uid) return showLoginPrompt()
     await payOrder(state, () => orderVip(state.selectVipMenuId), paid)
   }
 
