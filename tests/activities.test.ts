@@ -227,6 +227,13 @@ describe('activity detail: sign-up', () => {
     expect(signUps()[0].data).toEqual({ activity_id: '7', sign_up_price: '99', is_charge: 1, type: 'app' })
   })
 
+  it('takes the id from the query: the documented record carries none', async () => {
+    const { activity_id: _, ...documented } = ACTIVITY
+    const d = await loaded(documented)
+    void d.goSignUp()
+    expect(signUps()[0].data).toEqual({ activity_id: '7', sign_up_price: '99', is_charge: 1, type: 'app' })
+  })
+
   it('a free sign-up: "报名成功" and back after 1000 ms', async () => {
     const d = await loaded({ ...ACTIVITY, is_charge: 0, sign_up_price: '0.00' })
     void d.goSignUp()

@@ -171,10 +171,10 @@ export const fetchActivities = (q: ListQuery): Promise<ActivityPage> => get('api
 export const fetchActivity = (activityId: string): Promise<ActivityRecord | null> =>
   get('api/ZhActivity/view', { activity_id: activityId }).then(activityRecord)
 
-/** The sign-up; null for an empty reply. */
-export function signUp(a: ActivityRecord): Promise<SignUpReply | null> {
+/** The sign-up; null for an empty reply. The id is the screen's own (its query): the record need not carry it. */
+export function signUp(activityId: string, a: ActivityRecord): Promise<SignUpReply | null> {
   return post('api/ZhSignUp/add', {
-    activity_id: a.activity_id,
+    activity_id: activityId,
     sign_up_price: a.priceFields.sign_up_price,
     is_charge: a.priceFields.is_charge,
     type: 'app',
