@@ -71,16 +71,29 @@ describe('the more menu about another member', () => {
     expect(fake.pages[fake.pages.length - 1].options).toEqual({ r_id: '12' })
   })
 
-  it('without a member, or when the status cannot be read, no menu opens', async () => {
+  it('without a member no menu opens and nothing is asked', async () => {
     const offered = sheetPicks(null)
     const menu = usePeerMenu({ withReport: true })
     await menu.open()
     expect(fake.requests).toHaveLength(0)
+    expect(offered).toEqual([])
+  })
+
+  // A service without the block family (or a failed status call) still lets the member report.
+  it.each<[string, boolean, Record<string, unknown>, number, string[][]]>([
+    ['404', true, { code: 0, msg: '接口不存在' }, 404, [['举报']]],
+    ['failure', true, { code: 0, msg: '网络不好' }, 500, [['举报']]],
+    ['404', false, { code: 0, msg: '接口不存在' }, 404, []],
+  ])('a status %s, with report %s: offers %j, without a word', async (_, withReport, body, status, offered) => {
+    const sheets = sheetPicks(withReport ? '举报' : null)
+    const menu = usePeerMenu({ withReport })
     menu.setPeer(5)
     const opening = menu.open()
-    fake.sent('api/ZhBlacklist/status')[0].respond({ code: 0, msg: '网络不好' }, 500)
+    fake.sent('api/ZhBlacklist/status')[0].respond(body, status)
     await opening
-    expect(offered).toEqual([])
+    expect(sheets).toEqual(offered)
+    expect(fake.toasts).toEqual([])
+    if (withReport) expect(fake.currentRoute()).toBe('/pages/feedback/report/report')
   })
 })
 

@@ -103,25 +103,24 @@ export function readReply<T>(statusCode: number, raw: unknown): { ok: true; data
   return { ok: true, data: body.data as T }
 }
 
-/** As `readReply`, with a failure told to the member once. */
-function readEnvelope<T>(statusCode: number, raw: unknown): { ok: true; data: T } | { ok: false; failure: ReportedFailure } {
-  const r = readReply<T>(statusCode, raw)
-  return r.ok ? r : { ok: false, failure: tell(r.message) }
+export interface RequestOptions {
+  /**
+   * A failure is not told: for calls of our own service's additions, which a deployment may lack and
+   * whose absence the caller covers without a word to the member.
+   */
+  quiet?: boolean
 }
 
-function transportFailure(err: { errMsg?: string } | undefined): ReportedFailure {
-  return tell(/timeout|超时/i.test(String(err?.errMsg ?? '')) ? TIMEOUT_MESSAGE : NETWORK_MESSAGE)
-}
-
-function settle<T>(resolve: (v: T) => void, reject: (e: ReportedFailure) => void) {
+function settle<T>(resolve: (v: T) => void, reject: (e: ReportedFailure) => void, options: RequestOptions) {
+  const fail = (message: string) => reject(options.quiet ? new ReportedFailure(message) : tell(message))
   return {
     reply(statusCode: number, body: unknown) {
-      const r = readEnvelope<T>(statusCode, body)
+      const r = readReply<T>(statusCode, body)
       if (r.ok) resolve(r.data)
-      else reject(r.failure)
+      else fail(r.message)
     },
     error(err: { errMsg?: string } | undefined) {
-      reject(transportFailure(err))
+      fail(/timeout|超时/i.test(String(err?.errMsg ?? '')) ? TIMEOUT_MESSAGE : NETWORK_MESSAGE)
     },
   }
 }
@@ -130,9 +129,9 @@ function settle<T>(resolve: (v: T) => void, reject: (e: ReportedFailure) => void
  * One service call: resolves with the payload of a successful reply (which may be empty);
  * rejects with a ReportedFailure after telling the member why.
  */
-export function request<T = unknown>(method: 'GET' | 'POST', path: string, data: Params = {}): Promise<T> {
+export function request<T = unknown>(method: 'GET' | 'POST', path: string, data: Params = {}, options: RequestOptions = {}): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const s = settle<T>(resolve, reject)
+    const s = settle<T>(resolve, reject, options)
     uni.request({
       url: apiUrl(path),
       method,
@@ -146,8 +145,8 @@ export function request<T = unknown>(method: 'GET' | 'POST', path: string, data:
   })
 }
 
-export function get<T = unknown>(path: string, params: Params = {}): Promise<T> {
-  return request<T>('GET', path, params)
+export function get<T = unknown>(path: string, params: Params = {}, options: RequestOptions = {}): Promise<T> {
+  return request<T>('GET', path, params, options)
 }
 
 export function post<T = unknown>(path: string, body: Params = {}): Promise<T> {
@@ -166,7 +165,7 @@ export interface UploadOptions {
 /** Multipart upload of one local file; settles like `request`. */
 export function uploadFile<T = unknown>(path: string, filePath: string, formData: Params = {}, options: UploadOptions = {}): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const s = settle<T>(resolve, reject)
+    const s = settle<T>(resolve, reject, {})
     const task = uni.uploadFile({
       url: apiUrl(path),
       filePath,

@@ -2,7 +2,7 @@ import { get, post } from '@/api/http'
 import type { AccountRecord } from '@/store'
 
 // Who a member is and how members protect each other: real-name verification, the WeChat
-// phone-number sign-in and phone binding, feedback and reports, the matchmaker application, blocks.
+// phone-number sign-in and phone binding, feedback and reports, the matchmaker application.
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -61,37 +61,4 @@ export function applicationOf(uid: string): Promise<unknown> {
 
 export function fileApplication(body: Record<string, unknown>): Promise<unknown> {
   return post('api/ZhMatchmaker/add', body)
-}
-
-/** One member on the own block list. */
-export interface BlockedMember {
-  uid: string
-  nickname: string
-  avatar: string
-  /** when the block was made, seconds since the epoch */
-  createdAt: number
-}
-
-function blockedMember(r: Record<string, unknown>): BlockedMember {
-  return { uid: text(r.uid), nickname: text(r.nickname), avatar: text(r.avatar), createdAt: Number(r.created_at) || 0 }
-}
-
-export async function blockedMembers(page: number, limit: number): Promise<{ list: BlockedMember[]; total: number }> {
-  const r = await get<{ list?: unknown; count?: unknown } | null>('api/ZhBlacklist/index', { page, limit })
-  const list = Array.isArray(r?.list) ? (r!.list as Record<string, unknown>[]) : []
-  return { list: list.map(blockedMember), total: Number(r?.count) || 0 }
-}
-
-/** Whether the signed-in member has blocked this member. */
-export async function isBlocked(uid: string): Promise<boolean> {
-  const r = await get<{ is_black?: unknown } | null>('api/ZhBlacklist/status', { uid })
-  return Number(r?.is_black) === 1
-}
-
-export function blockMember(uid: string): Promise<unknown> {
-  return post('api/ZhBlacklist/add', { b_id: uid })
-}
-
-export function unblockMember(uid: string): Promise<unknown> {
-  return post('api/ZhBlacklist/remove', { b_id: uid })
 }

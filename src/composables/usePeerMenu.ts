@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { ignoreReported } from '@/api/http'
-import { blockMember, isBlocked, unblockMember } from '@/api/identity'
+import { blockMember, isBlocked, unblockMember } from '@/api/blocks'
 import { reportRoute } from '@/config/routes'
 
 export const REPORT_ITEM = '举报'
@@ -15,7 +15,8 @@ export const UNBLOCKED_TEXT = '已取消拉黑'
  * the block. `withReport` adds "举报" where the screen has no report button of its own.
  */
 export function usePeerMenu(options: { withReport: boolean }) {
-  const state = reactive({ uid: '', blocked: false, busy: false })
+  /** blocked: null while the service cannot say (no block family there): the block items are left out */
+  const state = reactive({ uid: '', blocked: false as boolean | null, busy: false })
 
   /** The member the menu is about. Whether they are blocked is asked only when the menu opens. */
   function setPeer(uid: unknown): void {
@@ -27,7 +28,7 @@ export function usePeerMenu(options: { withReport: boolean }) {
 
   function items(): string[] {
     const list = options.withReport ? [REPORT_ITEM] : []
-    list.push(state.blocked ? UNBLOCK_ITEM : BLOCK_ITEM)
+    if (state.blocked !== null) list.push(state.blocked ? UNBLOCK_ITEM : BLOCK_ITEM)
     return list
   }
 
@@ -75,14 +76,12 @@ export function usePeerMenu(options: { withReport: boolean }) {
     state.busy = true
     try {
       state.blocked = await isBlocked(uid)
-    } catch (e) {
-      ignoreReported(e)
-      return
     } finally {
       state.busy = false
     }
     if (state.uid !== uid) return
     const list = items()
+    if (!list.length) return
     uni.showActionSheet({
       itemList: list,
       success(res) {
