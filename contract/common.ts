@@ -11,6 +11,15 @@ export const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 export const NumOrEmpty = Type.Union([Type.Number(), Type.String()])
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 export const Obj = Type.Object
+
+/**
+ * A field our development service sends beyond the documented record. Optional in the types, so
+ * the client copes without it, and left out of every reply in the documented-records mode.
+ */
+export const Addition = <T extends TSchema>(t: T) => Type.Optional({ ...t, addition: true } as T)
+
+/** Whether a property schema is marked as an addition. */
+export const isAddition = (t: TSchema): boolean => (t as { addition?: unknown }).addition === true
 export const List = Type.Array
 
 /** `{ code: 1, msg, data }` around every successful reply. */

@@ -31,15 +31,15 @@ async function holdTouch(context: BrowserContext, page: Page, selector: string, 
 /** Older messages from A to B, written over the relay (as their chat user names) before either screen opens. */
 async function seedOlder(baseURL: string, a: Account, b: Account) {
   const client = await RelayClient.connect(baseURL.replace(/^http/, 'ws') + 'im')
-  const opened = await client.request('open', { user: a.im_user, token: a.im_token })
+  const opened = await client.request('open', { user: a.im_user ?? a.phone, token: a.im_token })
   expect(opened.ok).toBe(true)
   for (let i = 1; i <= OLDER; i++) {
     const r = await client.request('send', {
-      message: { type: 'txt', to: b.im_user, chatType: 'singleChat', msg: `${WRAP}旧消息 ${i}</div>` },
+      message: { type: 'txt', to: b.im_user ?? b.phone, chatType: 'singleChat', msg: `${WRAP}旧消息 ${i}</div>` },
     })
     expect(r.ok).toBe(true)
   }
-  const r = await client.request('send', { message: { type: 'txt', to: b.im_user, chatType: 'singleChat', msg: HOSTILE } })
+  const r = await client.request('send', { message: { type: 'txt', to: b.im_user ?? b.phone, chatType: 'singleChat', msg: HOSTILE } })
   expect(r.ok).toBe(true)
   client.ws.close()
 }

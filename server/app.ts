@@ -49,6 +49,8 @@ export interface AppOptions {
   now?: () => number
   /** Hold every API reply to its contract shape, failing the request when it does not fit (tests). */
   checkReplies?: boolean
+  /** "documented": only the documented records and route families (see Ctx.records). */
+  records?: 'ours' | 'documented'
 }
 
 declare module 'fastify' {
@@ -94,6 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dev,
     now: opts.now ?? Date.now,
     checkReplies: opts.checkReplies ?? false,
+    records: opts.records ?? 'ours',
     chat: { closeUser: () => {} },
     uploadsDir: path.join(dataDir, 'uploads'),
     assetsDir: path.join(dataDir, 'assets'),

@@ -60,5 +60,6 @@ export async function appleLogin(identityToken: string): Promise<AccountRecord> 
 
 /** Ends this device's session on the service. */
 export function signOutRequest(): Promise<unknown> {
-  return post('api/Member/logout')
+  // our own addition: a service without it ends nothing there, and that is not told
+  return post('api/Member/logout', {}, { quiet: true })
 }

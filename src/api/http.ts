@@ -149,8 +149,8 @@ export function get<T = unknown>(path: string, params: Params = {}, options: Req
   return request<T>('GET', path, params, options)
 }
 
-export function post<T = unknown>(path: string, body: Params = {}): Promise<T> {
-  return request<T>('POST', path, body)
+export function post<T = unknown>(path: string, body: Params = {}, options: RequestOptions = {}): Promise<T> {
+  return request<T>('POST', path, body, options)
 }
 
 export interface UploadOptions {
