@@ -83,9 +83,9 @@ describe('the more menu about another member', () => {
   it.each<[string, boolean, Record<string, unknown>, number, string[][]]>([
     ['404', true, { code: 0, msg: '接口不存在' }, 404, [['举报']]],
     ['failure', true, { code: 0, msg: '网络不好' }, 500, [['举报']]],
-    ['404', false, { code: 0, msg: '接口不存在' }, 404, []],
+    ['404', false, { code: 0, msg: '接口不存在' }, 404, [['举报']]],
   ])('a status %s, with report %s: offers %j, without a word', async (_, withReport, body, status, offered) => {
-    const sheets = sheetPicks(withReport ? '举报' : null)
+    const sheets = sheetPicks('举报')
     const menu = usePeerMenu({ withReport })
     menu.setPeer(5)
     const opening = menu.open()
@@ -93,7 +93,7 @@ describe('the more menu about another member', () => {
     await opening
     expect(sheets).toEqual(offered)
     expect(fake.toasts).toEqual([])
-    if (withReport) expect(fake.currentRoute()).toBe('/pages/feedback/report/report')
+    expect(fake.currentRoute()).toBe('/pages/feedback/report/report')
   })
 })
 

@@ -12,7 +12,8 @@ export const UNBLOCKED_TEXT = '已取消拉黑'
 
 /**
  * The more menu about another member (member detail, chat header): report them, block them or lift
- * the block. `withReport` adds "举报" where the screen has no report button of its own.
+ * the block. `withReport` adds "举报" where the screen has no report button of its own; where the
+ * service has no blocks, "举报" is all the menu offers.
  */
 export function usePeerMenu(options: { withReport: boolean }) {
   /** blocked: null while the service cannot say (no block family there): the block items are left out */
@@ -27,8 +28,10 @@ export function usePeerMenu(options: { withReport: boolean }) {
   }
 
   function items(): string[] {
+    // without the block family the menu still has its use: the report
+    if (state.blocked === null) return [REPORT_ITEM]
     const list = options.withReport ? [REPORT_ITEM] : []
-    if (state.blocked !== null) list.push(state.blocked ? UNBLOCK_ITEM : BLOCK_ITEM)
+    list.push(state.blocked ? UNBLOCK_ITEM : BLOCK_ITEM)
     return list
   }
 
@@ -81,7 +84,6 @@ export function usePeerMenu(options: { withReport: boolean }) {
     }
     if (state.uid !== uid) return
     const list = items()
-    if (!list.length) return
     uni.showActionSheet({
       itemList: list,
       success(res) {
