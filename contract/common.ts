@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 export { Type }
 export type { Static } from '@sinclair/typebox'
@@ -27,5 +27,9 @@ export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type
 /** `{ code: 0 | 401, msg }` of every refusal. */
 export const Failure = Type.Object({ code: Type.Number(), msg: Type.String() })
 
-/** What the client hands to its payment operation. */
+/**
+ * What the client hands to its payment operation: our service's "dev" provider names the order;
+ * a payment provider's own fields (WeChat's and the like) come beside these.
+ */
 export const PayData = Type.Object({ provider: Type.String(), order_sn: Type.String() })
+export type PayData = Static<typeof PayData> & { [field: string]: unknown }

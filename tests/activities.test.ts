@@ -147,7 +147,8 @@ describe('activity detail: reading the record', () => {
     [{ type: '已满员' }, null],
     [{}, null],
   ])('%j shows %j', (r, want) => {
-    expect(signUpButton(activityRecord({ title: 't', ...r }))).toEqual(want)
+    // flags arrive as numbers or as texts: the record is looser than its contract type
+    expect(signUpButton(activityRecord({ title: 't', ...r } as Parameters<typeof activityRecord>[0]))).toEqual(want)
   })
 
   it.each([

@@ -15,7 +15,7 @@ export function documentedOnly(schema: TSchema, data: unknown): unknown {
   if (!isPlain(data)) return data
   if (schema[Kind] === 'Union') {
     // the object member of a union (a nullable record): its additions go
-    const obj = (schema as { anyOf: TSchema[] }).anyOf.find((t) => t[Kind] === 'Object')
+    const obj = (schema as unknown as { anyOf: TSchema[] }).anyOf.find((t) => t[Kind] === 'Object')
     return obj ? documentedOnly(obj, data) : data
   }
   const props = (schema as { properties?: Record<string, TSchema> }).properties
