@@ -31,19 +31,5 @@ export async function browseRecord(authenticationId: string): Promise<{ locked: 
   return { locked: is !== undefined && is !== null && is !== '' && Number(is) === 0 }
 }
 
-/** Toggles the collect of a profile; the service decides the new state. */
-export function toggleCollect(m: { authentication_id?: unknown; u_id?: unknown }): Promise<unknown> {
-  return post('api/ZhCollection/clickCollection', { marriage_seeking_id: m.authentication_id, release_id: m.u_id })
-}
-
-export interface LikeCounts {
-  my_like_num?: number | string
-  like_me?: number | string
-  [key: string]: unknown
-}
-
-/** How many members the member collected and how many collected them; null for an empty reply. */
-export async function likeCounts(): Promise<LikeCounts | null> {
-  const data = await get<LikeCounts | null>('api/ZhCollection/getLike')
-  return data === null || data === undefined || (typeof data === 'object' && Object.keys(data).length === 0) ? null : data
-}
+// the collect toggle belongs to the collections; screens that page members import it from here too
+export { toggleCollect } from './collections'

@@ -1,0 +1,65 @@
+import { toMember, type MemberRecord } from '@/lib/member'
+import { isRecord, recordOf, text } from '@/lib/reply'
+import type * as C from '../../contract/collections'
+import { get, post } from './http'
+
+// Collect marks: the own favourites, who collected the member, the counts, the toggle.
+
+/** A collected profile: the card's fields and what is sent back to remove it. */
+export interface FavouriteEntry extends MemberRecord {
+  marriage_seeking_id?: number | string
+  release_id?: number | string
+}
+
+/** Someone who collected the member's profile. */
+export interface Admirer {
+  avatar: string
+  name: string
+  /** Shown with age, height and city unless the service says "0". */
+  is_auth: boolean
+  age: string
+  height: string
+  city: string
+}
+
+/** The whole favourites list; an empty reply is an empty list. */
+export async function favourites(): Promise<FavouriteEntry[]> {
+  const list = recordOf<C.Favourites>(await get<unknown>('api/ZhCollection/index'))?.list
+  return Array.isArray(list) ? list.map((r) => toMember(r) as FavouriteEntry) : []
+}
+
+export function toAdmirer(raw: Partial<C.Admirers['data'][number]> | unknown): Admirer {
+  const r: Partial<C.Admirers['data'][number]> = isRecord(raw) ? raw : {}
+  return {
+    avatar: text(r.avatar),
+    name: text(r.name),
+    is_auth: text(r.is_auth).trim() !== '0',
+    age: text(r.age),
+    height: text(r.height),
+    city: text(r.city),
+  }
+}
+
+/** A page of admirers with their total; an empty reply is none (and no total). */
+export async function admirerPage(page: number, limit: number): Promise<{ list: Admirer[]; total?: number }> {
+  const reply = recordOf<C.Admirers>(await get<unknown>('api/ZhCollection/getLikeMe', { page, limit }))
+  if (!reply) return { list: [] }
+  const total = Number(reply.total)
+  return {
+    list: Array.isArray(reply.data) ? reply.data.map(toAdmirer) : [],
+    total: Number.isFinite(total) && total >= 0 ? total : undefined,
+  }
+}
+
+/** Toggles the collect of a profile; the service decides the new state. */
+export function toggleCollect(m: { authentication_id?: unknown; u_id?: unknown }): Promise<unknown> {
+  return post('api/ZhCollection/clickCollection', { marriage_seeking_id: m.authentication_id, release_id: m.u_id })
+}
+
+/** The counters record as the service sends it (counts as numbers or texts). */
+export type LikeCounts = Partial<C.CollectCounts> & Record<string, unknown>
+
+/** How many members the member collected and how many collected them; null for an empty reply. */
+export async function likeCounts(): Promise<LikeCounts | null> {
+  return recordOf<LikeCounts>(await get<unknown>('api/ZhCollection/getLike'))
+}
