@@ -49,12 +49,8 @@ export const MyData = Obj({
   nv_vip_num: Num,
 })
 
-/** Code kinds of api/Member/SendSMS (and 3104 of api/open/v1/send_sms). */
-export const SmsKind = { REGISTER: 1000, LOGIN: 2000, RESET: 3000, BIND: 3104 } as const
+export { SmsKind, LoginKind } from './codes.js'
 
 export type Account = Static<typeof Account>
 export type ThirdAccount = Static<typeof ThirdAccount>
 export type MyData = Static<typeof MyData>
-
-/** `type` of api/Member/appLogin */
-export const LoginKind = { PASSWORD: 1000, CODE: 2000 } as const

@@ -1,10 +1,12 @@
+import { isRecord } from '@/lib/reply'
 import type { AccountRecord } from '@/store'
+import { LoginKind, SmsKind } from '../../contract/codes'
 import { get, post } from './http'
 
 export { digestPassword } from './digest'
 
 /** What a send-code request is for; the service speaks these as numbers. */
-export const CODE_KINDS = { register: 1000, signIn: 2000, reset: 3000, bindPhone: 3104 } as const
+export const CODE_KINDS = { register: SmsKind.REGISTER, signIn: SmsKind.LOGIN, reset: SmsKind.RESET, bindPhone: SmsKind.BIND } as const
 export type CodeKind = keyof typeof CODE_KINDS
 
 /** Binding a phone to an outside-account identity has its own sender. */
@@ -16,11 +18,12 @@ const CODE_PATHS: Record<CodeKind, string> = {
 }
 
 /** Sign-in modes, sent as `type`. */
-export const PASSWORD_MODE = 1000
-export const CODE_MODE = 2000
+export const PASSWORD_MODE = LoginKind.PASSWORD
+export const CODE_MODE = LoginKind.CODE
 
+/** An account reply (C.Account, C.ThirdAccount) as the store keeps it; `{}` for anything else. */
 function asAccount(reply: unknown): AccountRecord {
-  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as AccountRecord) : {}
+  return isRecord(reply) ? (reply as AccountRecord) : {}
 }
 
 export function sendCode(phone: string, kind: CodeKind): Promise<unknown> {

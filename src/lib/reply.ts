@@ -4,6 +4,12 @@
 
 export type Raw = Record<string, unknown>
 
+/**
+ * A contract record as a deployment may send it: any field may be missing, a number may come as
+ * text (flags and codes above all), and keys beyond the contract ride along unread.
+ */
+export type Loose<T> = { [K in keyof T]?: T[K] extends number ? number | string : T[K] } & { [key: string]: unknown }
+
 /** A plain object (not null, not an array). */
 export const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 
