@@ -1,3 +1,5 @@
+import { isRecord, recordOf, text } from '@/lib/reply'
+import type * as C from '../../contract/site'
 import { get } from './http'
 
 /** One room of the matchmakers' live shows. */
@@ -13,10 +15,10 @@ export interface LiveRoom {
 
 export const ON_AIR = 101
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+type Room = Partial<C.LiveRooms['room_info'][number]>
 
-export function toLiveRoom(raw: unknown): LiveRoom {
-  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+export function toLiveRoom(raw: Room | unknown): LiveRoom {
+  const r: Room = isRecord(raw) ? raw : {}
   const status = Number(r.live_status)
   return {
     roomid: text(r.roomid),
@@ -30,7 +32,6 @@ export function toLiveRoom(raw: unknown): LiveRoom {
 
 /** The rooms in the service's order; an empty reply is an empty list. */
 export async function liveRooms(): Promise<LiveRoom[]> {
-  const reply = await get<{ room_info?: unknown } | null>('api/ZhLiveBroadcast/getLiveLists')
-  const rooms = reply && typeof reply === 'object' ? reply.room_info : undefined
+  const rooms = recordOf<C.LiveRooms>(await get<unknown>('api/ZhLiveBroadcast/getLiveLists'))?.room_info
   return Array.isArray(rooms) ? rooms.map(toLiveRoom) : []
 }

@@ -1,4 +1,5 @@
 import { CAR, DRINKING, HOUSE, SMOKING, codeIndex, codeOf } from './options'
+import { isEmptyReply } from './reply'
 /** One marriage-seeking profile, as the list and detail replies carry it, with its flags read. */
 export interface MemberRecord {
   authentication_id?: number | string
@@ -63,11 +64,7 @@ export function photoList(v: unknown): string[] {
 }
 
 /** A record counts as empty when it is missing, not an object, or has no keys. */
-export function isEmptyRecord(v: unknown): boolean {
-  if (v === null || v === undefined || v === '' || v === false) return true
-  if (Array.isArray(v)) return v.length === 0
-  return typeof v === 'object' ? Object.keys(v as object).length === 0 : false
-}
+export const isEmptyRecord = isEmptyReply
 
 /** A member record read once from a reply: flags become booleans, photos a list; the rest as sent. */
 export function toMember(raw: unknown): MemberRecord {

@@ -14,11 +14,13 @@ export type Loose<T> = { [K in keyof T]?: T[K] extends number ? number | string 
 export const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
- * The empty reply: nothing, null, "", or an object without keys. The service sends one where there
- * is no record; callers read it as "none", never as a record of blanks.
+ * The empty reply: nothing, null, "", false, an empty list or an object without keys. A service
+ * sends one where there is no record; callers read it as "none", never as a record of blanks.
  */
 export function isEmptyReply(v: unknown): boolean {
-  return v === undefined || v === null || v === '' || (isRecord(v) && Object.keys(v).length === 0)
+  if (v === undefined || v === null || v === '' || v === false) return true
+  if (Array.isArray(v)) return v.length === 0
+  return typeof v === 'object' ? Object.keys(v as object).length === 0 : false
 }
 
 /** The reply as a record, or null for an empty or non-object reply. */
