@@ -54,3 +54,5 @@ export { SmsKind, LoginKind } from './codes.js'
 export type Account = Static<typeof Account>
 export type ThirdAccount = Static<typeof ThirdAccount>
 export type MyData = Static<typeof MyData>
+export type SmsSent = Static<typeof SmsSent>
+export type Uid = Static<typeof Uid>

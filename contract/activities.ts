@@ -73,3 +73,5 @@ export type ActivityDetail = Static<typeof ActivityDetail>
 export type SignUpReply = Static<typeof SignUpReply>
 export type Ticket = Static<typeof Ticket>
 export type MyTicket = Static<typeof MyTicket>
+export type CancelReply = Static<typeof CancelReply>
+export type CheckOffReply = Static<typeof CheckOffReply>

@@ -30,3 +30,4 @@ export type Banners = Static<typeof Banners>
 export type BrowseReply = Static<typeof BrowseReply>
 export type Gifts = Static<typeof Gifts>
 export type GiftRecords = Static<typeof GiftRecords>
+export type GiveReply = Static<typeof GiveReply>

@@ -40,3 +40,5 @@ export type PublicMatchmaker = Static<typeof PublicMatchmaker>
 export type MatchmakerList = Static<typeof MatchmakerList>
 export type MatchmakerDetail = Static<typeof MatchmakerDetail>
 export type OwnApplication = Static<typeof OwnApplication>
+export type ApplyReply = Static<typeof ApplyReply>
+export type ExamineReply = Static<typeof ExamineReply>

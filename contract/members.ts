@@ -119,3 +119,5 @@ export type Card = Static<typeof Card>
 export type Feed = Static<typeof Feed>
 export type MemberDetail = Static<typeof MemberDetail>
 export type OwnProfile = Static<typeof OwnProfile>
+export type ProfileSaved = Static<typeof ProfileSaved>
+export type ShowReply = Static<typeof ShowReply>

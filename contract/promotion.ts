@@ -10,3 +10,4 @@ export const WithdrawalExamineReply = Obj({ id: Num, status: Num, balance: Num }
 
 export type Poster = Static<typeof Poster>
 export type WithdrawalReply = Static<typeof WithdrawalReply>
+export type WithdrawalExamineReply = Static<typeof WithdrawalExamineReply>

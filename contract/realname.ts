@@ -14,3 +14,6 @@ export const RealNameExamine = Obj({ uid: Num, auth_status: Num })
 
 export type AuthInfo = Static<typeof AuthInfo>
 export type CertifyReply = Static<typeof CertifyReply>
+export type VerifiedReply = Static<typeof VerifiedReply>
+export type FaceResult = Static<typeof FaceResult>
+export type RealNameExamine = Static<typeof RealNameExamine>

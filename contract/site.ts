@@ -33,3 +33,4 @@ export const Filed = Obj({ id: Num })
 export type SiteSettings = Static<typeof SiteSettings>
 export type ChatPeer = Static<typeof ChatPeer>
 export type LiveRooms = Static<typeof LiveRooms>
+export type Filed = Static<typeof Filed>

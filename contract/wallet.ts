@@ -25,3 +25,4 @@ export type OrderReply = Static<typeof OrderReply>
 export type TovikOrders = Static<typeof TovikOrders>
 export type VipOrders = Static<typeof VipOrders>
 export type VipPlans = Static<typeof VipPlans>
+export type DevPayReply = Static<typeof DevPayReply>

@@ -61,6 +61,16 @@ export async function appleLogin(identityToken: string): Promise<AccountRecord> 
   return asAccount(await post('api/open/v1/ios_login', { identityToken }))
 }
 
+/** The WeChat phone-number sign-in of the mini-program. */
+export async function phoneLogin(body: Record<string, unknown>): Promise<AccountRecord> {
+  return asAccount(await post('api/member/login', body))
+}
+
+/** Binds a phone number to an outside-account identity. */
+export async function thirdBind(body: Record<string, unknown>): Promise<AccountRecord> {
+  return asAccount(await post('api/open/v1/third_bind', body))
+}
+
 /** Ends this device's session on the service. */
 export function signOutRequest(): Promise<unknown> {
   // our own addition: a service without it ends nothing there, and that is not told

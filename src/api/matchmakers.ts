@@ -1,6 +1,6 @@
-import { isEmptyReply, isRecord, recordOf, text } from '@/lib/reply'
+import { isEmptyReply, isRecord, recordOf, text, type Loose } from '@/lib/reply'
 import type * as C from '../../contract/matchmakers'
-import { get } from './http'
+import { get, post } from './http'
 
 /** A matchmaker: an individual shown by `name`, or an organisation shown by `organization_name`. */
 export interface Matchmaker {
@@ -48,4 +48,14 @@ export async function matchmakerDetail(userId: string): Promise<{ info: Matchmak
   const reply = recordOf<C.MatchmakerDetail>(await get<unknown>('api/ZhMatchmaker/detail', { user_id: userId }))
   if (!reply || isEmptyReply(reply.matchmaker_info)) return null
   return { info: toMatchmaker(reply.matchmaker_info), qixiaNum: count(reply.qixiaNum) }
+}
+
+/** The member's own application; null when none is filed. */
+export async function applicationOf(uid: string): Promise<Loose<NonNullable<C.OwnApplication>> | null> {
+  return recordOf<Loose<NonNullable<C.OwnApplication>>>(await get<unknown>('api/ZhMatchmaker/view', { uid }))
+}
+
+/** Files the application; a non-empty reply means filed. */
+export function fileApplication(body: Record<string, unknown>): Promise<Partial<C.ApplyReply> | null> {
+  return post<unknown>('api/ZhMatchmaker/add', body).then((r) => recordOf<C.ApplyReply>(r))
 }

@@ -1,6 +1,6 @@
 import { isRecord, recordOf, type Loose } from '@/lib/reply'
 import type * as C from '../../contract/site'
-import { get } from './http'
+import { get, post } from './http'
 
 /** The site settings record: `list[0]` of GET "api/SysSite/index". */
 export type SiteSettings = Loose<C.SiteSettings['list'][number]>
@@ -33,4 +33,14 @@ export function siteText(record: SiteSettings | undefined, field: string): strin
   if (!record || !Object.prototype.hasOwnProperty.call(record, field)) return ''
   const v = record[field]
   return typeof v === 'string' ? v : ''
+}
+
+/** Feedback; any success means filed. */
+export function sendFeedback(content: string, images: string): Promise<Partial<C.Filed> | null> {
+  return post<unknown>('api/ZhMessage/add', { content, images }).then((r) => recordOf<C.Filed>(r))
+}
+
+/** A report about one member; any success means filed. */
+export function sendReport(content: string, image: string, rId: string): Promise<Partial<C.Filed> | null> {
+  return post<unknown>('api/ZhReport/add', { content, image, r_id: rId }).then((r) => recordOf<C.Filed>(r))
 }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { ignoreReported } from '@/api/http'
-import { authInfo, confirmVerified, registerVerification } from '@/api/identity'
+import { authInfo, confirmVerified, registerVerification } from '@/api/realname'
 import { getConfig, isPhone, serverImg } from '@/config'
 import { isIdNumber, isMaskedIdNumber, maskIdNumber, normaliseIdNumber } from '@/lib/id-number'
 import { FACE_INTERRUPTED, FACE_VERIFIED, faceCheck } from '@/platform/face-check'
