@@ -8,7 +8,10 @@ export type Raw = Record<string, unknown>
  * A contract record as a deployment may send it: any field may be missing, a number may come as
  * text (flags and codes above all), and keys beyond the contract ride along unread.
  */
-export type Loose<T> = { [K in keyof T]?: T[K] extends number ? number | string : T[K] } & { [key: string]: unknown }
+export type Loose<T> = LooseFields<T> & { [key: string]: unknown }
+
+/** The contract's fields of `Loose<T>` alone (to pick from or leave some out). */
+export type LooseFields<T> = { [K in keyof T]?: T[K] extends number ? number | string : T[K] }
 
 /** A plain object (not null, not an array). */
 export const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
