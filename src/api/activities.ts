@@ -1,74 +1,50 @@
 import { get, post } from '@/api/http'
 import { coordinateOf, type Coordinate } from '@/lib/coordinate'
-import { isEmptyReply, isRecord, recordOf, text } from '@/lib/reply'
+import { isEmptyReply, isRecord, recordOf, text, type Texts } from '@/lib/reply'
 import type * as C from '../../contract/activities'
 import type { PayData } from '../../contract/common'
 
 export { coordinateOf, type Coordinate }
 
-/** One card of the square or of the member's own activities. */
-export interface ActivityEntry {
-  activity_id: string
-  fengmiantu: string
-  title: string
-  subtitle: string
-  sign_up_start_time: string
-  address: string
-  /** square: "进行中" / "已结束"; own list: "1" to attend, "2" attended, "0" expired */
-  type: string
-}
+type Headed = Partial<Pick<C.MyTicket, keyof C.Ticket & keyof C.MyTicket & keyof C.ActivityDetail>>
+type Entry = Partial<C.ActivityList['data'][number]>
+type Shown = 'title' | 'subtitle' | 'sign_up_num' | 'activity_num' | 'sign_up_start_time' | 'sign_up_end_time' | 'start_time' | 'address'
+
+/**
+ * One card of the square or of the member's own activities. `type` on the square: "进行中" /
+ * "已结束"; on the own list: "1" to attend, "2" attended, "0" expired.
+ */
+export type ActivityEntry = Texts<Required<Entry>>
 
 export interface ActivityPage {
   list: ActivityEntry[]
   total: number
 }
 
-/** The headings, dates and place that the detail, the ticket and the write-off all show. */
-export interface ActivityHeadings {
-  title: string
-  subtitle: string
-  /** counts as texts: "" where the service left them out */
-  sign_up_num: string
-  activity_num: string
-  sign_up_start_time: string
-  sign_up_end_time: string
-  start_time: string
-  address: string
-  /** null where the record has no usable place on the map */
-  coordinate: Coordinate | null
-}
+/**
+ * The headings, dates and place that the detail, the ticket and the write-off all show; counts as
+ * texts, "" where the service left them out; `coordinate` null without a usable place on the map.
+ */
+export type ActivityHeadings = Texts<Pick<Required<Headed>, Shown>> & { coordinate: Coordinate | null }
 
-export interface ActivityRecord extends ActivityHeadings {
-  images: string[]
-  content: string
-  /** "去报名", "未开始", "已结束", "已报名", or anything else (no button) */
-  type: string
-  isCharge: boolean
-  sign_up_price: string
-  /** the price fields exactly as the service gave them: the sign-up sends them back unchanged */
-  priceFields: { sign_up_price: unknown; is_charge: unknown }
-}
+/**
+ * The detail's record. `type` "去报名", "未开始", "已结束", "已报名", or anything else (no button);
+ * `priceFields` the price fields exactly as the service gave them: the sign-up sends them back unchanged.
+ */
+export type ActivityRecord = ActivityHeadings &
+  Texts<Pick<C.ActivityDetail, 'content' | 'type' | 'sign_up_price'>> & {
+    images: string[]
+    isCharge: boolean
+    priceFields: { sign_up_price: unknown; is_charge: unknown }
+  }
 
-export interface SignUpRecord extends ActivityHeadings {
-  order_sn: string
-  real_name: string
-  phone: string
-  canCancel: boolean
-}
+type Booking = Texts<Pick<C.MyTicket, 'order_sn' | 'real_name' | 'phone'>>
 
-export interface WriteOffRecord extends ActivityHeadings {
-  order_sn: string
-  real_name: string
-  phone: string
-}
+export type SignUpRecord = ActivityHeadings & Booking & { canCancel: boolean }
 
-export interface SignUpReply {
-  order_sn: string
-  paydata: Partial<PayData> | null
-}
+export type WriteOffRecord = ActivityHeadings & Booking
 
-type Headed = Partial<Pick<C.MyTicket, keyof C.Ticket & keyof C.MyTicket & keyof C.ActivityDetail>>
-type Entry = Partial<C.ActivityList['data'][number]>
+export type SignUpReply = Texts<Pick<C.SignUpReply, 'order_sn'>> & { paydata: Partial<PayData> | null }
 
 function headings(r: Headed): ActivityHeadings {
   return {

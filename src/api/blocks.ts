@@ -1,17 +1,11 @@
 import { get, ignoreReported, post } from '@/api/http'
 import type * as C from '../../contract/blocks'
-import { text } from '@/lib/reply'
+import { text, type Texts } from '@/lib/reply'
 
 // Blocks are our service's own addition: a deployment may have none, and every caller copes.
 
-/** One member on the own block list. */
-export interface BlockedMember {
-  uid: string
-  nickname: string
-  avatar: string
-  /** when the block was made, seconds since the epoch */
-  createdAt: number
-}
+/** One member on the own block list; `createdAt` when the block was made, seconds since the epoch. */
+export type BlockedMember = Texts<Pick<C.BlockedMember, 'uid' | 'nickname' | 'avatar'>> & { createdAt: number }
 
 function toBlockedMember(r: Partial<C.BlockedMember>): BlockedMember {
   return { uid: text(r.uid), nickname: text(r.nickname), avatar: text(r.avatar), createdAt: Number(r.created_at) || 0 }

@@ -1,26 +1,15 @@
 import { toMember, type MemberRecord } from '@/lib/member'
-import { isRecord, recordOf, text } from '@/lib/reply'
+import { isRecord, recordOf, text, type LooseFields, type Texts } from '@/lib/reply'
 import type * as C from '../../contract/collections'
 import { get, post } from './http'
 
 // Collect marks: the own favourites, who collected the member, the counts, the toggle.
 
 /** A collected profile: the card's fields and what is sent back to remove it. */
-export interface FavouriteEntry extends MemberRecord {
-  marriage_seeking_id?: number | string
-  release_id?: number | string
-}
+export type FavouriteEntry = MemberRecord & LooseFields<Pick<C.Favourites['list'][number], 'marriage_seeking_id' | 'release_id'>>
 
-/** Someone who collected the member's profile. */
-export interface Admirer {
-  avatar: string
-  name: string
-  /** Shown with age, height and city unless the service says "0". */
-  is_auth: boolean
-  age: string
-  height: string
-  city: string
-}
+/** Someone who collected the member's profile; shown with age, height and city unless `is_auth` is "0". */
+export type Admirer = Texts<Omit<C.Admirers['data'][number], 'is_auth'>> & { is_auth: boolean }
 
 /** The whole favourites list; an empty reply is an empty list. */
 export async function favourites(): Promise<FavouriteEntry[]> {

@@ -1,21 +1,16 @@
-import { isRecord, recordOf, text } from '@/lib/reply'
+import { isRecord, recordOf, text, type Texts } from '@/lib/reply'
 import type * as C from '../../contract/site'
 import { get } from './http'
 
-/** One room of the matchmakers' live shows. */
-export interface LiveRoom {
-  roomid: string
-  name: string
-  anchor_name: string
-  feeds_img: string
+type Room = Partial<C.LiveRooms['room_info'][number]>
+
+/** One room of the matchmakers' live shows; `onAir`: `live_status` 101, any other value counts as ended. */
+export type LiveRoom = Texts<Pick<C.LiveRooms['room_info'][number], 'roomid' | 'name' | 'anchor_name' | 'feeds_img'>> & {
   live_status: number
-  /** `live_status` 101; any other value counts as ended. */
   onAir: boolean
 }
 
 export const ON_AIR = 101
-
-type Room = Partial<C.LiveRooms['room_info'][number]>
 
 export function toLiveRoom(raw: Room | unknown): LiveRoom {
   const r: Room = isRecord(raw) ? raw : {}

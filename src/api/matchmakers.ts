@@ -1,15 +1,11 @@
-import { isEmptyReply, isRecord, recordOf, text, type Loose } from '@/lib/reply'
+import { isEmptyReply, isRecord, recordOf, text, type Loose, type Texts } from '@/lib/reply'
 import type * as C from '../../contract/matchmakers'
 import { get, post } from './http'
 
 /** A matchmaker: an individual shown by `name`, or an organisation shown by `organization_name`. */
-export interface Matchmaker {
-  u_id: string
-  logo: string
+export type Matchmaker = Texts<Pick<C.PublicMatchmaker, 'u_id' | 'logo' | 'name' | 'organization_name'>> & {
   /** The service's 1: an individual. */
   is_personal: boolean
-  name: string
-  organization_name: string
   /** Members under the matchmaker; 0 when the reply has none. */
   qixiaNum: number
 }

@@ -1,18 +1,12 @@
 import { get, post } from './http'
-import { flag, isEmptyReply, num, recordOf, text } from '@/lib/reply'
+import { flag, isEmptyReply, num, recordOf, text, type Texts } from '@/lib/reply'
 import type * as A from '../../contract/accounts'
 import type * as C from '../../contract/promotion'
 
 // The promotion centre: referral rewards, their withdrawal, and the invitation poster.
 
-export interface PromotionRecord {
-  balance: number
-  total_yue: number
-  withdrawal_btn: boolean
-  total_vip_num: number
-  nan_vip_num: number
-  nv_vip_num: number
-}
+/** The promotion centre's record: amounts in yuan, referred VIP members by sex. */
+export type PromotionRecord = Omit<A.MyData, 'withdrawal_btn'> & { withdrawal_btn: boolean }
 
 export function toPromotionRecord(d: Partial<A.MyData>): PromotionRecord {
   return {
@@ -42,10 +36,8 @@ export async function fileWithdrawal(body: WithdrawalRequest): Promise<Partial<C
   return recordOf<C.WithdrawalReply>(await post<unknown>('api/ZhWithdrawalExamine/add', { ...body }))
 }
 
-export interface PosterRecord {
-  avatar: string
-  qr_code: string
-}
+/** The poster's pictures. */
+export type PosterRecord = Texts<Pick<C.Poster, 'avatar' | 'qr_code'>>
 
 /** `undefined` for an empty reply. */
 export async function posterRecord(): Promise<PosterRecord | undefined> {

@@ -1,17 +1,11 @@
 import { get, post } from '@/api/http'
-import { recordOf, text } from '@/lib/reply'
+import { recordOf, text, type Texts } from '@/lib/reply'
 import type * as C from '../../contract/realname'
 
 // Real-name verification: the status, the registration that yields the face check's id, the confirmation.
 
-/** The verification status; `id_card` arrives masked. */
-export interface AuthInfo {
-  phone: string
-  real_name: string
-  id_card: string
-  /** "" none, "1" under review, "2" verified, "3" rejected */
-  auth_status: string
-}
+/** The verification status; `id_card` arrives masked; `auth_status` "" none, "1" under review, "2" verified, "3" rejected. */
+export type AuthInfo = Texts<C.AuthInfo>
 
 export async function authInfo(uid: string): Promise<AuthInfo | null> {
   const r = recordOf<C.AuthInfo>(await get<unknown>('api/ZhRealName/getAuthInfo', { uid }))

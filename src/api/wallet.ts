@@ -1,5 +1,5 @@
 import { get, post } from './http'
-import { isEmptyReply, isRecord, num, recordOf, text } from '@/lib/reply'
+import { isEmptyReply, isRecord, num, recordOf, text, type Texts } from '@/lib/reply'
 import type { PayData } from '../../contract/common'
 import type * as D from '../../contract/discovery'
 import type * as C from '../../contract/wallet'
@@ -18,20 +18,11 @@ export interface Paged<T> {
 
 // ---- Tovik ----
 
-export interface TovikPackage {
-  id: string
-  /** the Tovik amount */
-  name: string
-  /** yuan, as the service writes it */
-  price: string
-}
+/** A package: `name` the Tovik amount, `price` yuan as the service writes it. */
+export type TovikPackage = Texts<C.TovikPackages['list'][number]>
 
-export interface RechargeRecord {
-  virtual_currency_balance: number
-  list: TovikPackage[]
-  /** Tovik per yuan */
-  proportion: number
-}
+/** The recharge screen's record; `proportion` is Tovik per yuan. */
+export type RechargeRecord = Omit<C.TovikPackages, 'list'> & { list: TovikPackage[] }
 
 /** `undefined` for an empty reply. */
 export async function rechargeRecord(): Promise<RechargeRecord | undefined> {
@@ -58,14 +49,8 @@ export async function orderTovik(selectId: string, amount: string): Promise<Part
   return paydataOf(await post<unknown>('api/ZhGiftOrder/add', { id: selectId, num: amount, type: 'app', pay_type: 'alipay' }))
 }
 
-export interface OrderEntry {
-  title: string
-  createtime: string
-  /** Tovik bought (Tovik orders) */
-  gift_b_num: string
-  /** yuan paid (VIP orders) */
-  vip_price: string
-}
+/** An order record: `gift_b_num` the Tovik bought (Tovik orders), `vip_price` the yuan paid (VIP orders). */
+export type OrderEntry = Texts<Pick<C.TovikOrders['list'][number] & C.VipOrders['list'][number], 'title' | 'createtime' | 'gift_b_num' | 'vip_price'>>
 
 type OrderItem = Partial<C.TovikOrders['list'][number] & C.VipOrders['list'][number]>
 
@@ -87,19 +72,11 @@ export const vipOrders = (page: number, limit: number) => orders('api/ZhVipOrder
 
 // ---- VIP ----
 
-export interface VipPlan {
-  id: string
-  vip_name: string
-  days: number
-  unit_price: string
-  price: string
-  is_recommend: boolean
-}
+type Plan = C.VipPlans['list'][number]
 
-export interface VipSettings {
-  list: VipPlan[]
-  no_vip_frequency: string
-}
+export type VipPlan = Texts<Pick<Plan, 'id' | 'vip_name' | 'unit_price' | 'price'>> & Pick<Plan, 'days'> & { is_recommend: boolean }
+
+export type VipSettings = Texts<Pick<C.VipPlans, 'no_vip_frequency'>> & { list: VipPlan[] }
 
 export async function vipSettings(): Promise<VipSettings> {
   const d = recordOf<C.VipPlans>(await get<unknown>('api/VipSys/index')) ?? {}
@@ -122,21 +99,10 @@ export async function orderVip(id: string): Promise<Partial<PayData> | null | un
 
 // ---- gift records ----
 
-export interface GiftEntry {
-  gift_image: string
-  name: string
-  num: string
-  createtime: string
-  /** received gifts: 1 when the giver is named */
-  type: string
-  give_nickname: string
-  user_name: string
-}
+/** A gift record; on received gifts `type` 1 names the giver. */
+export type GiftEntry = Texts<D.GiftRecords['list'][number]>
 
-export interface GiftPage extends Paged<GiftEntry> {
-  total_price: number
-  total_num: number
-}
+export type GiftPage = Paged<GiftEntry> & Pick<D.GiftRecords, 'total_price' | 'total_num'>
 
 /** `type` 0 received, 1 given. */
 export async function giftRecords(type: number, page: number, limit: number): Promise<GiftPage> {

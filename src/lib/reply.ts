@@ -10,6 +10,9 @@ export type Raw = Record<string, unknown>
  */
 export type Loose<T> = LooseFields<T> & { [key: string]: unknown }
 
+/** Contract fields as the screens show them: each as text, "" where the reply left it out. */
+export type Texts<T> = { [K in keyof T]-?: string }
+
 /** The contract's fields of `Loose<T>` alone (to pick from or leave some out). */
 export type LooseFields<T> = { [K in keyof T]?: T[K] extends number ? number | string : T[K] }
 
