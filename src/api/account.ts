@@ -1,4 +1,5 @@
-import { isRecord } from '@/lib/reply'
+import { isRecord, type Loose } from '@/lib/reply'
+import type * as C from '../../contract/accounts'
 import type { AccountRecord } from '@/store'
 import { LoginKind, SmsKind } from '../../contract/codes'
 import { get, post } from './http'
@@ -26,8 +27,8 @@ function asAccount(reply: unknown): AccountRecord {
   return isRecord(reply) ? (reply as AccountRecord) : {}
 }
 
-export function sendCode(phone: string, kind: CodeKind): Promise<unknown> {
-  return post(CODE_PATHS[kind], { phone, type: CODE_KINDS[kind] })
+export function sendCode(phone: string, kind: CodeKind): Promise<Loose<C.SmsSent> | null> {
+  return post<Loose<C.SmsSent> | null>(CODE_PATHS[kind], { phone, type: CODE_KINDS[kind] })
 }
 
 /** Password or SMS-code sign-in; the password goes as its digest. */
@@ -35,12 +36,12 @@ export async function signInRequest(body: { phone: string; type: number; code?: 
   return asAccount(await post('api/Member/appLogin', body))
 }
 
-export function register(body: { phone: string; code: string; password: string; recommendCode?: string }): Promise<unknown> {
-  return post('api/Member/register', body)
+export function register(body: { phone: string; code: string; password: string; recommendCode?: string }): Promise<Loose<C.Uid> | null> {
+  return post<Loose<C.Uid> | null>('api/Member/register', body)
 }
 
-export function resetPassword(body: { phone: string; code: string; password: string }): Promise<unknown> {
-  return post('api/Member/editPwd', body)
+export function resetPassword(body: { phone: string; code: string; password: string }): Promise<Loose<C.Uid> | null> {
+  return post<Loose<C.Uid> | null>('api/Member/editPwd', body)
 }
 
 /** The signed-in member's own account record. */
@@ -72,7 +73,7 @@ export async function thirdBind(body: Record<string, unknown>): Promise<AccountR
 }
 
 /** Ends this device's session on the service. */
-export function signOutRequest(): Promise<unknown> {
+export function signOutRequest(): Promise<Loose<C.Uid> | null> {
   // our own addition: a service without it ends nothing there, and that is not told
-  return post('api/Member/logout', {}, { quiet: true })
+  return post<Loose<C.Uid> | null>('api/Member/logout', {}, { quiet: true })
 }

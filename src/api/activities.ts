@@ -1,6 +1,6 @@
 import { get, post } from '@/api/http'
 import { coordinateOf, type Coordinate } from '@/lib/coordinate'
-import { isEmptyReply, isRecord, recordOf, text, type Texts } from '@/lib/reply'
+import { isEmptyReply, isRecord, recordOf, text, type Loose, type Texts } from '@/lib/reply'
 import type * as C from '../../contract/activities'
 import type { PayData } from '../../contract/common'
 
@@ -144,7 +144,8 @@ export function signUp(activityId: string, a: ActivityRecord): Promise<SignUpRep
 }
 
 /** Any success counts; the payload is not read. */
-export const cancelSignUp = (activityId: string): Promise<unknown> => post('api/ZhSignUp/cancelSignUp', { activity_id: activityId })
+export const cancelSignUp = (activityId: string): Promise<Loose<C.CancelReply> | null> =>
+  post<Loose<C.CancelReply> | null>('api/ZhSignUp/cancelSignUp', { activity_id: activityId })
 
 export const fetchMyActivities = (q: ListQuery): Promise<ActivityPage> =>
   get<unknown>('api/ZhMyActivity/index', { ...q }).then((r) => toPage(recordOf<C.MyActivityList>(r)))

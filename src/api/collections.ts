@@ -1,5 +1,5 @@
 import { toMember, type MemberRecord } from '@/lib/member'
-import { isRecord, recordOf, text, type LooseFields, type Texts } from '@/lib/reply'
+import { isRecord, recordOf, text, type Loose, type LooseFields, type Texts } from '@/lib/reply'
 import type * as C from '../../contract/collections'
 import { get, post } from './http'
 
@@ -41,8 +41,8 @@ export async function admirerPage(page: number, limit: number): Promise<{ list: 
 }
 
 /** Toggles the collect of a profile; the service decides the new state. */
-export function toggleCollect(m: { authentication_id?: unknown; u_id?: unknown }): Promise<unknown> {
-  return post('api/ZhCollection/clickCollection', { marriage_seeking_id: m.authentication_id, release_id: m.u_id })
+export function toggleCollect(m: { authentication_id?: unknown; u_id?: unknown }): Promise<Loose<C.CollectReply> | null> {
+  return post<Loose<C.CollectReply> | null>('api/ZhCollection/clickCollection', { marriage_seeking_id: m.authentication_id, release_id: m.u_id })
 }
 
 /** The counters record as the service sends it (counts as numbers or texts). */

@@ -14,6 +14,6 @@ export async function giftList(): Promise<{ gifts: GiftRecord[]; count: number }
   return { gifts, count: Number.isFinite(count) ? count : gifts.length }
 }
 
-export function giveGift(body: { gift_id: unknown; gift_num: number; s_id: unknown; s_name: unknown }): Promise<unknown> {
-  return post('api/ZhGiveGift/giveGift', body)
+export function giveGift(body: { gift_id: unknown; gift_num: number; s_id: unknown; s_name: unknown }): Promise<Loose<C.GiveReply> | null> {
+  return post<Loose<C.GiveReply> | null>('api/ZhGiveGift/giveGift', body)
 }

@@ -1,5 +1,5 @@
 import { get, post } from '@/api/http'
-import { recordOf, text, type Texts } from '@/lib/reply'
+import { recordOf, text, type Loose, type Texts } from '@/lib/reply'
 import type * as C from '../../contract/realname'
 
 // Real-name verification: the status, the registration that yields the face check's id, the confirmation.
@@ -28,6 +28,6 @@ export async function registerVerification(form: VerificationForm): Promise<stri
 }
 
 /** The payload is not read. */
-export function confirmVerified(): Promise<unknown> {
-  return post('api/ZhRealName/updateStatc')
+export function confirmVerified(): Promise<Loose<C.VerifiedReply> | null> {
+  return post<Loose<C.VerifiedReply> | null>('api/ZhRealName/updateStatc')
 }

@@ -3,6 +3,7 @@ import { ignoreReported } from '@/api/http'
 import { authInfo, confirmVerified, registerVerification } from '@/api/realname'
 import { getConfig, isPhone, serverImg } from '@/config'
 import { isIdNumber, isMaskedIdNumber, maskIdNumber, normaliseIdNumber } from '@/lib/id-number'
+import { text } from '@/lib/reply'
 import { FACE_INTERRUPTED, FACE_VERIFIED, faceCheck } from '@/platform/face-check'
 import { judgeLogin } from '@/session'
 import { store } from '@/store'
@@ -20,7 +21,6 @@ function toast(title: string, icon: 'none' | 'error' = 'none'): void {
   uni.showToast({ title, icon })
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function useAuth() {
   const state = reactive({

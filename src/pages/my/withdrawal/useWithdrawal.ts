@@ -7,6 +7,7 @@ import { serverImg } from '@/config'
 import { AMOUNT_TOO_LARGE, cleanWithdrawalAmount } from '@/lib/amount-input'
 import { inputValue } from '@/lib/input-event'
 import { arrivingText, plainCents, toCents } from '@/lib/money'
+import { text } from '@/lib/reply'
 import { useForm, type FormRule } from '@/composables/useForm'
 import { guardedTap } from '@/composables/usePayOrder'
 import { showLoginPrompt } from '@/session'
@@ -32,7 +33,6 @@ export type WithdrawalForm = {
 }
 
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 const isAlipay = (t: PayType) => String(t) === '0'
 
 /**
