@@ -126,6 +126,17 @@ describe('the block list panel', () => {
     expect(fake.lastToast()).toBe('已移出黑名单')
   })
 
+  it('a service without blocks shows an empty list, without a word', async () => {
+    store.userInfo = { uid: 1, token: 't' }
+    const b = useBlacklist()
+    b.open()
+    fake.sent('api/ZhBlacklist/index')[0].respond({ code: 0, msg: '接口不存在' }, 404)
+    await flush()
+    expect(b.list.items).toEqual([])
+    expect(b.list.loading).toBe(false)
+    expect(fake.toasts).toEqual([])
+  })
+
   it('signed out, the panel stays shut and nothing is asked', () => {
     const b = useBlacklist()
     b.open()

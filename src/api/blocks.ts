@@ -1,4 +1,4 @@
-import { get, ignoreReported, post } from '@/api/http'
+import { get, ignoreReported, post, RouteAbsent } from '@/api/http'
 import type * as C from '../../contract/blocks'
 import { text, type Texts } from '@/lib/reply'
 
@@ -12,7 +12,14 @@ function toBlockedMember(r: Partial<C.BlockedMember>): BlockedMember {
 }
 
 export async function blockedMembers(page: number, limit: number): Promise<{ list: BlockedMember[]; total: number }> {
-  const r = await get<Partial<C.BlockList> | null>('api/ZhBlacklist/index', { page, limit })
+  let r: Partial<C.BlockList> | null
+  try {
+    r = await get<Partial<C.BlockList> | null>('api/ZhBlacklist/index', { page, limit }, { quiet: 'absent' })
+  } catch (e) {
+    // a service without blocks: nobody is blocked
+    if (e instanceof RouteAbsent) return { list: [], total: 0 }
+    throw e
+  }
   const list = Array.isArray(r?.list) ? r.list : []
   return { list: list.map(toBlockedMember), total: Number(r?.count) || 0 }
 }

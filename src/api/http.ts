@@ -103,20 +103,30 @@ export function readReply<T>(statusCode: number, raw: unknown): { ok: true; data
   return { ok: true, data: body.data as T }
 }
 
+/** The service has no such route (404): a deployment without one of our service's additions. */
+export class RouteAbsent extends ReportedFailure {
+  constructor(message: string) {
+    super(message)
+    this.name = 'RouteAbsent'
+  }
+}
+
 export interface RequestOptions {
   /**
-   * A failure is not told: for calls of our own service's additions, which a deployment may lack and
-   * whose absence the caller covers without a word to the member.
+   * For calls of our own service's additions, which a deployment may lack: `true` tells no failure
+   * at all (the caller covers any); "absent" tells none for a missing route (rejecting with
+   * RouteAbsent), and other failures as usual.
    */
-  quiet?: boolean
+  quiet?: boolean | 'absent'
 }
 
 function settle<T>(resolve: (v: T) => void, reject: (e: ReportedFailure) => void, options: RequestOptions) {
-  const fail = (message: string) => reject(options.quiet ? new ReportedFailure(message) : tell(message))
+  const fail = (message: string) => reject(options.quiet === true ? new ReportedFailure(message) : tell(message))
   return {
     reply(statusCode: number, body: unknown) {
       const r = readReply<T>(statusCode, body)
       if (r.ok) resolve(r.data)
+      else if (statusCode === 404 && options.quiet) reject(new RouteAbsent(r.message))
       else fail(r.message)
     },
     error(err: { errMsg?: string } | undefined) {
