@@ -55,8 +55,10 @@ export function qrPicture(text: string): Buffer {
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true })
-  await page.screenshot({ path: `${ARTIFACTS}/${name}.png` })
+  // the walk against the documented service keeps its pictures apart
+  const dir = base.info().project.name === 'documented' ? `${ARTIFACTS}/documented` : ARTIFACTS
+  mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: `${dir}/${name}.png` })
 }
 
 /** Opens an app route ("/pages/..."); the H5 build uses hash routing. */
