@@ -156,6 +156,16 @@ test('two members chat: text with emoji, picture and voice arrive live; unread; 
   await shot(page, 'chat-a-sent')
   await shot(pageB, 'chat-b-live')
 
+  // the header menu: the report always; the block only where the service has blocks
+  await page.locator('.chat-more').click()
+  const sheet = page.locator('uni-actionsheet')
+  await expect(sheet.getByText('举报', { exact: true })).toBeVisible()
+  await expect(sheet.getByText('拉黑', { exact: true })).toHaveCount(test.info().project.name === 'documented' ? 0 : 1)
+  await page.waitForTimeout(300)
+  await shot(page, 'chat-a-menu')
+  await sheet.getByText('取消', { exact: true }).click()
+  await expect(page.locator('.uni-actionsheet__mask')).toBeHidden()
+
   // B scrolls to the top: each older page lands above with the former top row kept in view,
   // until the history ends (a fresh service holds exactly this conversation)
   const scroller = '.msg-list .uni-scroll-view > .uni-scroll-view'
