@@ -1,4 +1,4 @@
-import { Num, NumOrEmpty, Obj, Str, type Static } from './common.js'
+import { Addition, Num, NumOrEmpty, Obj, Str, type Static } from './common.js'
 
 /**
  * The account record the client keeps as `userInfo` (every sign-in and api/Member/view).
@@ -10,8 +10,8 @@ export const Account = Obj({
   token: Str,
   phone: Str,
   im_token: Str,
-  /** the chat user name the relay knows the member by */
-  im_user: Str,
+  /** the chat user name the relay knows the member by; without it, the phone is the user name */
+  im_user: Addition(Str),
   nickname: Str,
   avatar: Str,
   is_admin: Num,
@@ -24,14 +24,14 @@ export const Account = Obj({
   is_overdue: Num,
   vip_number: Str,
   expires_time: Num,
-  expires_date: Str,
+  expires_date: Addition(Str),
   openid: Str,
   openId: Str,
   wxSmallOpenId: Str,
   wxPublicOpenId: Str,
   unionid: Str,
   wxUnionid: Str,
-  recommend_code: Str,
+  recommend_code: Addition(Str),
 })
 /** api/open/v1/login, api/open/v1/ios_login: `thirdLoginSuccess` 1 when the identity already has a phone. */
 export const ThirdAccount = Obj({ ...Account.properties, thirdLoginSuccess: Num })
@@ -49,12 +49,10 @@ export const MyData = Obj({
   nv_vip_num: Num,
 })
 
-/** Code kinds of api/Member/SendSMS (and 3104 of api/open/v1/send_sms). */
-export const SmsKind = { REGISTER: 1000, LOGIN: 2000, RESET: 3000, BIND: 3104 } as const
+export { SmsKind, LoginKind } from './codes.js'
 
 export type Account = Static<typeof Account>
 export type ThirdAccount = Static<typeof ThirdAccount>
 export type MyData = Static<typeof MyData>
-
-/** `type` of api/Member/appLogin */
-export const LoginKind = { PASSWORD: 1000, CODE: 2000 } as const
+export type SmsSent = Static<typeof SmsSent>
+export type Uid = Static<typeof Uid>

@@ -16,3 +16,4 @@ export const CollectCounts = Obj({ my_like_num: Num, like_me: Num })
 export type Favourites = Static<typeof Favourites>
 export type Admirers = Static<typeof Admirers>
 export type CollectCounts = Static<typeof CollectCounts>
+export type CollectReply = Static<typeof CollectReply>

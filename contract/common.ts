@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 export { Type }
 export type { Static } from '@sinclair/typebox'
@@ -11,6 +11,15 @@ export const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 export const NumOrEmpty = Type.Union([Type.Number(), Type.String()])
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 export const Obj = Type.Object
+
+/**
+ * A field our development service sends beyond the documented record. Optional in the types, so
+ * the client copes without it, and left out of every reply in the documented-records mode.
+ */
+export const Addition = <T extends TSchema>(t: T) => Type.Optional({ ...t, addition: true } as T)
+
+/** Whether a property schema is marked as an addition. */
+export const isAddition = (t: TSchema): boolean => (t as { addition?: unknown }).addition === true
 export const List = Type.Array
 
 /** `{ code: 1, msg, data }` around every successful reply. */
@@ -18,5 +27,9 @@ export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type
 /** `{ code: 0 | 401, msg }` of every refusal. */
 export const Failure = Type.Object({ code: Type.Number(), msg: Type.String() })
 
-/** What the client hands to its payment operation. */
+/**
+ * What the client hands to its payment operation: our service's "dev" provider names the order;
+ * a payment provider's own fields (WeChat's and the like) come beside these.
+ */
 export const PayData = Type.Object({ provider: Type.String(), order_sn: Type.String() })
+export type PayData = Static<typeof PayData> & { [field: string]: unknown }

@@ -1,9 +1,9 @@
-import { List, Num, Nullable, Obj, Str, Type, type Static } from './common.js'
+import { Addition, List, Nullable, Num, Obj, Str, Type, type Static } from './common.js'
 
 /** api/ZhBanner/index */
 export const Banners = Obj({ list: List(Obj({ image: Str, route: Str })) })
 /** api/ZhBrowseRecord/add: `is` 0 when the free views are spent; `remaining` null when views are not counted. */
-export const BrowseReply = Obj({ is: Num, remaining: Nullable(Num) })
+export const BrowseReply = Obj({ is: Num, remaining: Addition(Nullable(Num)) })
 /** api/Gift/index: `price` in Tovik */
 export const Gifts = Obj({ list: List(Obj({ id: Num, image: Str, name: Str, price: Num })), count: Num })
 /** api/ZhGiveGift/giveGift */
@@ -30,3 +30,4 @@ export type Banners = Static<typeof Banners>
 export type BrowseReply = Static<typeof BrowseReply>
 export type Gifts = Static<typeof Gifts>
 export type GiftRecords = Static<typeof GiftRecords>
+export type GiveReply = Static<typeof GiveReply>

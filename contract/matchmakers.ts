@@ -1,4 +1,4 @@
-import { List, Num, Nullable, Obj, Str, type Static } from './common.js'
+import { Addition, List, Nullable, Num, Obj, Str, type Static } from './common.js'
 
 /** An approved matchmaker as anyone may see it: no identity or contact details. */
 export const PublicMatchmaker = Obj({
@@ -7,7 +7,7 @@ export const PublicMatchmaker = Obj({
   is_personal: Num,
   name: Str,
   organization_name: Str,
-  introduce: Str,
+  introduce: Addition(Str),
   qixiaNum: Num,
 })
 /** api/ZhMatchmaker/index */
@@ -40,3 +40,5 @@ export type PublicMatchmaker = Static<typeof PublicMatchmaker>
 export type MatchmakerList = Static<typeof MatchmakerList>
 export type MatchmakerDetail = Static<typeof MatchmakerDetail>
 export type OwnApplication = Static<typeof OwnApplication>
+export type ApplyReply = Static<typeof ApplyReply>
+export type ExamineReply = Static<typeof ExamineReply>

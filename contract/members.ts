@@ -1,4 +1,4 @@
-import { List, Num, NumOrEmpty, Obj, Str, Type, Nullable, type Static } from './common.js'
+import { Addition, List, Nullable, Num, NumOrEmpty, Obj, Str, Type, type Static } from './common.js'
 
 /** A member card as every member list shows it. */
 export const Card = Obj({
@@ -21,44 +21,44 @@ const Any = Type.Unknown()
 /** api/ZhAuthentication/view: `zhphone` and `contact` only for the owner. */
 export const MemberDetail = Obj({
   ...Card.properties,
-  sex: Str,
+  sex: Addition(Str),
   weight: NumOrEmpty,
-  city_full: Str,
+  city_full: Addition(Str),
   education: Str,
   income: Str,
   marital_status: Str,
-  have_children: Str,
+  have_children: Addition(Str),
   occupation: Str,
-  nation: Str,
+  nation: Addition(Str),
   family_status: Str,
   lova_declaration: Str,
   purchase_status: NumOrEmpty,
   vehicle_status: NumOrEmpty,
   is_smoking: NumOrEmpty,
   is_drink: NumOrEmpty,
-  purchase_status_text: Str,
-  vehicle_status_text: Str,
-  is_smoking_text: Str,
-  is_drink_text: Str,
+  purchase_status_text: Addition(Str),
+  vehicle_status_text: Addition(Str),
+  is_smoking_text: Addition(Str),
+  is_drink_text: Addition(Str),
   photos: List(Str),
   o_age: Str,
   o_height: Str,
   o_weight: Str,
-  o_city: Str,
+  o_city: Addition(Str),
   o_education: Str,
   o_income: Str,
-  o_marital_status: Str,
-  o_nation: Str,
+  o_marital_status: Addition(Str),
+  o_nation: Addition(Str),
   o_purchase_status: Str,
   o_vehicle_status: Str,
   o_is_smoking: Str,
   o_is_drink: Str,
   o_remarks: Str,
-  gift_num: Num,
-  collect_num: Num,
-  matchmaker_id: NumOrEmpty,
-  zhphone: Type.Optional(Str),
-  contact: Type.Optional(Any),
+  gift_num: Addition(Num),
+  collect_num: Addition(Num),
+  matchmaker_id: Addition(NumOrEmpty),
+  zhphone: Addition(Str),
+  contact: Addition(Any),
 })
 
 /** api/ZhAuthentication/getMyReleaseData: the own profile in the coded form the forms read; null before the first form. */
@@ -120,3 +120,5 @@ export type Card = Static<typeof Card>
 export type Feed = Static<typeof Feed>
 export type MemberDetail = Static<typeof MemberDetail>
 export type OwnProfile = Static<typeof OwnProfile>
+export type ProfileSaved = Static<typeof ProfileSaved>
+export type ShowReply = Static<typeof ShowReply>

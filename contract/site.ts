@@ -1,4 +1,4 @@
-import { List, Num, Obj, Str, type Static } from './common.js'
+import { Addition, List, Num, Obj, Str, Type, type Static } from './common.js'
 
 /** api/SysSite/index: rich texts already sanitised; amounts in yuan, fee in percent. */
 export const SiteSettings = Obj({
@@ -6,8 +6,11 @@ export const SiteSettings = Obj({
     Obj({ agreement: Str, currency_agreement: Str, about_us: Str, min_withdrawal: Num, platform_procedure: Num }),
   ),
 })
-/** api/ZhChat/getChatRecord: `im_user` is the peer's chat user name (no phone number) */
-export const ChatPeer = Obj({ sdata: Obj({ uid: Num, im_user: Str, nickname: Str, avatar: Str }) })
+/**
+ * api/ZhChat/getChatRecord: documented with the peer's `phone`, their chat user name there; our
+ * service sends the opaque `im_user` instead and never the phone number.
+ */
+export const ChatPeer = Obj({ sdata: Obj({ uid: Num, phone: Type.Optional(Str), im_user: Addition(Str), nickname: Str, avatar: Str }) })
 /** api/ZhLiveBroadcast/getLiveLists: rooms on air (`live_status` 101) first */
 export const LiveRooms = Obj({
   room_info: List(
@@ -16,11 +19,11 @@ export const LiveRooms = Obj({
       name: Str,
       anchor_name: Str,
       feeds_img: Str,
-      cover_img: Str,
-      share_img: Str,
+      cover_img: Addition(Str),
+      share_img: Addition(Str),
       live_status: Num,
-      start_time: Num,
-      end_time: Num,
+      start_time: Addition(Num),
+      end_time: Addition(Num),
     }),
   ),
 })
@@ -30,3 +33,4 @@ export const Filed = Obj({ id: Num })
 export type SiteSettings = Static<typeof SiteSettings>
 export type ChatPeer = Static<typeof ChatPeer>
 export type LiveRooms = Static<typeof LiveRooms>
+export type Filed = Static<typeof Filed>

@@ -1,4 +1,4 @@
-import { List, Num, Obj, Str, PayData, type Static } from './common.js'
+import { Addition, List, Num, Obj, PayData, Str, type Static } from './common.js'
 
 /** api/ZhVirtualCurrency/index: `name` is the Tovik of a package, `price` yuan. */
 export const TovikPackages = Obj({
@@ -9,9 +9,9 @@ export const TovikPackages = Obj({
 /** api/ZhGiftOrder/add, api/ZhVipOrder/add */
 export const OrderReply = Obj({ order_sn: Str, paydata: PayData })
 /** api/ZhGiftOrder/index */
-export const TovikOrders = Obj({ count: Num, list: List(Obj({ order_sn: Str, title: Str, createtime: Str, gift_b_num: Num })) })
+export const TovikOrders = Obj({ count: Num, list: List(Obj({ order_sn: Addition(Str), title: Str, createtime: Str, gift_b_num: Num })) })
 /** api/ZhVipOrder/index */
-export const VipOrders = Obj({ count: Num, list: List(Obj({ order_sn: Str, title: Str, createtime: Str, vip_price: Num })) })
+export const VipOrders = Obj({ count: Num, list: List(Obj({ order_sn: Addition(Str), title: Str, createtime: Str, vip_price: Num })) })
 /** api/VipSys/index */
 export const VipPlans = Obj({
   no_vip_frequency: Num,
@@ -25,3 +25,4 @@ export type OrderReply = Static<typeof OrderReply>
 export type TovikOrders = Static<typeof TovikOrders>
 export type VipOrders = Static<typeof VipOrders>
 export type VipPlans = Static<typeof VipPlans>
+export type DevPayReply = Static<typeof DevPayReply>

@@ -117,7 +117,8 @@ test.describe('activities', () => {
     }
 
     await scanTicket()
-    await expect(staff.getByText(`电话：${MEMBER}`)).toBeVisible()
+    // a documented write-off record has no phone: the row shows the order number instead
+    await expect(staff.getByText(`电话：${test.info().project.name === 'documented' ? sn : MEMBER}`)).toBeVisible()
     await staff.waitForLoadState('networkidle')
     await shot(staff, 'activities-write-off')
     await staff.locator('.wo__btn').click()

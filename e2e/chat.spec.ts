@@ -31,15 +31,15 @@ async function holdTouch(context: BrowserContext, page: Page, selector: string, 
 /** Older messages from A to B, written over the relay (as their chat user names) before either screen opens. */
 async function seedOlder(baseURL: string, a: Account, b: Account) {
   const client = await RelayClient.connect(baseURL.replace(/^http/, 'ws') + 'im')
-  const opened = await client.request('open', { user: a.im_user, token: a.im_token })
+  const opened = await client.request('open', { user: a.im_user ?? a.phone, token: a.im_token })
   expect(opened.ok).toBe(true)
   for (let i = 1; i <= OLDER; i++) {
     const r = await client.request('send', {
-      message: { type: 'txt', to: b.im_user, chatType: 'singleChat', msg: `${WRAP}旧消息 ${i}</div>` },
+      message: { type: 'txt', to: b.im_user ?? b.phone, chatType: 'singleChat', msg: `${WRAP}旧消息 ${i}</div>` },
     })
     expect(r.ok).toBe(true)
   }
-  const r = await client.request('send', { message: { type: 'txt', to: b.im_user, chatType: 'singleChat', msg: HOSTILE } })
+  const r = await client.request('send', { message: { type: 'txt', to: b.im_user ?? b.phone, chatType: 'singleChat', msg: HOSTILE } })
   expect(r.ok).toBe(true)
   client.ws.close()
 }
@@ -162,6 +162,16 @@ test('two members chat: text with emoji, picture and voice arrive live; unread; 
   await page.locator('.voice-toggle').click()
   await shot(page, 'chat-a-sent')
   await shot(pageB, 'chat-b-live')
+
+  // the header menu: the report always; the block only where the service has blocks
+  await page.locator('.chat-more').click()
+  const sheet = page.locator('uni-actionsheet')
+  await expect(sheet.getByText('举报', { exact: true })).toBeVisible()
+  await expect(sheet.getByText('拉黑', { exact: true })).toHaveCount(test.info().project.name === 'documented' ? 0 : 1)
+  await page.waitForTimeout(300)
+  await shot(page, 'chat-a-menu')
+  await sheet.getByText('取消', { exact: true }).click()
+  await expect(page.locator('.uni-actionsheet__mask')).toBeHidden()
 
   // B scrolls to the top: each older page lands above with the former top row kept in view,
   // until the history ends (a fresh service holds exactly this conversation)

@@ -20,6 +20,12 @@ export function guardHosts(context: BrowserContext, origin: string, foreign: str
   })
 }
 
+/**
+ * Our service's own route families: a service that speaks only the documented API answers them
+ * 404, and the app, which asks them quietly and goes on without them, counts that as no error.
+ */
+const ADDITION_ROUTES = /\/api\/(ZhBlacklist\/|Member\/logout)/
+
 /** Console errors and uncaught exceptions, which a screen must never produce. */
 export function watchErrors(page: Page, errors: string[]): void {
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
@@ -28,6 +34,7 @@ export function watchErrors(page: Page, errors: string[]): void {
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(`console: ${m.text()}`)
   })
   page.on('response', (r) => {
+    if (r.status() === 404 && ADDITION_ROUTES.test(r.url())) return
     if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`${r.status()} ${r.url()}`)
   })
 }
@@ -48,8 +55,10 @@ export function qrPicture(text: string): Buffer {
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true })
-  await page.screenshot({ path: `${ARTIFACTS}/${name}.png` })
+  // the walk against the documented service keeps its pictures apart
+  const dir = base.info().project.name === 'documented' ? `${ARTIFACTS}/documented` : ARTIFACTS
+  mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: `${dir}/${name}.png` })
 }
 
 /** Opens an app route ("/pages/..."); the H5 build uses hash routing. */

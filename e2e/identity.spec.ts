@@ -118,16 +118,26 @@ test.describe('identity and trust', () => {
     const sample = await (await page.request.get('api/ZhAuthentication/index?limit=10&page=1')).json()
     const target = sample.data.find((m: Record<string, unknown>) => String(m.real_name) !== '') as Record<string, unknown>
     await openRoute(page, `/pages/home/matchmaker_user_detail/matchmaker_user_detail?authentication_id=${target.authentication_id}`)
-    // the more menu offers the block, and asks before blocking; declining changes nothing
     await page.locator('.detail__more-menu').click()
-    await expect(page.locator('uni-actionsheet').getByText('拉黑', { exact: true })).toBeVisible()
-    await page.waitForTimeout(300)
-    await shot(page, 'identity-detail-menu')
-    await page.locator('uni-actionsheet').getByText('拉黑', { exact: true }).click()
-    await expect(dialog(page).getByText('拉黑后对方将从你的列表中消失，也无法再给你发消息，确定拉黑吗？')).toBeVisible()
-    await dialog(page).locator('.uni-modal__btn_default').click()
-    await expect(page.locator('.uni-actionsheet__mask')).toBeHidden()
-    await page.locator('.detail__action').filter({ hasText: '举报' }).click()
+    const sheet = page.locator('uni-actionsheet')
+    if (test.info().project.name === 'documented') {
+      // a service without blocks: the menu offers the report alone, and that opens the report
+      await expect(sheet.getByText('举报', { exact: true })).toBeVisible()
+      await expect(sheet.getByText('拉黑', { exact: true })).toHaveCount(0)
+      await page.waitForTimeout(300)
+      await shot(page, 'identity-detail-menu-documented')
+      await sheet.getByText('举报', { exact: true }).click()
+    } else {
+      // the more menu offers the block, and asks before blocking; declining changes nothing
+      await expect(sheet.getByText('拉黑', { exact: true })).toBeVisible()
+      await page.waitForTimeout(300)
+      await shot(page, 'identity-detail-menu')
+      await sheet.getByText('拉黑', { exact: true }).click()
+      await expect(dialog(page).getByText('拉黑后对方将从你的列表中消失，也无法再给你发消息，确定拉黑吗？')).toBeVisible()
+      await dialog(page).locator('.uni-modal__btn_default').click()
+      await expect(page.locator('.uni-actionsheet__mask')).toBeHidden()
+      await page.locator('.detail__action').filter({ hasText: '举报' }).click()
+    }
     await expect(page).toHaveURL(/pages\/feedback\/report\/report\?r_id=\d+/)
     await expect(page.locator('.report-submit')).not.toHaveClass(/fb__button--on/)
 

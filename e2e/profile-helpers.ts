@@ -22,9 +22,9 @@ export async function newVerifiedMember(page: Page, phone: string, name: string)
   ).json()
   expect(auth.code, `verification of ${phone}: ${auth.msg}`).toBe(1)
   // the development face check passes unless a test asked otherwise
-  const face = await (await page.request.post('dev/face/verify', { headers, data: { certifyId: auth.data.certifyId } })).json()
+  const face = await (await page.request.post('dev/face/verify', { headers, data: { certifyId: auth.data.body.resultObject.certifyId } })).json()
   expect(face.code, face.msg).toBe(1)
-  const done = await (await page.request.post('api/ZhRealName/updateStatc', { headers, data: { certifyId: auth.data.certifyId } })).json()
+  const done = await (await page.request.post('api/ZhRealName/updateStatc', { headers, data: { certifyId: auth.data.body.resultObject.certifyId } })).json()
   expect(done.code, done.msg).toBe(1)
 }
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import jsQR from 'jsqr'
 import { test, expect, openRoute, registerMember, shot, signInAs } from './fixtures'
 
 const DETAIL = '/pages/home/matchmaker_user_detail/matchmaker_user_detail?authentication_id='
@@ -19,11 +20,35 @@ async function reopen(page: Page, route: string) {
   await page.reload()
 }
 
+/**
+ * The member's recommend code: our service names it in the account record; a documented one only
+ * in the invitation poster's QR code, read here as a phone would scan it.
+ */
+async function recommendCodeOf(page: Page, account: Record<string, unknown>): Promise<string> {
+  if (account.recommend_code) return String(account.recommend_code)
+  const poster = await (await page.request.get('api/ZhExtension/add?type=app', { headers: { token: String(account.token) } })).json()
+  const png = await (await page.request.get(String(poster.data.qr_code))).body()
+  const drawn = await page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const g = c.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    return { width: c.width, height: c.height, pixels: Array.from(g.getImageData(0, 0, c.width, c.height).data) }
+  }, `data:image/png;base64,${png.toString('base64')}`)
+  const found = jsQR(Uint8ClampedArray.from(drawn.pixels), drawn.width, drawn.height)
+  if (!found) throw new Error('the poster holds no readable QR code')
+  return found.data
+}
+
 test('pay, gift, VIP, referral reward, withdrawal and the poster', async ({ page, errors }) => {
   test.setTimeout(120_000)
   await registerMember(page, REFERRER, PASSWORD)
   const referrer = await signInAs(page, REFERRER, PASSWORD)
-  await registerMember(page, NEWCOMER, PASSWORD, String(referrer.recommend_code))
+  await registerMember(page, NEWCOMER, PASSWORD, await recommendCodeOf(page, referrer))
   const me = await signInAs(page, NEWCOMER, PASSWORD)
   const feed = (await (await page.request.get('api/ZhAuthentication/index?page=1&limit=10', { headers: { token: String(me.token) } })).json()).data
   const ids: number[] = feed.map((m: { authentication_id: number }) => m.authentication_id)

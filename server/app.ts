@@ -51,6 +51,8 @@ export interface AppOptions {
   checkReplies?: boolean
   /** Deadlines in milliseconds: a whole request's arrival, and a silent connection (tests shorten them). */
   timeouts?: { request: number; connection: number }
+  /** "documented": only the documented records and route families (see Ctx.records). */
+  records?: 'ours' | 'documented'
 }
 
 declare module 'fastify' {
@@ -107,6 +109,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dev,
     now: opts.now ?? Date.now,
     checkReplies: opts.checkReplies ?? false,
+    records: opts.records ?? 'ours',
     chat: { closeUser: () => {} },
     uploadsDir: path.join(dataDir, 'uploads'),
     assetsDir: path.join(dataDir, 'assets'),

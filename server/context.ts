@@ -12,6 +12,11 @@ export interface Ctx {
   uploadsDir: string
   assetsDir: string
   log: { info: (msg: string) => void; warn: (msg: string) => void; highlight?: (msg: string) => void }
+  /**
+   * "documented": replies as a service speaking only the documented API sends them, without our
+   * additions (fields marked so in contract/, route families of our own); "ours" otherwise.
+   */
+  records: 'ours' | 'documented'
   /** Tests: every API reply is checked against its contract shape. */
   checkReplies: boolean
   /** The chat relay's hold on open connections. */

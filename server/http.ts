@@ -6,6 +6,7 @@ import { SESSION_LIFETIME, type Ctx } from './context.js'
 import type { MemberRow } from './db/members.js'
 import { fullUrl, storedUrl } from './urls.js'
 import { prepared } from './db/query.js'
+import { documentedOnly } from './presenters/documented.js'
 
 /** A route family: a Fastify plugin registering its paths. One file per family under routes/. */
 export type Family = FastifyPluginAsync<{ ctx: Ctx }>
@@ -52,6 +53,8 @@ export interface RouteOptions<A extends Auth, S extends TObject, R extends TSche
   reply: R
   /** Request limits (server/limits.ts), checked before the handler. */
   limits?: LimitHooks
+  /** A route our service adds beyond the documented API: absent (404) in the documented-records mode. */
+  addition?: boolean
   handler: (input: Static<S>, who: Who<A>) => Static<R> | Promise<Static<R>>
 }
 
@@ -143,6 +146,7 @@ export function api<A extends Auth, S extends TObject, R extends TSchema>(
   path: string,
   opts: RouteOptions<A, S, R>,
 ) {
+  if (opts.addition && ctx.records === 'documented') return
   app.route({
     method: ['GET', 'POST'],
     url: '/' + path.replace(/^\//, ''),
@@ -160,7 +164,8 @@ export function api<A extends Auth, S extends TObject, R extends TSchema>(
       }
       const raw = { ...((req.query as object) ?? {}), ...(isRecord(req.body) ? req.body : {}) }
       const input = parseInput(opts.input, raw)
-      const data = await opts.handler(input, who as Who<A>)
+      const produced = await opts.handler(input, who as Who<A>)
+      const data = ctx.records === 'documented' ? (documentedOnly(opts.reply, produced) as typeof produced) : produced
       // Tests turn this on: every reply is held to its published shape.
       if (ctx.checkReplies && !Value.Check(opts.reply, data)) {
         const err = Value.Errors(opts.reply, data).First()

@@ -26,6 +26,8 @@ const app = await buildApp({
   log: production && !quiet,
   requestLines: !production && !quiet && process.env.TARSENA_LOG === 'requests',
   notes: true,
+  // TARSENA_RECORDS=documented: behave as a deployment's service that speaks only the documented API
+  records: process.env.TARSENA_RECORDS === 'documented' ? 'documented' : 'ours',
   // feed pages on two reader threads: the feed is the service's busiest read
   feedReaders: Number(process.env.TARSENA_FEED_READERS ?? 2),
 })

@@ -147,7 +147,8 @@ describe('activity detail: reading the record', () => {
     [{ type: '已满员' }, null],
     [{}, null],
   ])('%j shows %j', (r, want) => {
-    expect(signUpButton(activityRecord({ title: 't', ...r }))).toEqual(want)
+    // flags arrive as numbers or as texts: the record is looser than its contract type
+    expect(signUpButton(activityRecord({ title: 't', ...r } as Parameters<typeof activityRecord>[0]))).toEqual(want)
   })
 
   it.each([
@@ -223,6 +224,13 @@ describe('activity detail: sign-up', () => {
   it('reads the verification at the tap: a member who verified after the load signs up', async () => {
     const d = await loaded(ACTIVITY, { uid: 5, token: 't', is_auth: 0 })
     store.userInfo = { ...store.userInfo, is_auth: 1 }
+    void d.goSignUp()
+    expect(signUps()[0].data).toEqual({ activity_id: '7', sign_up_price: '99', is_charge: 1, type: 'app' })
+  })
+
+  it('takes the id from the query: the documented record carries none', async () => {
+    const { activity_id: _, ...documented } = ACTIVITY
+    const d = await loaded(documented)
     void d.goSignUp()
     expect(signUps()[0].data).toEqual({ activity_id: '7', sign_up_price: '99', is_charge: 1, type: 'app' })
   })

@@ -71,16 +71,29 @@ describe('the more menu about another member', () => {
     expect(fake.pages[fake.pages.length - 1].options).toEqual({ r_id: '12' })
   })
 
-  it('without a member, or when the status cannot be read, no menu opens', async () => {
+  it('without a member no menu opens and nothing is asked', async () => {
     const offered = sheetPicks(null)
     const menu = usePeerMenu({ withReport: true })
     await menu.open()
     expect(fake.requests).toHaveLength(0)
+    expect(offered).toEqual([])
+  })
+
+  // A service without the block family (or a failed status call) still lets the member report.
+  it.each<[string, boolean, Record<string, unknown>, number, string[][]]>([
+    ['404', true, { code: 0, msg: '接口不存在' }, 404, [['举报']]],
+    ['failure', true, { code: 0, msg: '网络不好' }, 500, [['举报']]],
+    ['404', false, { code: 0, msg: '接口不存在' }, 404, [['举报']]],
+  ])('a status %s, with report %s: offers %j, without a word', async (_, withReport, body, status, offered) => {
+    const sheets = sheetPicks('举报')
+    const menu = usePeerMenu({ withReport })
     menu.setPeer(5)
     const opening = menu.open()
-    fake.sent('api/ZhBlacklist/status')[0].respond({ code: 0, msg: '网络不好' }, 500)
+    fake.sent('api/ZhBlacklist/status')[0].respond(body, status)
     await opening
-    expect(offered).toEqual([])
+    expect(sheets).toEqual(offered)
+    expect(fake.toasts).toEqual([])
+    expect(fake.currentRoute()).toBe('/pages/feedback/report/report')
   })
 })
 
@@ -111,6 +124,17 @@ describe('the block list panel', () => {
     expect(fake.sent('api/ZhBlacklist/remove')[0].data).toEqual({ b_id: '2' })
     expect(b.list.items.map((m) => m.uid)).not.toContain('2')
     expect(fake.lastToast()).toBe('已移出黑名单')
+  })
+
+  it('a service without blocks shows an empty list, without a word', async () => {
+    store.userInfo = { uid: 1, token: 't' }
+    const b = useBlacklist()
+    b.open()
+    fake.sent('api/ZhBlacklist/index')[0].respond({ code: 0, msg: '接口不存在' }, 404)
+    await flush()
+    expect(b.list.items).toEqual([])
+    expect(b.list.loading).toBe(false)
+    expect(fake.toasts).toEqual([])
   })
 
   it('signed out, the panel stays shut and nothing is asked', () => {

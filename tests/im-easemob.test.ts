@@ -145,4 +145,55 @@ describe('Easemob adapter', () => {
       { conversationId: 'p2', conversationType: 'singleChat', unReadCount: 0, lastMessage: { type: '', time: 0 } },
     ])
   })
+
+  describe('a resend after a lost acknowledgement', () => {
+    const txt = (id: string, clientMsgId: string | undefined, from = 'p', time = 1) => ({
+      id,
+      type: 'txt',
+      msg: 'hi',
+      from,
+      to: 'me',
+      time,
+      ...(clientMsgId ? { ext: { clientMsgId } } : {}),
+    })
+
+    it('carries the client id in the extension, and the screens read it back', async () => {
+      const s = sdkStub()
+      const im = createEasemobIm(s.sdk, 'org#app')
+      const msg = { type: 'txt' as const, to: 'b', chatType: 'singleChat' as const, msg: 'x' }
+      await im.send(msg, { clientMsgId: 'k1' })
+      await im.send(msg)
+      expect(s.create.mock.calls.map((c) => c[0])).toEqual([{ ...msg, ext: { clientMsgId: 'k1' } }, msg])
+      const onTextMessage = vi.fn()
+      im.subscribe({ onTextMessage })
+      s.handlers.eventName.onTextMessage(txt('1', 'k9'))
+      expect(onTextMessage.mock.calls[0][0]).toMatchObject({ id: '1', clientMsgId: 'k9' })
+    })
+
+    it('a pushed second copy is dropped; the same client id from another sender, or none, is not', () => {
+      const s = sdkStub()
+      const im = createEasemobIm(s.sdk, 'org#app')
+      const onTextMessage = vi.fn()
+      im.subscribe({ onTextMessage })
+      for (const m of [txt('1', 'k1'), txt('2', 'k1'), txt('3', 'k1', 'q'), txt('4', undefined), txt('5', undefined)]) {
+        s.handlers.eventName.onTextMessage(m)
+      }
+      expect(onTextMessage.mock.calls.map((c) => c[0].id)).toEqual(['1', '3', '4', '5'])
+    })
+
+    it('history keeps one copy, also across pages of one walk; a new walk from the newest page shows it again', async () => {
+      const s = sdkStub()
+      const pages: Record<string, unknown[]> = {
+        '-1': [txt('9', 'k2', 'p', 9), txt('8', 'k1', 'p', 8), txt('7', 'k1', 'p', 7)],
+        c1: [txt('6', 'k2', 'p', 6), txt('5', undefined, 'p', 5)],
+      }
+      s.conn.getHistoryMessages = vi.fn(async (q: Record<string, unknown>) => ({ messages: pages[String(q.cursor)], cursor: 'c1' }))
+      const im = createEasemobIm(s.sdk, 'org#app')
+      const q = (cursor: string) => ({ targetId: 'p', pageSize: 20, cursor, chatType: 'singleChat' as const, searchDirection: 'up' as const })
+      const ids = async (cursor: string) => (await im.getHistoryMessages(q(cursor))).messages.map((m) => m.id)
+      expect(await ids('-1')).toEqual(['9', '8'])
+      expect(await ids('c1')).toEqual(['5'])
+      expect(await ids('-1')).toEqual(['9', '8'])
+    })
+  })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { admirerLine, useLikeMe } from '@/pages/my/like_me/useLikeMe'
-import { toAdmirer } from '@/api/favourites'
+import { toAdmirer } from '@/api/collections'
 import { store } from '@/store'
 import { flush } from './helpers'
 

@@ -100,7 +100,8 @@ export function createMember(ctx: Ctx, m: NewMember): number {
       is_admin: m.is_admin ?? 0,
       virtual_currency_balance: 0,
       im_token: randomToken(),
-      im_user: newImUser(),
+      // a documented service knows the member in the chat by the phone number
+      im_user: ctx.records === 'documented' && m.phone ? m.phone : newImUser(),
       recommend_code: newRecommendCode(ctx),
       created_at: nowSec(ctx),
       phone_confirmed: m.phone_confirmed ?? 1,

@@ -12,6 +12,7 @@ export const blacklistRoutes: Family = async (app, { ctx }) => {
   }
 
   api(app, ctx, 'api/ZhBlacklist/index', {
+    addition: true,
     auth: 'member',
     input: Type.Object({ ...Page }),
     reply: C.BlockList,
@@ -30,6 +31,7 @@ export const blacklistRoutes: Family = async (app, { ctx }) => {
   })
 
   api(app, ctx, 'api/ZhBlacklist/status', {
+    addition: true,
     auth: 'member',
     input: Type.Object({ uid: Int({ minimum: 1 }) }),
     reply: C.BlockState,
@@ -37,6 +39,7 @@ export const blacklistRoutes: Family = async (app, { ctx }) => {
   })
 
   api(app, ctx, 'api/ZhBlacklist/add', {
+    addition: true,
     auth: 'member',
     input: Type.Object({ b_id: Int({ minimum: 1 }) }),
     reply: C.BlockState,
@@ -48,6 +51,7 @@ export const blacklistRoutes: Family = async (app, { ctx }) => {
   })
 
   api(app, ctx, 'api/ZhBlacklist/remove', {
+    addition: true,
     auth: 'member',
     input: Type.Object({ b_id: Int({ minimum: 1 }) }),
     reply: C.BlockState,

@@ -198,6 +198,7 @@ export const matchmakerRoutes: Family = async (app, { ctx }) => {
 
   // Staff review an application: approval makes the member a matchmaker, a rejection lets them re-file.
   api(app, ctx, 'api/ZhMatchmaker/examine', {
+    addition: true,
     auth: 'admin',
     input: Type.Object({ uid: Int({ minimum: 1 }), status: Int({ minimum: APPROVED, maximum: REJECTED }) }),
     reply: C.ExamineReply,

@@ -181,6 +181,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
   // Ends this device's session. With the last one the chat token ends too (the next sign-in hands
   // out a new one) and the chat connections close.
   api(app, ctx, 'api/Member/logout', {
+    addition: true,
     auth: 'member',
     input: Type.Object({}),
     reply: C.Uid,
@@ -370,6 +371,8 @@ function bindIdentity(ctx: Ctx, self: MemberRow, owner: MemberRow | undefined, p
   if (self.phone && self.phone !== phone) throw conflict('该账号已绑定其他手机号')
   if (!owner || owner.id === self.id) {
     ctx.db.prepare('UPDATE member SET phone = ? WHERE id = ?').run(phone, self.id)
+    // a documented service's chat knows the member by the number from now on
+    if (ctx.records === 'documented') ctx.db.prepare('UPDATE member SET im_user = ? WHERE id = ?').run(phone, self.id)
     return getMember(ctx, self.id)!
   }
   ctx.db.transaction(() => {

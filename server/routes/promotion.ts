@@ -131,6 +131,7 @@ export const promotionRoutes: Family = async (app, { ctx }) => {
 
   // Staff settle a request: paid out (1), or refused (2), which returns the reserved amount.
   api(app, ctx, 'api/ZhWithdrawalExamine/examine', {
+    addition: true,
     auth: 'admin',
     input: Type.Object({ id: Int({ minimum: 1 }), status: Int({ minimum: WithdrawalStatus.PAID, maximum: WithdrawalStatus.REFUSED }) }),
     reply: C.WithdrawalExamineReply,

@@ -127,6 +127,7 @@ export const realNameRoutes: Family = async (app, { ctx }) => {
 
   // Staff decide a verification under review (the seed files some): 2 verified, 3 rejected.
   api(app, ctx, 'api/ZhRealName/examine', {
+    addition: true,
     auth: 'admin',
     input: Type.Object({ uid: Int({ minimum: 1 }), status: Int({ minimum: VERIFIED, maximum: REJECTED }) }),
     reply: C.RealNameExamine,

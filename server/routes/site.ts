@@ -39,6 +39,8 @@ export const siteRoutes: Family = async (app, { ctx }) => {
         sdata: {
           uid: m.id,
           im_user: m.im_user,
+          // the documented record names the peer by phone (their chat user name there); ours never does
+          ...(ctx.records === 'documented' ? { phone: m.phone ?? '' } : {}),
           nickname: p?.real_name || m.nickname,
           avatar: urlOf(m.avatar || p?.head_portrait || ''),
         },

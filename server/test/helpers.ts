@@ -24,10 +24,10 @@ export interface TestApp {
 }
 
 /** A fresh service on an in-memory database, seeded, with a clock the test can move. */
-export async function makeApp(opts: { seed?: boolean; timeouts?: { request: number; connection: number } } = {}): Promise<TestApp> {
+export async function makeApp(opts: { seed?: boolean; timeouts?: { request: number; connection: number }; records?: 'ours' | 'documented' } = {}): Promise<TestApp> {
   const clock = { t: Date.UTC(2025, 5, 1, 4, 0, 0) }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsena-test-'))
-  const app = await buildApp({ dbPath: ':memory:', assets: false, dataDir, seed: opts.seed ?? true, now: () => clock.t, dev: true, checkReplies: true, timeouts: opts.timeouts })
+  const app = await buildApp({ dbPath: ':memory:', assets: false, dataDir, seed: opts.seed ?? true, now: () => clock.t, dev: true, checkReplies: true, timeouts: opts.timeouts, records: opts.records })
   const call: TestApp['call'] = async (path, o = {}) => {
     const method = o.method ?? (o.body ? 'POST' : 'GET')
     const res = await app.inject({
@@ -52,7 +52,7 @@ export async function makeApp(opts: { seed?: boolean; timeouts?: { request: numb
  * A fresh service for every test of the file, closed after it, with `phones` signed in
  * (their tokens in `t.tok`). The returned object always stands for the current test's service.
  */
-export function useApp(phones: string[] = [], opts: { seed?: boolean } = {}): TestApp {
+export function useApp(phones: string[] = [], opts: { seed?: boolean; records?: 'ours' | 'documented' } = {}): TestApp {
   let current: TestApp | undefined
   beforeEach(async () => {
     current = await makeApp(opts)

@@ -1,93 +1,52 @@
 import { get, post } from '@/api/http'
-import type { PayData } from '@/platform/payment'
+import { coordinateOf, type Coordinate } from '@/lib/coordinate'
+import { isEmptyReply, isRecord, recordOf, text, type Loose, type Texts } from '@/lib/reply'
+import type * as C from '../../contract/activities'
+import type { PayData } from '../../contract/common'
 
-export interface Coordinate {
-  latitude: number
-  longitude: number
-}
+export { coordinateOf, type Coordinate }
 
-/** One card of the square or of the member's own activities. */
-export interface ActivityEntry {
-  activity_id: string
-  fengmiantu: string
-  title: string
-  subtitle: string
-  sign_up_start_time: string
-  address: string
-  /** square: "进行中" / "已结束"; own list: "1" to attend, "2" attended, "0" expired */
-  type: string
-}
+type Headed = Partial<Pick<C.MyTicket, keyof C.Ticket & keyof C.MyTicket & keyof C.ActivityDetail>>
+type Entry = Partial<C.ActivityList['data'][number]>
+type Shown = 'title' | 'subtitle' | 'sign_up_num' | 'activity_num' | 'sign_up_start_time' | 'sign_up_end_time' | 'start_time' | 'address'
+
+/**
+ * One card of the square or of the member's own activities. `type` on the square: "进行中" /
+ * "已结束"; on the own list: "1" to attend, "2" attended, "0" expired.
+ */
+export type ActivityEntry = Texts<Required<Entry>>
 
 export interface ActivityPage {
   list: ActivityEntry[]
   total: number
 }
 
-/** The headings, dates and place that the detail, the ticket and the write-off all show. */
-export interface ActivityHeadings {
-  title: string
-  subtitle: string
-  /** counts as texts: "" where the service left them out */
-  sign_up_num: string
-  activity_num: string
-  sign_up_start_time: string
-  sign_up_end_time: string
-  start_time: string
-  address: string
-  /** null where the record has no usable place on the map */
-  coordinate: Coordinate | null
-}
+/**
+ * The headings, dates and place that the detail, the ticket and the write-off all show; counts as
+ * texts, "" where the service left them out; `coordinate` null without a usable place on the map.
+ */
+export type ActivityHeadings = Texts<Pick<Required<Headed>, Shown>> & { coordinate: Coordinate | null }
 
-export interface ActivityRecord extends ActivityHeadings {
-  activity_id: string
-  images: string[]
-  content: string
-  /** "去报名", "未开始", "已结束", "已报名", or anything else (no button) */
-  type: string
-  isCharge: boolean
-  sign_up_price: string
-  /** the price fields exactly as the service gave them: the sign-up sends them back unchanged */
-  priceFields: { sign_up_price: unknown; is_charge: unknown }
-}
+/**
+ * The detail's record. `type` "去报名", "未开始", "已结束", "已报名", or anything else (no button);
+ * `priceFields` the price fields exactly as the service gave them: the sign-up sends them back unchanged.
+ */
+export type ActivityRecord = ActivityHeadings &
+  Texts<Pick<C.ActivityDetail, 'content' | 'type' | 'sign_up_price'>> & {
+    images: string[]
+    isCharge: boolean
+    priceFields: { sign_up_price: unknown; is_charge: unknown }
+  }
 
-export interface SignUpRecord extends ActivityHeadings {
-  order_sn: string
-  real_name: string
-  phone: string
-  canCancel: boolean
-}
+type Booking = Texts<Pick<C.MyTicket, 'order_sn' | 'real_name' | 'phone'>>
 
-export interface WriteOffRecord extends ActivityHeadings {
-  order_sn: string
-  real_name: string
-  phone: string
-}
+export type SignUpRecord = ActivityHeadings & Booking & { canCancel: boolean }
 
-export interface SignUpReply {
-  order_sn: string
-  paydata: PayData | null
-}
+export type WriteOffRecord = ActivityHeadings & Booking
 
-type Raw = Record<string, unknown>
+export type SignUpReply = Texts<Pick<C.SignUpReply, 'order_sn'>> & { paydata: Partial<PayData> | null }
 
-const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** A shown value: absent and null read as nothing. */
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-export function coordinateOf(v: unknown): Coordinate | null {
-  if (!isRecord(v)) return null
-  const latitude = Number(v.latitude)
-  const longitude = Number(v.longitude)
-  const blank = (x: unknown) => x === undefined || x === null || x === ''
-  if (blank(v.latitude) || blank(v.longitude) || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null
-  // 0,0 is the service's "no place given", not a point in the Gulf of Guinea
-  if (latitude === 0 && longitude === 0) return null
-  return { latitude, longitude }
-}
-
-function headings(r: Raw): ActivityHeadings {
+function headings(r: Headed): ActivityHeadings {
   return {
     title: text(r.title),
     subtitle: text(r.subtitle),
@@ -101,8 +60,8 @@ function headings(r: Raw): ActivityHeadings {
   }
 }
 
-function entry(r: unknown): ActivityEntry {
-  const e = isRecord(r) ? r : {}
+function toEntry(r: unknown): ActivityEntry {
+  const e: Entry = isRecord(r) ? r : {}
   return {
     activity_id: text(e.activity_id),
     fengmiantu: text(e.fengmiantu),
@@ -114,10 +73,9 @@ function entry(r: unknown): ActivityEntry {
   }
 }
 
-function page(reply: unknown): ActivityPage {
-  const r = isRecord(reply) ? reply : {}
-  const list = Array.isArray(r.data) ? r.data.map(entry) : []
-  const total = Number(r.total)
+function toPage(reply: Partial<C.ActivityList> | null): ActivityPage {
+  const list = Array.isArray(reply?.data) ? reply.data.map(toEntry) : []
+  const total = Number(reply?.total)
   return { list, total: Number.isFinite(total) && total > 0 ? total : 0 }
 }
 
@@ -129,22 +87,21 @@ function pictures(v: unknown): string[] {
 }
 
 /** The record, or null for an empty reply. */
-export function activityRecord(reply: unknown): ActivityRecord | null {
-  if (!isRecord(reply) || !Object.keys(reply).length) return null
+export function activityRecord(reply: Partial<C.ActivityDetail> | null | undefined): ActivityRecord | null {
+  if (!reply || isEmptyReply(reply)) return null
   return {
     ...headings(reply),
-    activity_id: text(reply.activity_id),
     images: pictures(reply.images),
     content: text(reply.content),
     type: text(reply.type),
-    isCharge: reply.is_charge == 1,
+    isCharge: Number(reply.is_charge) === 1,
     sign_up_price: text(reply.sign_up_price),
     priceFields: { sign_up_price: reply.sign_up_price, is_charge: reply.is_charge },
   }
 }
 
-export function signUpRecord(reply: unknown): SignUpRecord | null {
-  if (!isRecord(reply) || !Object.keys(reply).length) return null
+export function signUpRecord(reply: Partial<C.MyTicket> | null | undefined): SignUpRecord | null {
+  if (!reply || isEmptyReply(reply)) return null
   return {
     ...headings(reply),
     order_sn: text(reply.order_sn),
@@ -154,8 +111,8 @@ export function signUpRecord(reply: unknown): SignUpRecord | null {
   }
 }
 
-export function writeOffRecord(reply: unknown): WriteOffRecord | null {
-  if (!isRecord(reply) || !Object.keys(reply).length) return null
+export function writeOffRecord(reply: Partial<C.Ticket> | null | undefined): WriteOffRecord | null {
+  if (!reply || isEmptyReply(reply)) return null
   return { ...headings(reply), order_sn: text(reply.order_sn), real_name: text(reply.real_name), phone: text(reply.phone) }
 }
 
@@ -166,36 +123,38 @@ export interface ListQuery {
   limit: number
 }
 
-export const fetchActivities = (q: ListQuery): Promise<ActivityPage> => get('api/ZhActivity/index', { ...q }).then(page)
+export const fetchActivities = (q: ListQuery): Promise<ActivityPage> =>
+  get<unknown>('api/ZhActivity/index', { ...q }).then((r) => toPage(recordOf<C.ActivityList>(r)))
 
 export const fetchActivity = (activityId: string): Promise<ActivityRecord | null> =>
-  get('api/ZhActivity/view', { activity_id: activityId }).then(activityRecord)
+  get<unknown>('api/ZhActivity/view', { activity_id: activityId }).then((r) => activityRecord(recordOf<C.ActivityDetail>(r)))
 
-/** The sign-up; null for an empty reply. */
-export function signUp(a: ActivityRecord): Promise<SignUpReply | null> {
+/** The sign-up; null for an empty reply. The id is the screen's own (its query): the record need not carry it. */
+export function signUp(activityId: string, a: ActivityRecord): Promise<SignUpReply | null> {
   return post('api/ZhSignUp/add', {
-    activity_id: a.activity_id,
+    activity_id: activityId,
     sign_up_price: a.priceFields.sign_up_price,
     is_charge: a.priceFields.is_charge,
     type: 'app',
-  }).then((reply) => {
-    if (!isRecord(reply) || !Object.keys(reply).length) return null
-    return { order_sn: text(reply.order_sn), paydata: isRecord(reply.paydata) ? (reply.paydata as PayData) : null }
+  }).then((raw) => {
+    const reply = recordOf<C.SignUpReply>(raw)
+    if (!reply) return null
+    return { order_sn: text(reply.order_sn), paydata: isRecord(reply.paydata) ? reply.paydata : null }
   })
 }
 
-export const cancelSignUp = (activityId: string): Promise<unknown> => post('api/ZhSignUp/cancelSignUp', { activity_id: activityId })
+/** Any success counts; the payload is not read. */
+export const cancelSignUp = (activityId: string): Promise<Loose<C.CancelReply> | null> =>
+  post<Loose<C.CancelReply> | null>('api/ZhSignUp/cancelSignUp', { activity_id: activityId })
 
-export const fetchMyActivities = (q: ListQuery): Promise<ActivityPage> => get('api/ZhMyActivity/index', { ...q }).then(page)
+export const fetchMyActivities = (q: ListQuery): Promise<ActivityPage> =>
+  get<unknown>('api/ZhMyActivity/index', { ...q }).then((r) => toPage(recordOf<C.MyActivityList>(r)))
 
 export const fetchSignUp = (activityId: string): Promise<SignUpRecord | null> =>
-  get('api/ZhMyActivity/view', { activity_id: activityId }).then(signUpRecord)
+  get<unknown>('api/ZhMyActivity/view', { activity_id: activityId }).then((r) => signUpRecord(recordOf<C.MyTicket>(r)))
 
 export const fetchWriteOff = (orderSn: string): Promise<WriteOffRecord | null> =>
-  get('api/ZhMyActivity/heXiaoShuJu', { order_sn: orderSn }).then(writeOffRecord)
+  get<unknown>('api/ZhMyActivity/heXiaoShuJu', { order_sn: orderSn }).then((r) => writeOffRecord(recordOf<C.Ticket>(r)))
 
 /** True when the service wrote the ticket off (any non-empty reply). */
-export const writeOff = (orderSn: string): Promise<boolean> =>
-  get('api/ZhMyActivity/heXiao', { order_sn: orderSn }).then(
-    (reply) => reply !== undefined && reply !== null && reply !== '' && !(isRecord(reply) && !Object.keys(reply).length),
-  )
+export const writeOff = (orderSn: string): Promise<boolean> => get<unknown>('api/ZhMyActivity/heXiao', { order_sn: orderSn }).then((r) => !isEmptyReply(r))

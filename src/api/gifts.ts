@@ -1,23 +1,19 @@
-import { isEmptyRecord } from '@/lib/member'
+import { listOf, recordOf, type Loose } from '@/lib/reply'
+import type * as C from '../../contract/discovery'
 import { get, post } from './http'
 
-export interface GiftRecord {
-  id: number | string
-  image?: string
-  name?: string
-  /** Tovik, as sent (whole number in practice). */
-  price?: number | string
-}
+/** A gift on offer; `price` in Tovik, as sent (whole number in practice). */
+export type GiftRecord = Loose<C.Gifts['list'][number]>
 
 /** The gifts offered and how many to show at once (the reply's `count`); undefined for an empty reply. */
 export async function giftList(): Promise<{ gifts: GiftRecord[]; count: number } | undefined> {
-  const data = await get<{ list?: unknown; count?: unknown } | null>('api/Gift/index')
-  if (isEmptyRecord(data)) return undefined
-  const gifts = Array.isArray(data?.list) ? (data.list as GiftRecord[]) : []
-  const count = Number(data?.count)
+  const data = recordOf<C.Gifts>(await get<unknown>('api/Gift/index'))
+  if (!data) return undefined
+  const gifts = listOf<GiftRecord>(data.list)
+  const count = Number(data.count)
   return { gifts, count: Number.isFinite(count) ? count : gifts.length }
 }
 
-export function giveGift(body: { gift_id: unknown; gift_num: number; s_id: unknown; s_name: unknown }): Promise<unknown> {
-  return post('api/ZhGiveGift/giveGift', body)
+export function giveGift(body: { gift_id: unknown; gift_num: number; s_id: unknown; s_name: unknown }): Promise<Loose<C.GiveReply> | null> {
+  return post<Loose<C.GiveReply> | null>('api/ZhGiveGift/giveGift', body)
 }

@@ -107,25 +107,34 @@ export function readReply<T>(statusCode: number, raw: unknown): { ok: true; data
   return { ok: true, data: body.data as T }
 }
 
-/** As `readReply`, with a failure told to the member once. */
-function readEnvelope<T>(statusCode: number, raw: unknown): { ok: true; data: T } | { ok: false; failure: ReportedFailure } {
-  const r = readReply<T>(statusCode, raw)
-  return r.ok ? r : { ok: false, failure: tell(r.message) }
+/** The service has no such route (404): a deployment without one of our service's additions. */
+export class RouteAbsent extends ReportedFailure {
+  constructor(message: string) {
+    super(message)
+    this.name = 'RouteAbsent'
+  }
 }
 
-function transportFailure(err: { errMsg?: string } | undefined): ReportedFailure {
-  return tell(/timeout|超时/i.test(String(err?.errMsg ?? '')) ? TIMEOUT_MESSAGE : NETWORK_MESSAGE)
+export interface RequestOptions {
+  /**
+   * For calls of our own service's additions, which a deployment may lack: `true` tells no failure
+   * at all (the caller covers any); "absent" tells none for a missing route (rejecting with
+   * RouteAbsent), and other failures as usual.
+   */
+  quiet?: boolean | 'absent'
 }
 
-function settle<T>(resolve: (v: T) => void, reject: (e: ReportedFailure) => void) {
+function settle<T>(resolve: (v: T) => void, reject: (e: ReportedFailure) => void, options: RequestOptions) {
+  const fail = (message: string) => reject(options.quiet === true ? new ReportedFailure(message) : tell(message))
   return {
     reply(statusCode: number, body: unknown) {
-      const r = readEnvelope<T>(statusCode, body)
+      const r = readReply<T>(statusCode, body)
       if (r.ok) resolve(r.data)
-      else reject(r.failure)
+      else if (statusCode === 404 && options.quiet) reject(new RouteAbsent(r.message))
+      else fail(r.message)
     },
     error(err: { errMsg?: string } | undefined) {
-      reject(transportFailure(err))
+      fail(/timeout|超时/i.test(String(err?.errMsg ?? '')) ? TIMEOUT_MESSAGE : NETWORK_MESSAGE)
     },
   }
 }
@@ -134,9 +143,9 @@ function settle<T>(resolve: (v: T) => void, reject: (e: ReportedFailure) => void
  * One service call: resolves with the payload of a successful reply (which may be empty);
  * rejects with a ReportedFailure after telling the member why.
  */
-export function request<T = unknown>(method: 'GET' | 'POST', path: string, data: Params = {}): Promise<T> {
+export function request<T = unknown>(method: 'GET' | 'POST', path: string, data: Params = {}, options: RequestOptions = {}): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const s = settle<T>(resolve, reject)
+    const s = settle<T>(resolve, reject, options)
     uni.request({
       url: apiUrl(path),
       method,
@@ -150,12 +159,12 @@ export function request<T = unknown>(method: 'GET' | 'POST', path: string, data:
   })
 }
 
-export function get<T = unknown>(path: string, params: Params = {}): Promise<T> {
-  return request<T>('GET', path, params)
+export function get<T = unknown>(path: string, params: Params = {}, options: RequestOptions = {}): Promise<T> {
+  return request<T>('GET', path, params, options)
 }
 
-export function post<T = unknown>(path: string, body: Params = {}): Promise<T> {
-  return request<T>('POST', path, body)
+export function post<T = unknown>(path: string, body: Params = {}, options: RequestOptions = {}): Promise<T> {
+  return request<T>('POST', path, body, options)
 }
 
 export interface UploadOptions {
@@ -170,7 +179,7 @@ export interface UploadOptions {
 /** Multipart upload of one local file; settles like `request`. */
 export function uploadFile<T = unknown>(path: string, filePath: string, formData: Params = {}, options: UploadOptions = {}): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const s = settle<T>(resolve, reject)
+    const s = settle<T>(resolve, reject, {})
     const task = uni.uploadFile({
       url: apiUrl(path),
       filePath,

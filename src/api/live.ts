@@ -1,22 +1,19 @@
+import { isRecord, recordOf, text, type Texts } from '@/lib/reply'
+import type * as C from '../../contract/site'
 import { get } from './http'
 
-/** One room of the matchmakers' live shows. */
-export interface LiveRoom {
-  roomid: string
-  name: string
-  anchor_name: string
-  feeds_img: string
+type Room = Partial<C.LiveRooms['room_info'][number]>
+
+/** One room of the matchmakers' live shows; `onAir`: `live_status` 101, any other value counts as ended. */
+export type LiveRoom = Texts<Pick<C.LiveRooms['room_info'][number], 'roomid' | 'name' | 'anchor_name' | 'feeds_img'>> & {
   live_status: number
-  /** `live_status` 101; any other value counts as ended. */
   onAir: boolean
 }
 
 export const ON_AIR = 101
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
-export function toLiveRoom(raw: unknown): LiveRoom {
-  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+export function toLiveRoom(raw: Room | unknown): LiveRoom {
+  const r: Room = isRecord(raw) ? raw : {}
   const status = Number(r.live_status)
   return {
     roomid: text(r.roomid),
@@ -30,7 +27,6 @@ export function toLiveRoom(raw: unknown): LiveRoom {
 
 /** The rooms in the service's order; an empty reply is an empty list. */
 export async function liveRooms(): Promise<LiveRoom[]> {
-  const reply = await get<{ room_info?: unknown } | null>('api/ZhLiveBroadcast/getLiveLists')
-  const rooms = reply && typeof reply === 'object' ? reply.room_info : undefined
+  const rooms = recordOf<C.LiveRooms>(await get<unknown>('api/ZhLiveBroadcast/getLiveLists'))?.room_info
   return Array.isArray(rooms) ? rooms.map(toLiveRoom) : []
 }

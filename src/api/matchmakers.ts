@@ -1,26 +1,22 @@
-import { isEmptyRecord } from '@/lib/member'
-import { get } from './http'
+import { isEmptyReply, isRecord, recordOf, text, type Loose, type Texts } from '@/lib/reply'
+import type * as C from '../../contract/matchmakers'
+import { get, post } from './http'
 
 /** A matchmaker: an individual shown by `name`, or an organisation shown by `organization_name`. */
-export interface Matchmaker {
-  u_id: string
-  logo: string
+export type Matchmaker = Texts<Pick<C.PublicMatchmaker, 'u_id' | 'logo' | 'name' | 'organization_name'>> & {
   /** The service's 1: an individual. */
   is_personal: boolean
-  name: string
-  organization_name: string
   /** Members under the matchmaker; 0 when the reply has none. */
   qixiaNum: number
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const count = (v: unknown) => {
   const n = Number(v)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
-export function toMatchmaker(raw: unknown): Matchmaker {
-  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+export function toMatchmaker(raw: Partial<C.PublicMatchmaker> | unknown): Matchmaker {
+  const r: Partial<C.PublicMatchmaker> = isRecord(raw) ? raw : {}
   return {
     u_id: text(r.u_id),
     logo: text(r.logo),
@@ -37,15 +33,25 @@ export const matchmakerName = (m: Pick<Matchmaker, 'is_personal' | 'name' | 'org
 
 /** A page of approved matchmakers with the number of all of them; null for an empty reply. */
 export async function matchmakerPage(page: number, limit: number): Promise<{ list: Matchmaker[]; total: number } | null> {
-  const reply = await get<{ list?: unknown; count?: unknown } | null>('api/ZhMatchmaker/index', { page, limit })
-  if (isEmptyRecord(reply)) return null
-  const list = Array.isArray(reply?.list) ? reply.list.map(toMatchmaker) : []
-  return { list, total: count(reply?.count) }
+  const reply = recordOf<C.MatchmakerList>(await get<unknown>('api/ZhMatchmaker/index', { page, limit }))
+  if (!reply) return null
+  const list = Array.isArray(reply.list) ? reply.list.map(toMatchmaker) : []
+  return { list, total: count(reply.count) }
 }
 
 /** One matchmaker's header; null for an empty reply. */
 export async function matchmakerDetail(userId: string): Promise<{ info: Matchmaker; qixiaNum: number } | null> {
-  const reply = await get<{ matchmaker_info?: unknown; qixiaNum?: unknown } | null>('api/ZhMatchmaker/detail', { user_id: userId })
-  if (isEmptyRecord(reply) || isEmptyRecord(reply?.matchmaker_info)) return null
-  return { info: toMatchmaker(reply!.matchmaker_info), qixiaNum: count(reply!.qixiaNum) }
+  const reply = recordOf<C.MatchmakerDetail>(await get<unknown>('api/ZhMatchmaker/detail', { user_id: userId }))
+  if (!reply || isEmptyReply(reply.matchmaker_info)) return null
+  return { info: toMatchmaker(reply.matchmaker_info), qixiaNum: count(reply.qixiaNum) }
+}
+
+/** The member's own application; null when none is filed. */
+export async function applicationOf(uid: string): Promise<Loose<NonNullable<C.OwnApplication>> | null> {
+  return recordOf<Loose<NonNullable<C.OwnApplication>>>(await get<unknown>('api/ZhMatchmaker/view', { uid }))
+}
+
+/** Files the application; a non-empty reply means filed. */
+export function fileApplication(body: Record<string, unknown>): Promise<Partial<C.ApplyReply> | null> {
+  return post<unknown>('api/ZhMatchmaker/add', body).then((r) => recordOf<C.ApplyReply>(r))
 }

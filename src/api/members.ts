@@ -1,4 +1,7 @@
-import { isEmptyRecord, toMember, type MemberRecord } from '@/lib/member'
+import { toMember, type MemberRecord } from '@/lib/member'
+import { isEmptyReply, recordOf, type Loose } from '@/lib/reply'
+import type * as D from '../../contract/discovery'
+import type * as C from '../../contract/members'
 import { get, post } from './http'
 
 export type { MemberRecord }
@@ -8,42 +11,26 @@ export const FEED_PATH = 'api/ZhAuthentication/index'
 /** A page of published profiles; the reply is the list itself or `{ data: list }`. */
 export async function memberPage(params: Record<string, unknown>): Promise<MemberRecord[]> {
   const reply = await get<unknown>(FEED_PATH, params)
-  const records = Array.isArray(reply) ? reply : (reply as { data?: unknown } | null)?.data
+  const records: unknown = Array.isArray(reply) ? (reply as C.Feed) : recordOf<{ data: C.Feed }>(reply)?.data
   return Array.isArray(records) ? records.map(toMember) : []
 }
 
 /** One profile; undefined for an empty reply. */
 export async function member(authenticationId: string): Promise<MemberRecord | undefined> {
   const data = await get<unknown>('api/ZhAuthentication/view', { authentication_id: authenticationId })
-  return isEmptyRecord(data) ? undefined : toMember(data)
+  return isEmptyReply(data) ? undefined : toMember(recordOf<C.MemberDetail>(data))
 }
 
 /** The signed-in member's own published profile, as the profile forms keep it; null when none. */
-export async function myRelease(uid: string): Promise<Record<string, unknown> | null> {
-  const data = await get<Record<string, unknown> | null>('api/ZhAuthentication/getMyReleaseData', { uid })
-  return isEmptyRecord(data) ? null : (data as Record<string, unknown>)
+export async function myRelease(uid: string): Promise<Loose<NonNullable<C.OwnProfile>> | null> {
+  return recordOf<Loose<NonNullable<C.OwnProfile>>>(await get<unknown>('api/ZhAuthentication/getMyReleaseData', { uid }))
 }
 
 /** Posts one browse record; `locked` when the free full-profile views are used up. */
 export async function browseRecord(authenticationId: string): Promise<{ locked: boolean }> {
-  const data = await post<{ is?: unknown } | null>('api/ZhBrowseRecord/add', { auth_id: authenticationId })
-  const is = isEmptyRecord(data) ? undefined : data?.is
+  const is = recordOf<Loose<D.BrowseReply>>(await post<unknown>('api/ZhBrowseRecord/add', { auth_id: authenticationId }))?.is
   return { locked: is !== undefined && is !== null && is !== '' && Number(is) === 0 }
 }
 
-/** Toggles the collect of a profile; the service decides the new state. */
-export function toggleCollect(m: { authentication_id?: unknown; u_id?: unknown }): Promise<unknown> {
-  return post('api/ZhCollection/clickCollection', { marriage_seeking_id: m.authentication_id, release_id: m.u_id })
-}
-
-export interface LikeCounts {
-  my_like_num?: number | string
-  like_me?: number | string
-  [key: string]: unknown
-}
-
-/** How many members the member collected and how many collected them; null for an empty reply. */
-export async function likeCounts(): Promise<LikeCounts | null> {
-  const data = await get<LikeCounts | null>('api/ZhCollection/getLike')
-  return data === null || data === undefined || (typeof data === 'object' && Object.keys(data).length === 0) ? null : data
-}
+// the collect toggle belongs to the collections; screens that page members import it from here too
+export { toggleCollect } from './collections'

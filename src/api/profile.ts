@@ -1,5 +1,7 @@
 import { get, post } from './http'
 import { asRecord, type FormRecord } from '@/lib/form-record'
+import type { Loose } from '@/lib/reply'
+import type * as C from '../../contract/members'
 
 /** Form types of the five profile sections, in the hub's order. */
 export const FORM_TYPE = { basic: 1, detailed: 2, bonus: 3, partner: 4, more: 5 } as const
@@ -17,11 +19,11 @@ export function ownProfile(uid: string): Promise<FormRecord | null> {
 }
 
 /** Publishes one section; the body carries `type`, the form type. */
-export function publishProfile(body: FormRecord): Promise<unknown> {
-  return post<unknown>(PUBLISH_PATH, body)
+export function publishProfile(body: FormRecord): Promise<Loose<C.ProfileSaved> | null> {
+  return post<Loose<C.ProfileSaved> | null>(PUBLISH_PATH, body)
 }
 
 /** Shows ("1") or hides ("0") the whole profile. */
-export function setProfileShown(isShow: '1' | '0'): Promise<unknown> {
-  return post<unknown>(SHOW_PATH, { is_show: isShow })
+export function setProfileShown(isShow: '1' | '0'): Promise<Loose<C.ShowReply> | null> {
+  return post<Loose<C.ShowReply> | null>(SHOW_PATH, { is_show: isShow })
 }

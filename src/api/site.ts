@@ -1,14 +1,9 @@
-import { get } from './http'
+import { isRecord, recordOf, type Loose } from '@/lib/reply'
+import type * as C from '../../contract/site'
+import { get, post } from './http'
 
 /** The site settings record: `list[0]` of GET "api/SysSite/index". */
-export interface SiteSettings {
-  agreement?: string
-  currency_agreement?: string
-  about_us?: string
-  min_withdrawal?: number | string
-  platform_procedure?: number | string
-  [key: string]: unknown
-}
+export type SiteSettings = Loose<C.SiteSettings['list'][number]>
 
 export const SITE_SETTINGS_PATH = 'api/SysSite/index'
 
@@ -20,10 +15,11 @@ let inFlight: Promise<SiteSettings | undefined> | undefined
  */
 export function loadSiteSettings(): Promise<SiteSettings | undefined> {
   if (!inFlight) {
-    inFlight = get<{ list?: unknown } | null>(SITE_SETTINGS_PATH)
-      .then((reply) => {
-        const first = Array.isArray(reply?.list) ? reply.list[0] : undefined
-        return first && typeof first === 'object' ? (first as SiteSettings) : undefined
+    inFlight = get<unknown>(SITE_SETTINGS_PATH)
+      .then((raw) => {
+        const list = recordOf<C.SiteSettings>(raw)?.list
+        const first: unknown = Array.isArray(list) ? list[0] : undefined
+        return isRecord(first) ? (first as SiteSettings) : undefined
       })
       .finally(() => {
         inFlight = undefined
@@ -37,4 +33,14 @@ export function siteText(record: SiteSettings | undefined, field: string): strin
   if (!record || !Object.prototype.hasOwnProperty.call(record, field)) return ''
   const v = record[field]
   return typeof v === 'string' ? v : ''
+}
+
+/** Feedback; any success means filed. */
+export function sendFeedback(content: string, images: string): Promise<Partial<C.Filed> | null> {
+  return post<unknown>('api/ZhMessage/add', { content, images }).then((r) => recordOf<C.Filed>(r))
+}
+
+/** A report about one member; any success means filed. */
+export function sendReport(content: string, image: string, rId: string): Promise<Partial<C.Filed> | null> {
+  return post<unknown>('api/ZhReport/add', { content, image, r_id: rId }).then((r) => recordOf<C.Filed>(r))
 }

@@ -1,3 +1,4 @@
+import type * as C from '../../contract/uploads'
 import { apiUrl, currentToken, readReply, REQUEST_TIMEOUT, ReportedFailure } from './http'
 
 export const IMAGE_UPLOAD_PATH = 'api/common/uploadImage'
@@ -24,7 +25,7 @@ export function uploadPicture(filePath: string, onProgress?: (percent: number) =
       header: token ? { token } : {},
       timeout: REQUEST_TIMEOUT,
       success(res) {
-        const r = readReply<{ fullurl?: string } | null>(res.statusCode, res.data)
+        const r = readReply<Partial<C.Uploaded> | null>(res.statusCode, res.data)
         if (!r.ok) return fail(r.message)
         const url = r.data?.fullurl
         if (typeof url === 'string' && url) resolve(url)

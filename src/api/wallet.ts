@@ -1,19 +1,15 @@
-import type { PayData } from '@/platform/payment'
 import { get, post } from './http'
+import { isEmptyReply, isRecord, num, recordOf, text, type Texts } from '@/lib/reply'
+import type { PayData } from '../../contract/common'
+import type * as D from '../../contract/discovery'
+import type * as C from '../../contract/wallet'
 
-/** Replies of the wallet: Tovik, VIP, gift records, promotion, withdrawal and the poster. */
+/** Replies of the wallet: Tovik, VIP and gift records. */
 
-type Raw = Record<string, unknown>
-
-const record = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object').map((x) => x as Raw) : [])
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-/** A count or amount as a number; 0 when absent or not a number. */
-const num = (v: unknown): number => {
-  const n = typeof v === 'string' && v.trim() === '' ? NaN : Number(v)
-  return Number.isFinite(n) ? n : 0
+/** The records of a list reply (anything else in it left out). */
+function records<T extends object>(v: unknown): Partial<T>[] {
+  return Array.isArray(v) ? v.filter(isRecord).map((x) => x as Partial<T>) : []
 }
-const isEmpty = (v: unknown) => v === null || v === undefined || v === '' || (typeof v === 'object' && !Object.keys(v as object).length)
 
 export interface Paged<T> {
   list: T[]
@@ -22,30 +18,20 @@ export interface Paged<T> {
 
 // ---- Tovik ----
 
-export interface TovikPackage {
-  id: string
-  /** the Tovik amount */
-  name: string
-  /** yuan, as the service writes it */
-  price: string
-}
+/** A package: `name` the Tovik amount, `price` yuan as the service writes it. */
+export type TovikPackage = Texts<C.TovikPackages['list'][number]>
 
-export interface RechargeRecord {
-  virtual_currency_balance: number
-  list: TovikPackage[]
-  /** Tovik per yuan */
-  proportion: number
-}
+/** The recharge screen's record; `proportion` is Tovik per yuan. */
+export type RechargeRecord = Omit<C.TovikPackages, 'list'> & { list: TovikPackage[] }
 
 /** `undefined` for an empty reply. */
 export async function rechargeRecord(): Promise<RechargeRecord | undefined> {
-  const r = await get<unknown>('api/ZhVirtualCurrency/index')
-  if (isEmpty(r)) return undefined
-  const d = record(r)
+  const d = recordOf<C.TovikPackages>(await get<unknown>('api/ZhVirtualCurrency/index'))
+  if (!d) return undefined
   return {
     virtual_currency_balance: num(d.virtual_currency_balance),
     proportion: num(d.proportion),
-    list: list(d.list).map((p) => ({ id: text(p.id), name: text(p.name), price: text(p.price) })),
+    list: records<C.TovikPackages['list'][number]>(d.list).map((p) => ({ id: text(p.id), name: text(p.name), price: text(p.price) })),
   }
 }
 
@@ -53,30 +39,26 @@ export async function rechargeRecord(): Promise<RechargeRecord | undefined> {
  * The order reply's `paydata`: `undefined` when the reply is empty (no order), `null` when the
  * order came without usable payment data (the payment operation tells the member so).
  */
-function paydataOf(reply: unknown): PayData | null | undefined {
-  if (isEmpty(reply)) return undefined
-  const p = record(reply).paydata
-  return p && typeof p === 'object' && !Array.isArray(p) ? (p as PayData) : null
+function paydataOf(reply: unknown): Partial<PayData> | null | undefined {
+  if (isEmptyReply(reply)) return undefined
+  const p = recordOf<C.OrderReply>(reply)?.paydata
+  return isRecord(p) ? p : null
 }
 
-export async function orderTovik(selectId: string, num: string): Promise<PayData | null | undefined> {
-  return paydataOf(await post('api/ZhGiftOrder/add', { id: selectId, num, type: 'app', pay_type: 'alipay' }))
+export async function orderTovik(selectId: string, amount: string): Promise<Partial<PayData> | null | undefined> {
+  return paydataOf(await post<unknown>('api/ZhGiftOrder/add', { id: selectId, num: amount, type: 'app', pay_type: 'alipay' }))
 }
 
-export interface OrderEntry {
-  title: string
-  createtime: string
-  /** Tovik bought (Tovik orders) */
-  gift_b_num: string
-  /** yuan paid (VIP orders) */
-  vip_price: string
-}
+/** An order record: `gift_b_num` the Tovik bought (Tovik orders), `vip_price` the yuan paid (VIP orders). */
+export type OrderEntry = Texts<Pick<C.TovikOrders['list'][number] & C.VipOrders['list'][number], 'title' | 'createtime' | 'gift_b_num' | 'vip_price'>>
+
+type OrderItem = Partial<C.TovikOrders['list'][number] & C.VipOrders['list'][number]>
 
 async function orders(path: string, page: number, limit: number): Promise<Paged<OrderEntry>> {
-  const d = record(await get(path, { page, limit }))
+  const d = recordOf<C.TovikOrders | C.VipOrders>(await get<unknown>(path, { page, limit })) ?? {}
   return {
     total: num(d.count),
-    list: list(d.list).map((e) => ({
+    list: records<OrderItem>(d.list).map((e) => ({
       title: text(e.title),
       createtime: text(e.createtime),
       gift_b_num: text(e.gift_b_num),
@@ -90,25 +72,17 @@ export const vipOrders = (page: number, limit: number) => orders('api/ZhVipOrder
 
 // ---- VIP ----
 
-export interface VipPlan {
-  id: string
-  vip_name: string
-  days: number
-  unit_price: string
-  price: string
-  is_recommend: boolean
-}
+type Plan = C.VipPlans['list'][number]
 
-export interface VipSettings {
-  list: VipPlan[]
-  no_vip_frequency: string
-}
+export type VipPlan = Texts<Pick<Plan, 'id' | 'vip_name' | 'unit_price' | 'price'>> & Pick<Plan, 'days'> & { is_recommend: boolean }
+
+export type VipSettings = Texts<Pick<C.VipPlans, 'no_vip_frequency'>> & { list: VipPlan[] }
 
 export async function vipSettings(): Promise<VipSettings> {
-  const d = record(await get('api/VipSys/index'))
+  const d = recordOf<C.VipPlans>(await get<unknown>('api/VipSys/index')) ?? {}
   return {
     no_vip_frequency: text(d.no_vip_frequency),
-    list: list(d.list).map((p) => ({
+    list: records<C.VipPlans['list'][number]>(d.list).map((p) => ({
       id: text(p.id),
       vip_name: text(p.vip_name),
       days: num(p.days),
@@ -119,36 +93,25 @@ export async function vipSettings(): Promise<VipSettings> {
   }
 }
 
-export async function orderVip(id: string): Promise<PayData | null | undefined> {
-  return paydataOf(await post('api/ZhVipOrder/add', { id, type: 'app' }))
+export async function orderVip(id: string): Promise<Partial<PayData> | null | undefined> {
+  return paydataOf(await post<unknown>('api/ZhVipOrder/add', { id, type: 'app' }))
 }
 
 // ---- gift records ----
 
-export interface GiftEntry {
-  gift_image: string
-  name: string
-  num: string
-  createtime: string
-  /** received gifts: 1 when the giver is named */
-  type: string
-  give_nickname: string
-  user_name: string
-}
+/** A gift record; on received gifts `type` 1 names the giver. */
+export type GiftEntry = Texts<D.GiftRecords['list'][number]>
 
-export interface GiftPage extends Paged<GiftEntry> {
-  total_price: number
-  total_num: number
-}
+export type GiftPage = Paged<GiftEntry> & Pick<D.GiftRecords, 'total_price' | 'total_num'>
 
 /** `type` 0 received, 1 given. */
 export async function giftRecords(type: number, page: number, limit: number): Promise<GiftPage> {
-  const d = record(await get('api/ZhGiveGift/index', { type, page, limit }))
+  const d = recordOf<D.GiftRecords>(await get<unknown>('api/ZhGiveGift/index', { type, page, limit })) ?? {}
   return {
     total: num(d.count),
     total_price: num(d.total_price),
     total_num: num(d.total_num),
-    list: list(d.list).map((e) => ({
+    list: records<D.GiftRecords['list'][number]>(d.list).map((e) => ({
       gift_image: text(e.gift_image),
       name: text(e.name),
       num: text(e.num),
@@ -158,55 +121,4 @@ export async function giftRecords(type: number, page: number, limit: number): Pr
       user_name: text(e.user_name),
     })),
   }
-}
-
-// ---- promotion and withdrawal ----
-
-export interface PromotionRecord {
-  balance: number
-  total_yue: number
-  withdrawal_btn: boolean
-  total_vip_num: number
-  nan_vip_num: number
-  nv_vip_num: number
-}
-
-export async function promotionRecord(): Promise<PromotionRecord> {
-  const d = record(await get('api/Member/getMyData'))
-  return {
-    balance: num(d.balance),
-    total_yue: num(d.total_yue),
-    withdrawal_btn: String(d.withdrawal_btn ?? '').trim() === '1',
-    total_vip_num: num(d.total_vip_num),
-    nan_vip_num: num(d.nan_vip_num),
-    nv_vip_num: num(d.nv_vip_num),
-  }
-}
-
-export interface WithdrawalRequest {
-  wx_num: string
-  withdrawal_num: string
-  pay_type: number | string
-  money: string
-}
-
-/** The filed request (`null` for an empty reply: not filed). */
-export async function fileWithdrawal(body: WithdrawalRequest): Promise<Raw | null> {
-  const r = await post('api/ZhWithdrawalExamine/add', { ...body })
-  return isEmpty(r) ? null : record(r)
-}
-
-// ---- invitation poster ----
-
-export interface PosterRecord {
-  avatar: string
-  qr_code: string
-}
-
-/** `undefined` for an empty reply. */
-export async function posterRecord(): Promise<PosterRecord | undefined> {
-  const r = await get('api/ZhExtension/add', { type: 'app' })
-  if (isEmpty(r)) return undefined
-  const d = record(r)
-  return { avatar: text(d.avatar), qr_code: text(d.qr_code) }
 }

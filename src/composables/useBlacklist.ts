@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { ignoreReported } from '@/api/http'
-import { blockedMembers, unblockMember, type BlockedMember } from '@/api/identity'
+import { blockedMembers, unblockMember, type BlockedMember } from '@/api/blocks'
 import { usePagedList } from '@/composables/usePagedList'
 import { judgeLogin } from '@/session'
 

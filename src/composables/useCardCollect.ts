@@ -1,4 +1,4 @@
-import { toggleCollect } from '@/api/members'
+import { toggleCollect } from '@/api/collections'
 import { showLoginPrompt } from '@/session'
 import { isCollected, markCollected } from '@/store/collects'
 import type { ColumnsState } from '@/lib/columns'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { ignoreReported } from '@/api/http'
-import { blockMember, isBlocked, unblockMember } from '@/api/identity'
+import { blockMember, isBlocked, unblockMember } from '@/api/blocks'
 import { reportRoute } from '@/config/routes'
 
 export const REPORT_ITEM = '举报'
@@ -12,10 +12,12 @@ export const UNBLOCKED_TEXT = '已取消拉黑'
 
 /**
  * The more menu about another member (member detail, chat header): report them, block them or lift
- * the block. `withReport` adds "举报" where the screen has no report button of its own.
+ * the block. `withReport` adds "举报" where the screen has no report button of its own; where the
+ * service has no blocks, "举报" is all the menu offers.
  */
 export function usePeerMenu(options: { withReport: boolean }) {
-  const state = reactive({ uid: '', blocked: false, busy: false })
+  /** blocked: null while the service cannot say (no block family there): the block items are left out */
+  const state = reactive({ uid: '', blocked: false as boolean | null, busy: false })
 
   /** The member the menu is about. Whether they are blocked is asked only when the menu opens. */
   function setPeer(uid: unknown): void {
@@ -26,6 +28,8 @@ export function usePeerMenu(options: { withReport: boolean }) {
   }
 
   function items(): string[] {
+    // without the block family the menu still has its use: the report
+    if (state.blocked === null) return [REPORT_ITEM]
     const list = options.withReport ? [REPORT_ITEM] : []
     list.push(state.blocked ? UNBLOCK_ITEM : BLOCK_ITEM)
     return list
@@ -75,9 +79,6 @@ export function usePeerMenu(options: { withReport: boolean }) {
     state.busy = true
     try {
       state.blocked = await isBlocked(uid)
-    } catch (e) {
-      ignoreReported(e)
-      return
     } finally {
       state.busy = false
     }

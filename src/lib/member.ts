@@ -1,41 +1,18 @@
 import { CAR, DRINKING, HOUSE, SMOKING, codeIndex, codeOf } from './options'
-/** One marriage-seeking profile, as the list and detail replies carry it, with its flags read. */
-export interface MemberRecord {
-  authentication_id?: number | string
-  u_id?: number | string
-  real_name?: string
-  head_portrait?: string
+import { isEmptyReply, isRecord, type Loose, type LooseFields } from './reply'
+import type * as C from '../../contract/members'
+/**
+ * One marriage-seeking profile, as the list and detail replies carry it (the contract's card and
+ * detail record, as a deployment may send it), with its flags read and its photos as a list.
+ */
+export type MemberRecord = Omit<LooseFields<C.MemberDetail>, 'is_vip' | 'is_collection' | 'photos'> & {
+  [key: string]: unknown
   /** The service's 1 (number or text): a VIP member. */
   is_vip: boolean
   /** The service's 1 (number or text): the viewer has collected the profile. */
   is_collection: boolean
-  age?: number | string
-  height?: number | string
-  city?: string
-  weight?: number | string
-  education?: string
-  income?: string
-  marital_status?: string
-  occupation?: string
-  family_status?: string
-  lova_declaration?: string
-  purchase_status?: number | string
-  vehicle_status?: number | string
-  is_smoking?: number | string
-  is_drink?: number | string
   /** Picture addresses; the detail reply sends a list, the own profile comma-joined text. */
   photos: string[]
-  o_age?: string
-  o_height?: string
-  o_weight?: string
-  o_education?: string
-  o_income?: string
-  o_purchase_status?: string | number
-  o_vehicle_status?: string | number
-  o_is_smoking?: string | number
-  o_is_drink?: string | number
-  o_remarks?: string
-  [key: string]: unknown
 }
 
 /** A value counts as present unless it is missing or empty text. */
@@ -63,15 +40,11 @@ export function photoList(v: unknown): string[] {
 }
 
 /** A record counts as empty when it is missing, not an object, or has no keys. */
-export function isEmptyRecord(v: unknown): boolean {
-  if (v === null || v === undefined || v === '' || v === false) return true
-  if (Array.isArray(v)) return v.length === 0
-  return typeof v === 'object' ? Object.keys(v as object).length === 0 : false
-}
+export const isEmptyRecord = isEmptyReply
 
 /** A member record read once from a reply: flags become booleans, photos a list; the rest as sent. */
-export function toMember(raw: unknown): MemberRecord {
-  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+export function toMember(raw: Partial<C.MemberDetail> | unknown): MemberRecord {
+  const r: Loose<C.MemberDetail> = isRecord(raw) ? raw : {}
   return { ...r, is_vip: flag(r.is_vip), is_collection: flag(r.is_collection), photos: photoList(r.photos) }
 }
 

@@ -1,3 +1,4 @@
+import { text } from './reply'
 /**
  * The VIP end `expires_time` of the account record. The service sends it as seconds since the
  * epoch (0 without VIP); it is read and shown only through these helpers.
@@ -70,7 +71,6 @@ export function vipCard(
   noVipFrequency: unknown,
 ): VipCard {
   const a = account ?? {}
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
   const vip = isOne(a.is_vip)
   return {
     number: text(a.vip_number) || NO_VIP_NUMBER,

@@ -1,5 +1,7 @@
 import { post } from '@/api/http'
 import { getConfig } from '@/config'
+import type { Loose } from '@/lib/reply'
+import type { FaceResult } from '../../contract/realname'
 
 /** Result codes of a face check. */
 export const FACE_VERIFIED = 1000
@@ -62,7 +64,7 @@ export function devFaceCheck(): FaceCheck {
       return { deviceType: 'dev', platform: info.platform ?? '', model: info.model ?? '', system: info.system ?? '' }
     },
     async verify(certifyId) {
-      const reply = await post<{ result?: number | string } | null>('dev/face/verify', { certifyId })
+      const reply = await post<Loose<FaceResult> | null>('dev/face/verify', { certifyId })
       return Number(reply?.result ?? 0)
     },
   }

@@ -1,4 +1,4 @@
-import type { Coordinate } from '@/api/activities'
+import type { Coordinate } from '@/lib/coordinate'
 
 /** A link the phone hands to its own map app; it names no map site. */
 export function mapLink(c: Coordinate, name = ''): string {

@@ -1,10 +1,8 @@
 import { post } from '@/api/http'
+import type * as C from '../../contract/common'
 
-export interface PayData {
-  provider?: string
-  order_sn?: string
-  [key: string]: unknown
-}
+/** An order reply's `paydata`, with whatever its provider adds. */
+export type PayData = Partial<C.PayData>
 
 export const BAD_PAYDATA_MESSAGE = '订单支付信息有误'
 export const DEV_CONFIRM_PATH = 'dev/pay/confirm'

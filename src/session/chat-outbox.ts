@@ -16,6 +16,7 @@ import { im, type ImHandlers, type OutgoingMessage, type SendOptions } from '@/p
 import { uploadPicture } from '@/platform/pictures'
 import { getRecorder } from '@/platform/recorder'
 import { isSignedIn, store } from '@/store'
+import type { Uploaded } from '../../contract/uploads'
 
 export { RECORDING_UPLOAD_PATH }
 
@@ -286,7 +287,7 @@ export type ChatOutbox = ReturnType<typeof createOutbox>
 async function uploadRecording(path: string): Promise<string> {
   // the browser's recorder keeps the file itself: its blob: address alone loses the type
   const file = getRecorder().fileOf(path)
-  const r = await uploadFile<{ fullurl?: string } | null>(RECORDING_UPLOAD_PATH, path, { token: currentToken() }, file ? { file } : {})
+  const r = await uploadFile<Partial<Uploaded> | null>(RECORDING_UPLOAD_PATH, path, { token: currentToken() }, file ? { file } : {})
   const url = r?.fullurl
   if (typeof url !== 'string' || !url) throw new Error('no address for the recording')
   return url

@@ -1,32 +1,12 @@
 import { reactive } from 'vue'
+import type { Loose } from '@/lib/reply'
+import type * as C from '../../contract/accounts'
 
-/** The signed-in member's account record; `{}` when nobody is signed in. */
-export interface AccountRecord {
-  uid?: string | number
-  token?: string
-  phone?: string
-  im_token?: string
-  nickname?: string
-  avatar?: string
-  is_admin?: number | string
-  is_auth?: number | string
-  auth_status?: number | string | null
-  is_matchmaker?: number | string
-  virtual_currency_balance?: number | string
-  balance?: number | string
-  is_vip?: number | string
-  is_overdue?: number | string
-  vip_number?: string
-  expires_time?: number | string
-  openid?: string
-  openId?: string
-  wxSmallOpenId?: string
-  wxPublicOpenId?: string
-  unionid?: string
-  wxUnionid?: string
-  thirdLoginSuccess?: boolean | number | string
-  [key: string]: unknown
-}
+/**
+ * The signed-in member's account record (the contract's, as a deployment may send it; a third-party
+ * sign-in adds `thirdLoginSuccess`); `{}` when nobody is signed in.
+ */
+export type AccountRecord = Loose<C.ThirdAccount>
 
 export interface SceneRecord {
   scene?: string | number

@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { sendFeedback, sendReport } from '@/api/identity'
+import { sendFeedback, sendReport } from '@/api/site'
 import { useForm, type FormRule } from '@/composables/useForm'
 import { usePictureUploads, type PictureUploadOptions } from '@/composables/usePictureUploads'
 import { store } from '@/store'

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { myAccount } from '@/api/account'
 import { ignoreReported } from '@/api/http'
-import { likeCounts, type LikeCounts } from '@/api/members'
+import { likeCounts, type LikeCounts } from '@/api/collections'
 import { getConfig, serverImg } from '@/config'
 import {
   ABOUT_ROUTE,

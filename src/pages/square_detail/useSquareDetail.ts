@@ -98,7 +98,7 @@ export function useSquareDetail() {
     state.busy = true
     let reply
     try {
-      reply = await signUp(a)
+      reply = await signUp(state.activity_id, a)
     } catch {
       state.busy = false
       return

@@ -1,7 +1,7 @@
 import { reactive, toRef } from 'vue'
 import { CODE_KINDS } from '@/api/account'
 import { ignoreReported } from '@/api/http'
-import { thirdBind } from '@/api/identity'
+import { thirdBind } from '@/api/account'
 import { getConfig, isPhone } from '@/config'
 import { signIn } from '@/session'
 import { useCodeCountdown } from '@/composables/useCodeCountdown'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { ignoreReported } from '@/api/http'
-import { phoneLogin } from '@/api/identity'
+import { phoneLogin } from '@/api/account'
 import { getConfig } from '@/config'
 import { isExpiredAt } from '@/lib/vip'
 import { setBindUserInfoShow, store, STORAGE_KEYS, type AccountRecord } from '@/store'

@@ -38,9 +38,19 @@ function num(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
+/** Key of the message extension that carries the sender's own message id. */
+export const CLIENT_MSG_ID_EXT = 'clientMsgId'
+
+function clientIdOf(raw: Raw): string | undefined {
+  const ext = raw.ext
+  const id = ext && typeof ext === 'object' ? (ext as Raw)[CLIENT_MSG_ID_EXT] : undefined
+  return typeof id === 'string' && id ? id : undefined
+}
+
 /** Library messages carry a few fields in different places by kind; the screens read one shape. */
 export function toImMessage(raw: Raw): ImMessage {
   const body = (raw.body ?? {}) as Raw
+  const clientMsgId = clientIdOf(raw)
   return {
     id: String(raw.id ?? ''),
     type: raw.type as ImMessage['type'],
@@ -54,6 +64,26 @@ export function toImMessage(raw: Raw): ImMessage {
     height: num(raw.height ?? body.height),
     filename: (raw.filename ?? body.filename) as string | undefined,
     length: num(raw.length ?? body.length),
+    ...(clientMsgId ? { clientMsgId } : {}),
+  }
+}
+
+/**
+ * Copies of one sent message. Easemob stores a message sent again (after a lost acknowledgement)
+ * a second time; the extension's client id tells the copies apart from new messages.
+ */
+const SEEN_LIMIT = 500
+
+class Copies {
+  private seen = new Set<string>()
+  /** True for a message whose sender already delivered one under its client id. */
+  repeat(m: ImMessage): boolean {
+    if (!m.clientMsgId) return false
+    const key = `${m.from}\u0000${m.clientMsgId}`
+    if (this.seen.has(key)) return true
+    this.seen.add(key)
+    if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value as string)
+    return false
   }
 }
 
@@ -85,8 +115,14 @@ const NAMES = {
   named: { onOpened: 'onConnected', onClosed: 'onDisconnected', onImageMessage: 'onImageMessage' },
 } as const
 
-function wrap(h: ImHandlers, names: (typeof NAMES)[keyof typeof NAMES], self?: () => string): Raw {
-  const map = (fn?: (m: ImMessage) => void) => (fn ? (raw: Raw) => fn(toImMessage(raw)) : undefined)
+function wrap(h: ImHandlers, names: (typeof NAMES)[keyof typeof NAMES], copies: Copies, self?: () => string): Raw {
+  const map = (fn?: (m: ImMessage) => void) =>
+    fn
+      ? (raw: Raw) => {
+          const m = toImMessage(raw)
+          if (!copies.repeat(m)) fn(m)
+        }
+      : undefined
   const out: Raw = {
     [names.onOpened]: h.onOpened,
     [names.onClosed]: h.onClosed,
@@ -143,6 +179,10 @@ export function createEasemobIm(sdkModule: unknown, appKey: string): ImPort {
   const subs = new Set<{ handlers: ImHandlers }>()
   let registered = false
   let user = ''
+  // pushes: a copy is dropped once any copy was heard; history: per walk from the newest page, so
+  // reopening a chat shows its messages again
+  const pushed = new Copies()
+  const walks = new Map<string, Copies>()
 
   function fanOut(): ImHandlers {
     const out: ImHandlers = {}
@@ -169,18 +209,20 @@ export function createEasemobIm(sdkModule: unknown, appKey: string): ImPort {
       await conn.open({ user: opts.user, accessToken: opts.accessToken })
     },
     close: () => conn.close(),
-    listen: (h) => conn.listen(wrap(h, NAMES.listen)),
+    listen: (h) => conn.listen(wrap(h, NAMES.listen, pushed)),
     subscribe(handlers) {
       const s = { handlers }
       subs.add(s)
       if (!registered) {
         registered = true
-        conn.addEventHandler(HANDLER_NAME, wrap(fanOut(), NAMES.named, () => user))
+        conn.addEventHandler(HANDLER_NAME, wrap(fanOut(), NAMES.named, pushed, () => user))
       }
       return () => void subs.delete(s)
     },
     async send(message: OutgoingMessage, options: SendOptions = {}) {
-      const msg = sdk.message.create({ ...message })
+      const msg = sdk.message.create(
+        options.clientMsgId ? { ...message, ext: { [CLIENT_MSG_ID_EXT]: options.clientMsgId } } : { ...message },
+      )
       const sent = conn.send(msg)
       const res = options.ackTimeoutMs === undefined ? await sent : await withinMs(sent, options.ackTimeoutMs)
       return { serverMsgId: String(res.serverMsgId) }
@@ -190,7 +232,11 @@ export function createEasemobIm(sdkModule: unknown, appKey: string): ImPort {
       const res = await conn.getHistoryMessages({ ...q })
       // the library leaves the cursor out on the last page
       const cursor = res.isLast || res.cursor === undefined || res.cursor === null ? '' : String(res.cursor)
-      return { messages: (res.messages ?? []).map((m) => toImMessage(m as Raw)), cursor }
+      let walk = walks.get(q.targetId)
+      if (!walk || q.cursor === '-1') walks.set(q.targetId, (walk = new Copies()))
+      const messages = (res.messages ?? []).map((m) => toImMessage(m as Raw))
+      // newest first: the copy kept is the newest, the one a resend stored last
+      return { messages: messages.filter((m) => !walk.repeat(m)), cursor }
     },
     async getServerConversations(o): Promise<ConversationsReply> {
       const res = await conn.getServerConversations({ pageSize: o.pageSize, cursor: o.cursor })

@@ -1,5 +1,5 @@
 import { computed, reactive, watch } from 'vue'
-import { applicationOf, fileApplication } from '@/api/identity'
+import { applicationOf, fileApplication } from '@/api/matchmakers'
 import { isPhone, serverImg } from '@/config'
 import { useForm, type FormRule } from '@/composables/useForm'
 import { usePictureUploads, type PictureUploadOptions } from '@/composables/usePictureUploads'

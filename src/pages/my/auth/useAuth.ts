@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import { ignoreReported } from '@/api/http'
-import { authInfo, confirmVerified, registerVerification } from '@/api/identity'
+import { authInfo, confirmVerified, registerVerification } from '@/api/realname'
 import { getConfig, isPhone, serverImg } from '@/config'
 import { isIdNumber, isMaskedIdNumber, maskIdNumber, maskName, normaliseIdNumber } from '@/lib/id-number'
+import { text } from '@/lib/reply'
 import { FACE_INTERRUPTED, FACE_VERIFIED, faceCheck } from '@/platform/face-check'
 import { judgeLogin } from '@/session'
 import { store } from '@/store'
@@ -27,7 +28,6 @@ function toast(title: string, icon: 'none' | 'error' = 'none'): void {
   uni.showToast({ title, icon })
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function useAuth() {
   const state = reactive({

@@ -1,7 +1,6 @@
 import { computed, reactive, watch } from 'vue'
 import { memberDetailRoute } from '@/config/routes'
-import { toggleCollect } from '@/api/members'
-import { favourites, type FavouriteEntry } from '@/api/favourites'
+import { favourites, toggleCollect, type FavouriteEntry } from '@/api/collections'
 import { usePagedColumns, type ColumnsHost } from '@/composables/usePagedList'
 import { judgeLogin, showLoginPrompt } from '@/session'
 import { collectChanges, markCollected, noteCollected } from '@/store/collects'

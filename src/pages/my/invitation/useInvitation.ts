@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { posterRecord, type PosterRecord } from '@/api/wallet'
+import { posterRecord, type PosterRecord } from '@/api/promotion'
 import { serverImg } from '@/config'
 import { downloadPicture, savePictureToAlbum } from '@/platform/album'
 import { pictureSize } from '@/platform/picture-files'

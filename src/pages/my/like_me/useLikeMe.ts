@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { serverImg } from '@/config'
-import { admirerPage, type Admirer } from '@/api/favourites'
+import { admirerPage, type Admirer } from '@/api/collections'
 import { usePagedList } from '@/composables/usePagedList'
 import { showLoginPrompt } from '@/session'
 import { store } from '@/store'

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { promotionRecord, type PromotionRecord } from '@/api/wallet'
+import { promotionRecord, type PromotionRecord } from '@/api/promotion'
 import { serverImg } from '@/config'
 import { INVITATION_ROUTE, VIP_LIST_ROUTE, WITHDRAWAL_ROUTE } from '@/config/routes'
 import { showLoginPrompt } from '@/session'

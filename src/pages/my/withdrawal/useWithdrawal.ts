@@ -2,11 +2,12 @@ import { computed, nextTick, reactive } from 'vue'
 import { myAccount } from '@/api/account'
 import { ignoreReported } from '@/api/http'
 import { loadSiteSettings, type SiteSettings } from '@/api/site'
-import { fileWithdrawal, type WithdrawalRequest } from '@/api/wallet'
+import { fileWithdrawal, type WithdrawalRequest } from '@/api/promotion'
 import { serverImg } from '@/config'
 import { AMOUNT_TOO_LARGE, cleanWithdrawalAmount } from '@/lib/amount-input'
 import { inputValue } from '@/lib/input-event'
 import { arrivingText, plainCents, toCents } from '@/lib/money'
+import { text } from '@/lib/reply'
 import { useForm, type FormRule } from '@/composables/useForm'
 import { guardedTap } from '@/composables/usePayOrder'
 import { showLoginPrompt } from '@/session'
@@ -32,7 +33,6 @@ export type WithdrawalForm = {
 }
 
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 const isAlipay = (t: PayType) => String(t) === '0'
 
 /**
