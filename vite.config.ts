@@ -50,6 +50,27 @@ function firstScreenInEntry(): Plugin {
   }
 }
 
+/**
+ * The chat provider is a build setting: src/platform/im/adapter.ts is the relay's adapter, and an
+ * Easemob build gets adapter-easemob.ts in its place. Chosen here rather than by a run-time import,
+ * which the mini-program cannot do, so each build carries exactly one provider.
+ */
+function imProviderAdapter(): Plugin {
+  let easemob = false
+  return {
+    name: 'tarsena-im-provider',
+    enforce: 'pre',
+    configResolved(config) {
+      easemob = config.env.VITE_IM_PROVIDER === 'easemob'
+    },
+    async resolveId(source, importer, options) {
+      if (!easemob || !importer || !/^\.\/adapter(\.ts)?$/.test(source)) return null
+      if (!/[\\/]src[\\/]platform[\\/]im[\\/]index\.ts$/.test(importer.split('?')[0])) return null
+      return this.resolve('./adapter-easemob', importer, { ...options, skipSelf: true })
+    },
+  }
+}
+
 const OWN_SOURCES = fileURLToPath(new URL('./src/', import.meta.url)).replace(/\\/g, '/')
 const splitSource = (id: string) => {
   const file = id.replace(/\\/g, '/')
@@ -67,6 +88,7 @@ export default defineConfig({
           splitModulePlugin(splitSource, 'tarsena-split-modules', 'transform'),
         ]
       : []),
+    imProviderAdapter(),
     uni(),
     noVendorCdn(),
     firstScreenInEntry(),
