@@ -27,6 +27,53 @@ function noVendorCdn(): Plugin {
 }
 
 /**
+ * The mini-program runtime of development builds asks for a navigation-bar shadow picture on the
+ * framework vendor's CDN 3 s after launch; the app talks to no one but its own service.
+ */
+function noVendorPreload(): Plugin {
+  return {
+    name: 'tarsena-no-vendor-preload',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]uni-mp-weixin[\\/]dist[\\/]uni\.mp\.esm\.js$/.test(id) || !code.includes('isFunction(wx.preloadAssets)')) return undefined
+      return { code: code.replace('isFunction(wx.preloadAssets)', 'false'), map: null }
+    },
+  }
+}
+
+/**
+ * The kit's icon font is fetched from a third-party CDN by its stylesheet. It ships with the app
+ * instead: the mini-program's stylesheets cannot load a font from the package, so it rides in
+ * the stylesheet itself; the browser build loads it as a file of its own.
+ */
+function localIconFont(): Plugin {
+  const cdnFont = /src:\s*url\(["']?https:\/\/at\.alicdn\.com\/[^;}]*/g
+  const fontFile = fileURLToPath(new URL('./node_modules/wot-design-uni/components/wd-icon/wd-icons.ttf', import.meta.url))
+  return {
+    name: 'tarsena-local-icon-font',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      let h5Font: string | undefined
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !/\.(css|wxss)$/.test(file.fileName)) continue
+        const css = typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('utf8')
+        if (!cdnFont.test(css)) continue
+        cdnFont.lastIndex = 0
+        let src: string
+        if (process.env.UNI_PLATFORM === 'h5') {
+          h5Font ??= this.getFileName(this.emitFile({ type: 'asset', name: 'wd-icons.ttf', source: readFileSync(fontFile) }))
+          const depth = file.fileName.split('/').length - 1
+          src = `src:url("${'../'.repeat(depth)}${h5Font}") format("truetype")`
+        } else {
+          src = `src:url("data:font/ttf;base64,${readFileSync(fontFile).toString('base64')}") format("truetype")`
+        }
+        file.source = css.replace(cdnFont, src)
+      }
+    },
+  }
+}
+
+/**
  * The first screen and everything it imports ride in the entry chunk: fetched, compiled and run
  * with the framework in one go instead of as a second wave of small files after the entry has run
  * (a browser opens only six connections to a plain-HTTP origin, so a wave of twenty files queues).
@@ -91,6 +138,8 @@ export default defineConfig({
     imProviderAdapter(),
     uni(),
     noVendorCdn(),
+    noVendorPreload(),
+    localIconFont(),
     firstScreenInEntry(),
   ],
   resolve: {

@@ -139,7 +139,7 @@ describe('the mini-program in its own framework', () => {
     expect(mp.problems).toEqual([])
   })
 
-  it.skip('draws every page of the registry signed out', async () => {
+  it('draws every page of the registry signed out', async () => {
     await sweep('signedOut')
     expect(report.signedOut.failed).toEqual([])
   })
@@ -172,7 +172,7 @@ describe('the mini-program in its own framework', () => {
     })
   })
 
-  it.skip('draws every page of the registry signed in', async () => {
+  it('draws every page of the registry signed in', async () => {
     await sweep('signedIn')
     expect(report.signedIn.failed).toEqual([])
   })
@@ -245,6 +245,20 @@ describe('the mini-program in its own framework', () => {
       await until('signed out', () => !stored('token'))
       await settle()
     })
+  })
+
+  it('ships nothing that reaches another host or names the build machine', () => {
+    const files = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? files(path.join(dir, d.name)) : [path.join(dir, d.name)]))
+    const found: string[] = []
+    for (const f of files(ROOT)) {
+      if (/\.(wxss|json)$/.test(f)) {
+        const text = fs.readFileSync(f, 'utf8')
+        for (const m of text.matchAll(/url\(\s*["']?(https?:)?\/\/[^)]*\)/g)) found.push(`${path.relative(ROOT, f)}: ${m[0].slice(0, 80)}`)
+      }
+      if (/\.js$/.test(f) && fs.readFileSync(f, 'utf8').includes(process.cwd())) found.push(`${path.relative(ROOT, f)}: the build's folder`)
+    }
+    expect(found).toEqual([])
   })
 
   it('leaves no socket open to anyone but the service and no problem anywhere', () => {

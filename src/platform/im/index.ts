@@ -54,7 +54,7 @@ export function createLazyIm(load: Loader): ImPort {
       // a screen opened after the load failed learns it as well
       if (failure) {
         const { error } = failure
-        queueMicrotask(() => {
+        void Promise.resolve().then(() => {
           if (subs.has(s)) handlers.onUnavailable?.(error)
         })
       }
