@@ -235,6 +235,70 @@ describe('the mini-program in its own framework', () => {
     })
   })
 
+  it('publishes a profile section with a picture', async () => {
+    await road('profile section with picture', async () => {
+      mp.answerModals(() => true)
+      mp.navigate('/pages/release/xaingxiziliao/xaingxiziliao', 'push')
+      const form = await onPage('pages/release/xaingxiziliao/xaingxiziliao')
+      await settle()
+      const tiles = byClass(form, 'tiles__cell').length
+      tap(byClass(form, 'tiles__add')[0])
+      await until('the picture uploaded', () => mp.requests.some((r) => r.startsWith('UPLOAD ')))
+      await until('the picture tile', () => byClass(form, 'tiles__cell--done').length > 0 || byClass(form, 'tiles__cell').length > tiles)
+      await settle()
+      const modals = mp.modals.length
+      tap(byClass(form, 'pf__submit')[0])
+      await until('the publish request', () => mp.requests.some((r) => r.includes('api/ZhAuthentication/add')))
+      await until('"发布成功"', () => mp.modals.slice(modals).some((m) => m.content === '发布成功'))
+      await onPage('pages/home/home').catch(() => undefined)
+      await settle()
+    })
+  })
+
+  it('recharges Tovik through the development payment', async () => {
+    await road('Tovik recharge', async () => {
+      mp.answerModals(() => true)
+      mp.navigate('/pages/my/recharge/recharge', 'push')
+      const page = await onPage('pages/my/recharge/recharge')
+      await settle()
+      tap(await until('a package', () => byClass(page, 'recharge__package')[0]))
+      tap(byClass(page, 'recharge__tick')[0])
+      await wait(100)
+      tap(byClass(page, 'recharge__buy')[0])
+      await until('the payment confirmed', () => mp.requests.some((r) => r.includes('dev/pay/confirm')), 8000)
+      await settle()
+      expect(mp.modals.some((m) => m.title === '模拟支付')).toBe(true)
+    })
+  })
+
+  it('signs up for an activity and opens its ticket', async () => {
+    await road('activity sign-up and ticket', async () => {
+      mp.answerModals(() => true)
+      const token = stored('token') as string
+      const list = await api<{ data: Array<{ activity_id: number; title: string }> }>('api/ZhActivity/index', { page: 1, type: 1 }, token)
+      let open: { activity_id: number; title: string } | undefined
+      for (const a of list.data) {
+        const v = await api<{ type: string }>('api/ZhActivity/view', { activity_id: a.activity_id }, token)
+        if (v.type === '去报名') { open = a; break }
+      }
+      expect(open).toBeTruthy()
+      mp.navigate(`/pages/square_detail/square_detail?activity_id=${open!.activity_id}`, 'push')
+      const detail = await onPage('pages/square_detail/square_detail')
+      await settle()
+      tap(await until('the sign-up button', () => byClass(detail, 'detail__btn')[0]))
+      await until('"报名成功"', () => mp.toasts.includes('报名成功'), 8000)
+      await settle()
+      mp.navigate('/pages/my/activity/activity', 'push')
+      const mine = await onPage('pages/my/activity/activity')
+      await settle()
+      const card = await until('the activity among mine', () => byText(mine, open!.title, '[class]'))
+      tap(card)
+      const ticket = await onPage('pages/my/make_an_appointment/make_an_appointment')
+      await settle()
+      await until('the ticket code', () => /^AC/.test((byClass(ticket, 'ticket__sn')[0]?.textContent ?? '').trim()))
+    })
+  })
+
   it('signs out from the my tab', async () => {
     await road('sign-out', async () => {
       mp.answerModals(() => true)
