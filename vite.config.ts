@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
 import { splitModulePlugin } from './build/split-module'
+import { placeSubpackageCode } from './build/mp-subpackage-code'
 
 // The plugin ships as CommonJS; under ESM its default export may sit one level down.
 const uni = ((uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule) as typeof uniModule
@@ -69,6 +70,24 @@ function localIconFont(): Plugin {
         }
         file.source = css.replace(cdnFont, src)
       }
+    },
+  }
+}
+
+/** Code only subpackage screens use leaves the main package (build/mp-subpackage-code.ts). */
+function subpackageCode(): Plugin {
+  let outDir = ''
+  return {
+    name: 'tarsena-mp-subpackage-code',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      if (process.env.UNI_PLATFORM !== 'mp-weixin' || !outDir) return
+      const { files, bytes } = placeSubpackageCode(outDir)
+      if (files) console.log(`moved ${files} files (${(bytes / 1024).toFixed(1)} KiB) used only by subpackages out of the main package`)
     },
   }
 }
@@ -140,6 +159,7 @@ export default defineConfig({
     noVendorCdn(),
     noVendorPreload(),
     localIconFont(),
+    subpackageCode(),
     firstScreenInEntry(),
   ],
   resolve: {

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RelayClient } from '../server/im/ws-client'
+import { references } from '../build/mp-subpackage-code'
 import { byClass, byText, createMiniProgram, fire, findAll, tap, until, wait, type MiniProgram, type PageEntry } from './host'
 
 /**
@@ -323,6 +324,30 @@ describe('the mini-program in its own framework', () => {
       if (/\.js$/.test(f) && fs.readFileSync(f, 'utf8').includes(process.cwd())) found.push(`${path.relative(ROOT, f)}: the build's folder`)
     }
     expect(found).toEqual([])
+  })
+
+  it('keeps each module in the package that uses it, and no package reaches into another', () => {
+    const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { pages: string[]; subPackages: Array<{ root: string; pages: string[] }> }
+    const roots = app.subPackages.map((s) => s.root)
+    const pkg = (mod: string) => roots.find((r) => mod.startsWith(`${r}/`)) ?? 'main'
+    const faults: string[] = []
+    const reached = new Map<string, Set<string>>()
+    const visit = (mod: string, from: string) => {
+      const set = reached.get(mod) ?? new Set<string>()
+      reached.set(mod, set)
+      if (set.has(from)) return
+      set.add(from)
+      if (!['.js', '.json'].some((e) => fs.existsSync(path.join(ROOT, mod + e)))) faults.push(`${mod}: missing (reached from ${from})`)
+      for (const r of references(ROOT, mod)) {
+        const there = pkg(r.target)
+        if (there !== 'main' && there !== from) faults.push(`${mod} (${from}) reaches into ${there}: ${r.target}`)
+        visit(r.target, from)
+      }
+    }
+    for (const p of ['app', ...app.pages]) visit(p, 'main')
+    for (const s of app.subPackages) for (const p of s.pages) visit(`${s.root}/${p}`, s.root)
+    for (const [mod, from] of reached) if (pkg(mod) === 'main' && !from.has('main')) faults.push(`${mod}: in the main package, used only by ${[...from].join(', ')}`)
+    expect(faults).toEqual([])
   })
 
   it('leaves no socket open to anyone but the service and no problem anywhere', () => {
