@@ -10,10 +10,21 @@ import fs from 'node:fs'
 import path from 'node:path'
 import vm from 'node:vm'
 import { createRequire } from 'node:module'
-import { JSDOM } from 'jsdom'
-import WebSocket from 'ws'
 
 const require = createRequire(import.meta.url)
+
+// neither ships type declarations in this project: the parts used here
+const { JSDOM } = require('jsdom') as { JSDOM: new (html: string, o: object) => { window: Window & typeof globalThis } }
+interface NodeWs {
+  on(ev: 'open', cb: () => void): void
+  on(ev: 'message', cb: (d: Buffer) => void): void
+  on(ev: 'close', cb: (code: number, reason: Buffer) => void): void
+  on(ev: 'error', cb: (e: Error) => void): void
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  terminate(): void
+}
+const WebSocket = require('ws') as new (url: string, protocols?: string[], o?: object) => NodeWs
 
 // the render side: exparser draws into jsdom, before the framework loads
 const dom = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true })
@@ -98,7 +109,7 @@ export function createMiniProgram(opts: Options) {
   const toasts: string[] = []
   const modals: Array<{ title?: string; content?: string }> = []
   const storage = new Map<string, unknown>()
-  const sockets: Array<{ url: string; ws: WebSocket }> = []
+  const sockets: Array<{ url: string; ws: NodeWs }> = []
   let modalAnswer = (_m: { title?: string; content?: string }) => true
   const stack: PageEntry[] = []
   const hiddenTabs = new Map<string, PageEntry>()
@@ -233,7 +244,7 @@ export function createMiniProgram(opts: Options) {
         settle(c, true, { errMsg: 'closeSocket:ok' })
       },
     }
-    let ws: WebSocket | undefined
+    let ws: NodeWs | undefined
     const wsHost = o.url.replace(/^ws(s?):/, 'http$1:')
     if (outside(wsHost)) {
       setTimeout(() => { settle(o, false, { errMsg: 'connectSocket:fail domain not allowed' }); fire('error', { errMsg: 'domain' }) })
