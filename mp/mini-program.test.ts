@@ -56,6 +56,13 @@ const onPage = (route: string) => until(`page ${route}`, () => (mp.top()?.route 
 // the launch screen of a build without settings shows nothing by design
 const SILENT_BY_DESIGN = new Set(['pages/home/start'])
 /** Text, a picture or a rich text (its nodes are drawn by the client itself, not into this tree). */
+/** Opens a screen as its menu entry or link would, and waits for it to settle. */
+async function open(url: string, how: 'push' | 'relaunch' | 'tab' = 'push'): Promise<PageEntry> {
+  mp.navigate(url, how)
+  const page = await onPage(url.replace(/^\//, '').split('?')[0])
+  await settle()
+  return page
+}
 const drawn = (page: PageEntry) =>
   SILENT_BY_DESIGN.has(page.route) || (page.comp.dom.textContent ?? '').trim().length > 0 || findAll(page, 'wx-image, wx-rich-text').length > 0
 /** What the app stored under a key, as getStorageSync reads it. */
@@ -103,9 +110,7 @@ function typeInto(page: PageEntry, index: number, value: string) {
 }
 
 async function signInWithPassword() {
-  mp.navigate('/pages/user/login', 'relaunch')
-  const login = await onPage('pages/user/login')
-  await settle()
+  const login = await open('/pages/user/login', 'relaunch')
   typeInto(login, 0, MEMBER)
   typeInto(login, 1, PASSWORD)
   tap(byClass(login, 'login-agree')[0])
@@ -152,9 +157,7 @@ describe('the mini-program in its own framework', () => {
   it('signs in with an SMS code', async () => {
     await road('code sign-in', async () => {
       mp.storage.clear()
-      mp.navigate('/pages/user/login', 'relaunch')
-      const login = await onPage('pages/user/login')
-      await settle()
+      const login = await open('/pages/user/login', 'relaunch')
       tap(byText(login, '验证码登录', '[class]'))
       await wait(100)
       typeInto(login, 0, MEMBER)
@@ -180,9 +183,7 @@ describe('the mini-program in its own framework', () => {
 
   it('walks the feed to its second page', async () => {
     await road('feed and second page', async () => {
-      mp.navigate('/pages/home/home', 'tab')
-      const home = await onPage('pages/home/home')
-      await settle()
+      const home = await open('/pages/home/home', 'tab')
       const first = await until('feed cards', () => byClass(home, 'member-card').length || undefined)
       const sent = mp.requests.filter((r) => r.includes('ZhAuthentication/index')).length
       mp.hook(home, 'onReachBottom')
@@ -239,9 +240,7 @@ describe('the mini-program in its own framework', () => {
   it('publishes a profile section with a picture', async () => {
     await road('profile section with picture', async () => {
       mp.answerModals(() => true)
-      mp.navigate('/pages/release/xaingxiziliao/xaingxiziliao', 'push')
-      const form = await onPage('pages/release/xaingxiziliao/xaingxiziliao')
-      await settle()
+      const form = await open('/pages/release/xaingxiziliao/xaingxiziliao')
       const tiles = byClass(form, 'tiles__cell').length
       tap(byClass(form, 'tiles__add')[0])
       await until('the picture uploaded', () => mp.requests.some((r) => r.startsWith('UPLOAD ')))
@@ -251,7 +250,7 @@ describe('the mini-program in its own framework', () => {
       tap(byClass(form, 'pf__submit')[0])
       await until('the publish request', () => mp.requests.some((r) => r.includes('api/ZhAuthentication/add')))
       await until('"发布成功"', () => mp.modals.slice(modals).some((m) => m.content === '发布成功'))
-      await onPage('pages/home/home').catch(() => undefined)
+      await until('back from the form', () => mp.top() !== form)
       await settle()
     })
   })
@@ -259,9 +258,7 @@ describe('the mini-program in its own framework', () => {
   it('recharges Tovik through the development payment', async () => {
     await road('Tovik recharge', async () => {
       mp.answerModals(() => true)
-      mp.navigate('/pages/my/recharge/recharge', 'push')
-      const page = await onPage('pages/my/recharge/recharge')
-      await settle()
+      const page = await open('/pages/my/recharge/recharge')
       tap(await until('a package', () => byClass(page, 'recharge__package')[0]))
       tap(byClass(page, 'recharge__tick')[0])
       await wait(100)
@@ -277,22 +274,18 @@ describe('the mini-program in its own framework', () => {
       mp.answerModals(() => true)
       const token = stored('token') as string
       const list = await api<{ data: Array<{ activity_id: number; title: string }> }>('api/ZhActivity/index', { page: 1, type: 1 }, token)
-      let open: { activity_id: number; title: string } | undefined
+      let activity: { activity_id: number; title: string } | undefined
       for (const a of list.data) {
         const v = await api<{ type: string }>('api/ZhActivity/view', { activity_id: a.activity_id }, token)
-        if (v.type === '去报名') { open = a; break }
+        if (v.type === '去报名') { activity = a; break }
       }
-      expect(open).toBeTruthy()
-      mp.navigate(`/pages/square_detail/square_detail?activity_id=${open!.activity_id}`, 'push')
-      const detail = await onPage('pages/square_detail/square_detail')
-      await settle()
+      expect(activity).toBeTruthy()
+      const detail = await open(`/pages/square_detail/square_detail?activity_id=${activity!.activity_id}`)
       tap(await until('the sign-up button', () => byClass(detail, 'detail__btn')[0]))
       await until('"报名成功"', () => mp.toasts.includes('报名成功'), 8000)
       await settle()
-      mp.navigate('/pages/my/activity/activity', 'push')
-      const mine = await onPage('pages/my/activity/activity')
-      await settle()
-      const card = await until('the activity among mine', () => byText(mine, open!.title, '[class]'))
+      const mine = await open('/pages/my/activity/activity')
+      const card = await until('the activity among mine', () => byText(mine, activity!.title, '[class]'))
       tap(card)
       const ticket = await onPage('pages/my/make_an_appointment/make_an_appointment')
       await settle()
@@ -303,9 +296,7 @@ describe('the mini-program in its own framework', () => {
   it('signs out from the my tab', async () => {
     await road('sign-out', async () => {
       mp.answerModals(() => true)
-      mp.navigate('/pages/my/my', 'tab')
-      const my = await onPage('pages/my/my')
-      await settle()
+      const my = await open('/pages/my/my', 'tab')
       tap(byText(my, '退出', '[class]'))
       await until('signed out', () => !stored('token'))
       await settle()
