@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
@@ -85,7 +85,8 @@ function subpackageCode(): Plugin {
       outDir = config.build.outDir
     },
     closeBundle() {
-      if (process.env.UNI_PLATFORM !== 'mp-weixin' || !outDir) return
+      // also called after a failed build, which wrote nothing: its own error is the one to see
+      if (process.env.UNI_PLATFORM !== 'mp-weixin' || !outDir || !existsSync(`${outDir}/app.json`)) return
       const { files, bytes } = placeSubpackageCode(outDir)
       if (files) console.log(`moved ${files} files (${(bytes / 1024).toFixed(1)} KiB) used only by subpackages out of the main package`)
     },

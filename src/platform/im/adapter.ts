@@ -4,7 +4,7 @@ import { createRelayIm } from './relay'
 import type { ImPort } from './types'
 
 /** The development relay listens beside the API, on a WebSocket. */
-export function relayUrl(): string {
+function relayUrl(): string {
   return joinUrl(getConfig().baseUrl, RELAY_PATH).replace(/^http(s?):/i, 'ws$1:')
 }
 

@@ -85,6 +85,4 @@ function loadConfigured(): Promise<ImPort> {
   // #endif
 }
 
-export { relayUrl } from './adapter'
-
 export const im: ImPort = createLazyIm(loadConfigured)
