@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
 import { splitModulePlugin } from './build/split-module'
+import { placeSubpackageCode } from './build/mp-subpackage-code'
 
 // The plugin ships as CommonJS; under ESM its default export may sit one level down.
 const uni = ((uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule) as typeof uniModule
@@ -22,6 +23,72 @@ function noVendorCdn(): Plugin {
           file.source = file.source.replace(cdn, 'none')
         }
       }
+    },
+  }
+}
+
+/**
+ * The mini-program runtime of development builds asks for a navigation-bar shadow picture on the
+ * framework vendor's CDN 3 s after launch; the app talks to no one but its own service.
+ */
+function noVendorPreload(): Plugin {
+  return {
+    name: 'tarsena-no-vendor-preload',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]uni-mp-weixin[\\/]dist[\\/]uni\.mp\.esm\.js$/.test(id) || !code.includes('isFunction(wx.preloadAssets)')) return undefined
+      return { code: code.replace('isFunction(wx.preloadAssets)', 'false'), map: null }
+    },
+  }
+}
+
+/**
+ * The kit's icon font is fetched from a third-party CDN by its stylesheet. It ships with the app
+ * instead: the mini-program's stylesheets cannot load a font from the package, so it rides in
+ * the stylesheet itself; the browser build loads it as a file of its own.
+ */
+function localIconFont(): Plugin {
+  const cdnFont = /src:\s*url\(["']?https:\/\/at\.alicdn\.com\/[^;}]*/g
+  const fontFile = fileURLToPath(new URL('./node_modules/wot-design-uni/components/wd-icon/wd-icons.ttf', import.meta.url))
+  return {
+    name: 'tarsena-local-icon-font',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      let h5Font: string | undefined
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !/\.(css|wxss)$/.test(file.fileName)) continue
+        const css = typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('utf8')
+        if (!cdnFont.test(css)) continue
+        cdnFont.lastIndex = 0
+        let src: string
+        if (process.env.UNI_PLATFORM === 'h5') {
+          h5Font ??= this.getFileName(this.emitFile({ type: 'asset', name: 'wd-icons.ttf', source: readFileSync(fontFile) }))
+          const depth = file.fileName.split('/').length - 1
+          src = `src:url("${'../'.repeat(depth)}${h5Font}") format("truetype")`
+        } else {
+          src = `src:url("data:font/ttf;base64,${readFileSync(fontFile).toString('base64')}") format("truetype")`
+        }
+        file.source = css.replace(cdnFont, src)
+      }
+    },
+  }
+}
+
+/** Code only subpackage screens use leaves the main package (build/mp-subpackage-code.ts). */
+function subpackageCode(): Plugin {
+  let outDir = ''
+  return {
+    name: 'tarsena-mp-subpackage-code',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      // also called after a failed build, which wrote nothing: its own error is the one to see
+      if (process.env.UNI_PLATFORM !== 'mp-weixin' || !outDir || !existsSync(`${outDir}/app.json`)) return
+      const { files, bytes } = placeSubpackageCode(outDir)
+      if (files) console.log(`moved ${files} files (${(bytes / 1024).toFixed(1)} KiB) used only by subpackages out of the main package`)
     },
   }
 }
@@ -50,6 +117,27 @@ function firstScreenInEntry(): Plugin {
   }
 }
 
+/**
+ * The chat provider is a build setting: src/platform/im/adapter.ts is the relay's adapter, and an
+ * Easemob build gets adapter-easemob.ts in its place. Chosen here rather than by a run-time import,
+ * which the mini-program cannot do, so each build carries exactly one provider.
+ */
+function imProviderAdapter(): Plugin {
+  let easemob = false
+  return {
+    name: 'tarsena-im-provider',
+    enforce: 'pre',
+    configResolved(config) {
+      easemob = config.env.VITE_IM_PROVIDER === 'easemob'
+    },
+    async resolveId(source, importer, options) {
+      if (!easemob || !importer || !/^\.\/adapter(\.ts)?$/.test(source)) return null
+      if (!/[\\/]src[\\/]platform[\\/]im[\\/]index\.ts$/.test(importer.split('?')[0])) return null
+      return this.resolve('./adapter-easemob', importer, { ...options, skipSelf: true })
+    },
+  }
+}
+
 const OWN_SOURCES = fileURLToPath(new URL('./src/', import.meta.url)).replace(/\\/g, '/')
 const splitSource = (id: string) => {
   const file = id.replace(/\\/g, '/')
@@ -67,8 +155,12 @@ export default defineConfig({
           splitModulePlugin(splitSource, 'tarsena-split-modules', 'transform'),
         ]
       : []),
+    imProviderAdapter(),
     uni(),
     noVendorCdn(),
+    noVendorPreload(),
+    localIconFont(),
+    subpackageCode(),
     firstScreenInEntry(),
   ],
   resolve: {

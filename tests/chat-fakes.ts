@@ -57,8 +57,8 @@ export function createFakeIm() {
       for (const s of [...subscribers]) s[kind]?.(m)
     },
     /** tells every live subscription that the connection opened, dropped, or a conversation was read */
-    emit(kind: 'onOpened' | 'onClosed') {
-      for (const s of [...subscribers]) s[kind]?.()
+    emit(kind: 'onOpened' | 'onClosed' | 'onUnavailable', e?: unknown) {
+      for (const s of [...subscribers]) s[kind]?.(e)
     },
     read(conversationId: string) {
       for (const s of [...subscribers]) s.onConversationRead?.(conversationId)

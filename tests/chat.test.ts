@@ -429,6 +429,14 @@ describe('sending', () => {
 })
 
 describe('across drops and reloads', () => {
+  it('says it cannot connect when the chat code failed to load, instead of connecting for ever', async () => {
+    const chat = await open()
+    im().emit('onUnavailable', new Error('n is not a function'))
+    expect(chat.state).toMatchObject({ connecting: false, unavailable: true })
+    im().emit('onOpened')
+    expect(chat.state.unavailable).toBe(false)
+  })
+
   it('says it is connecting while the connection is down; catches up after it returns, none missing, none twice', async () => {
     const chat = await open()
     im().histories[0].resolve(page(['11', '10'], '10', { from: PEER.phone }))

@@ -82,3 +82,16 @@ describe('configuration', () => {
   })
 })
 
+
+describe('the development settings file', () => {
+  it('delivers values holding "#" whole (unquoted, "#" would start a comment)', async () => {
+    const { loadEnv } = await import('vite')
+    // the file alone: the test setup's own settings in the process environment would win
+    vi.stubEnv('VITE_IM_APP_KEY', undefined as unknown as string)
+    vi.stubEnv('VITE_PHONE_REGULAR', undefined as unknown as string)
+    const env = loadEnv('development', process.cwd(), 'VITE_')
+    vi.unstubAllEnvs()
+    expect(env.VITE_IM_APP_KEY).toBe('dev#tarsena')
+    expect(env.VITE_PHONE_REGULAR).toBe('^1[3-9]\\d{9}$')
+  })
+})

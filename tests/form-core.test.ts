@@ -122,6 +122,16 @@ describe('form core: submit', () => {
     expect(fake.modals).toEqual([])
   })
 
+  it.each([
+    ['the body', { body: () => { throw new Error('digest failed') } }],
+    ['the success path', { succeeded: () => { throw new Error('dialog failed') } }],
+  ])('a throw in %s frees the button for the next tap', async (_n, over) => {
+    const { f } = makeForm(over as Partial<FormOptions<F>>)
+    Object.assign(f.form, { name: 'a', amount: '10' })
+    await f.submit().catch(() => false)
+    expect(f.submitting.value).toBe(false)
+  })
+
   it.each<[unknown, boolean]>([[null, false], [{}, false], ['', false], [{ id: 1 }, true], [1, true]])(
     'reply %j counts as published: %s',
     async (reply, shown) => {

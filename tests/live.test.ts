@@ -48,7 +48,7 @@ describe('live list', () => {
 describe('live-player wrapper', () => {
   it('opens the plugin page with room_id and the encoded custom_params, only in the mini-program with an id', () => {
     expect(liveRoomUrl('wxPLUGIN', 1001)).toBe(
-      `plugin-private://wxPLUGIN/pages/live-player-plugin?room_id=1001&custom_params=${encodeURIComponent('{"path":"pages/index/index","pid":1}')}`,
+      `plugin-private://wxPLUGIN/pages/live-player-plugin?room_id=1001&custom_params=${encodeURIComponent('{"path":"pages/live/live","pid":1}')}`,
     )
     expect(canOpenLiveRoom('mp-weixin')).toBe(false) // no id configured
     setConfigForTest(buildConfig({ ...TEST_SETTINGS, livePlayerPluginId: 'wxPLUGIN' }))

@@ -127,6 +127,18 @@ describe('signing in', () => {
     expect(fake.currentRoute()).toBe('/pages/home/home')
   })
 
+  it('password sign-in sends its request where the logic layer has no TextEncoder', () => {
+    vi.stubGlobal('TextEncoder', undefined)
+    try {
+      const l = opened()
+      Object.assign(l.state, { agree: true, phone: PHONE, password: '密码😀' })
+      l.onSubmit()
+      expect(fake.sent('api/Member/appLogin')[0].data.password).toMatch(/^[0-9a-f]{64}$/)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('a second tap while signing in sends nothing more; after a refusal the member can try again', async () => {
     vi.spyOn(im, 'open').mockResolvedValue(undefined as never)
     fake.push('pages/user/login')

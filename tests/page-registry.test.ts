@@ -23,6 +23,18 @@ describe('page registry', () => {
     }
   })
 
+  it('preloads the packages of the commonest first taps, naming only packages that exist', () => {
+    const roots = new Set(pagesJson.subPackages.map((s) => s.root))
+    const rules = pagesJson.preloadRule as Record<string, { packages: string[] }>
+    for (const [page, rule] of Object.entries(rules)) {
+      expect(routes).toContain(page)
+      for (const r of rule.packages) expect(roots.has(r)).toBe(true)
+    }
+    // a home card opens the member detail; every login gate opens the sign-in screens
+    expect(rules['pages/home/home'].packages).toEqual(expect.arrayContaining(['pages/home/matchmaker_user_detail', 'pages/user']))
+    for (const tab of pagesJson.tabBar.list) expect(rules[tab.pagePath]?.packages).toContain('pages/user')
+  })
+
   it('joins subpackage roots into full routes', () => {
     expect(registryPages({ pages: [{ path: 'a/b' }], subPackages: [{ root: 'x/y', pages: [{ path: 'z' }] }] }).map((p) => p.path)).toEqual([
       'a/b',

@@ -46,9 +46,26 @@ function pageOrigin(): string | undefined {
 
 let current: AppConfig | undefined
 
+/**
+ * The settings the app reads, each by name: the build inlines only these, where the whole record
+ * would also carry the build's own variables (the build machine's folder among them).
+ */
+function buildSettings(): Record<string, string | undefined> {
+  return {
+    VITE_BASE_URL: import.meta.env.VITE_BASE_URL,
+    VITE_PUBLIC_APP_ID: import.meta.env.VITE_PUBLIC_APP_ID,
+    VITE_PHONE_REGULAR: import.meta.env.VITE_PHONE_REGULAR,
+    VITE_EMOJI_BASE_URL: import.meta.env.VITE_EMOJI_BASE_URL,
+    VITE_IM_PROVIDER: import.meta.env.VITE_IM_PROVIDER,
+    VITE_IM_APP_KEY: import.meta.env.VITE_IM_APP_KEY,
+    VITE_FACE_PLUGIN_ID: import.meta.env.VITE_FACE_PLUGIN_ID,
+    VITE_LIVE_PLAYER_PLUGIN_ID: import.meta.env.VITE_LIVE_PLAYER_PLUGIN_ID,
+  }
+}
+
 /** The configuration record; built on first use so that a missing setting is reported at launch. */
 export function getConfig(): AppConfig {
-  if (!current) current = buildConfig(readSettings(import.meta.env as Record<string, string>, pageOrigin()))
+  if (!current) current = buildConfig(readSettings(buildSettings(), pageOrigin()))
   return current
 }
 

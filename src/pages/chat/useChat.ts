@@ -66,6 +66,8 @@ export type SendStatus = 'sending' | 'sent' | 'failed'
 export const RESEND = '重新发送'
 export const DELETE = '删除'
 export const CONNECTING = '连接中…'
+/** shown instead when the chat code could not load at all: waiting would not help */
+export const UNAVAILABLE = '聊天暂时无法连接，请稍后再试'
 /** a page of history asked for after a reconnect, to find what arrived meanwhile */
 export const CATCH_UP_PAGE_SIZE = 50
 const CATCH_UP_MAX_PAGES = 20
@@ -125,6 +127,8 @@ export function useChat() {
     historyShown: false,
     /** the chat connection is down; the screen says so under its title */
     connecting: false,
+    /** the chat code could not load: the screen says so instead of "connecting" for ever */
+    unavailable: false,
     ...toRefs(drawer.state),
     ...toRefs(voice.state),
   })
@@ -514,8 +518,14 @@ export function useChat() {
       onTextMessage: listenPush,
       onImageMessage: listenPush,
       onAudioMessage: listenPush,
+      onUnavailable: () => {
+        if (closed) return
+        state.connecting = false
+        state.unavailable = true
+      },
       onOpened: () => {
         if (closed) return
+        state.unavailable = false
         const wasDown = state.connecting
         state.connecting = false
         if (wasDown && state.historyShown) void catchUp()

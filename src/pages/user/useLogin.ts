@@ -173,10 +173,11 @@ export function useLogin() {
     if (!codeMode && isBlank(state.password)) return toast('请输入密码')
     // a second tap while the first sign-in is on its way, or done and waiting for home, sends nothing
     if (submitting) return
-    submitting = true
     const body: { phone: string; type: number; code?: string; password?: string } = { phone: state.phone, type: state.type }
     if (codeMode) body.code = state.code
+    // built before the flag is raised: should the digest throw, the button still works
     else body.password = digestPassword(state.password)
+    submitting = true
     signInRequest(body)
       .then((record) => {
         signIn(record)

@@ -1,6 +1,7 @@
-import { getConfig, joinUrl } from '@/config'
-import { RELAY_PATH } from '../../../contract/chat'
 import type { ImHandlers, ImPort } from './types'
+// #ifndef H5
+import { createConfiguredIm } from './adapter'
+// #endif
 
 export type * from './types'
 
@@ -13,17 +14,31 @@ type Loader = () => Promise<ImPort>
 export function createLazyIm(load: Loader): ImPort {
   let adapter: Promise<ImPort> | undefined
   let loaded: ImPort | undefined
+  let failure: { error: unknown } | undefined
   const listeners: ImHandlers[] = []
   /** one entry per subscription, so the same handlers subscribed twice are two subscriptions */
   const subs = new Set<{ handlers: ImHandlers; off?: () => void }>()
   const whenLoaded = () => {
     if (!adapter) {
-      adapter = load().then((im) => {
-        loaded = im
-        for (const h of listeners) im.listen(h)
-        for (const s of subs) s.off = im.subscribe(s.handlers)
-        return im
-      })
+      adapter = load().then(
+        (im) => {
+          failure = undefined
+          loaded = im
+          for (const h of listeners) im.listen(h)
+          for (const s of subs) s.off = im.subscribe(s.handlers)
+          return im
+        },
+        (e: unknown) => {
+          // a build fault or a chat chunk that did not arrive: told and logged, never silent;
+          // the next open tries again
+          console.error('chat adapter failed to load', e)
+          adapter = undefined
+          failure = { error: e }
+          for (const h of listeners) h.onUnavailable?.(e)
+          for (const s of subs) s.handlers.onUnavailable?.(e)
+          throw e
+        },
+      )
     }
     return adapter
   }
@@ -36,6 +51,13 @@ export function createLazyIm(load: Loader): ImPort {
     subscribe(handlers) {
       const s: { handlers: ImHandlers; off?: () => void } = { handlers, off: loaded?.subscribe(handlers) }
       subs.add(s)
+      // a screen opened after the load failed learns it as well
+      if (failure) {
+        const { error } = failure
+        void Promise.resolve().then(() => {
+          if (subs.has(s)) handlers.onUnavailable?.(error)
+        })
+      }
       return () => {
         if (!subs.delete(s)) return
         s.off?.()
@@ -52,20 +74,15 @@ export function createLazyIm(load: Loader): ImPort {
   }
 }
 
-/** The development relay listens beside the API, on a WebSocket. */
-export function relayUrl(): string {
-  return joinUrl(getConfig().baseUrl, RELAY_PATH).replace(/^http(s?):/i, 'ws$1:')
-}
-
-async function loadConfigured(): Promise<ImPort> {
-  const cfg = getConfig()
-  // compared with the build's own setting so that a relay build carries no Easemob library
-  if (import.meta.env.VITE_IM_PROVIDER === 'easemob' && cfg.imProvider === 'easemob') {
-    const [{ createEasemobIm }, sdk] = await Promise.all([import('./easemob'), import('easemob-websdk')])
-    return createEasemobIm((sdk as { default?: unknown }).default ?? sdk, cfg.imAppKey)
-  }
-  const { createRelayIm } = await import('./relay')
-  return createRelayIm({ url: relayUrl })
+function loadConfigured(): Promise<ImPort> {
+  // #ifdef H5
+  // the browser fetches the chat code on first need, so the first screen does not carry it
+  return import('./adapter').then((m) => m.createConfiguredIm())
+  // #endif
+  // #ifndef H5
+  // the mini-program cannot load code at run time: the adapter comes with the package
+  return Promise.resolve().then(createConfiguredIm)
+  // #endif
 }
 
 export const im: ImPort = createLazyIm(loadConfigured)

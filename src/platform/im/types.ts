@@ -27,6 +27,8 @@ export interface ImHandlers {
   onOpened?: () => void
   onClosed?: () => void
   onError?: (e: unknown) => void
+  /** the chat code itself could not be loaded: nothing connects until a later open succeeds */
+  onUnavailable?: (e: unknown) => void
   onTextMessage?: (m: ImMessage) => void
   onImageMessage?: (m: ImMessage) => void
   onAudioMessage?: (m: ImMessage) => void
