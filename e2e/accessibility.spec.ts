@@ -24,6 +24,9 @@ async function audit(page: Page, route: string): Promise<Finding[]> {
   await page.waitForLoadState('networkidle')
   // a gate or a toast may still be settling; the engine reads what a member would meet
   await page.waitForTimeout(400)
+  // a signed-out gate says so in a toast and moves on: audit where it lands, not the fading toast
+  if (await page.locator('uni-toast').isVisible().catch(() => false)) await page.waitForTimeout(2000)
+  await page.evaluate(() => window.scrollTo(0, 0))
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations.map((v) => ({
     route,
