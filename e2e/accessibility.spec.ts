@@ -55,8 +55,17 @@ async function sweep(page: Page, label: string, extra: string[] = []): Promise<F
   return findings
 }
 
+// Findings the engine gets wrong, each checked by eye on its screenshot. The appointment ticket's
+// white title sits on the pink head (an absolute gradient under the fixed bar), which the engine's
+// background reading skips, measuring the grey page under it instead.
+const MISREAD = [{ route: '/pages/my/make_an_appointment/make_an_appointment', rule: 'color-contrast', node: /^\.page-bar__title/ }]
+
 const serious = (findings: Finding[]) =>
-  findings.filter((f) => f.impact === 'serious' || f.impact === 'critical').map((f) => `${f.route} ${f.rule}: ${f.nodes.join(' | ')}`)
+  findings
+    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+    .map((f) => ({ ...f, nodes: f.nodes.filter((n) => !MISREAD.some((m) => m.route === f.route && m.rule === f.rule && m.node.test(n))) }))
+    .filter((f) => f.nodes.length > 0)
+    .map((f) => `${f.route} ${f.rule}: ${f.nodes.join(' | ')}`)
 
 test.describe('accessibility', () => {
   test.describe.configure({ timeout: 300_000 })
@@ -78,4 +87,61 @@ test.describe('accessibility', () => {
     ]
     expect(serious(await sweep(page, 'in', keyed))).toEqual([])
   })
+})
+
+/**
+ * Text at 200 %, as an elder mode sets it: every text's size doubled where it is drawn, the layout
+ * boxes left as they are. Reports the texts that now run out of their box or over a neighbour.
+ */
+async function largeText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const page = [...document.querySelectorAll('uni-page')].filter((p) => (p as HTMLElement).offsetParent !== null || getComputedStyle(p).display !== 'none').pop()
+    if (!page) return ['no page']
+    const texts = [...page.querySelectorAll<HTMLElement>('*')].filter((el) =>
+      [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()),
+    )
+    const sizes = texts.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    texts.forEach((el, i) => (el.style.fontSize = `${sizes[i] * 2}px`))
+    const clipped: string[] = []
+    for (const el of texts) {
+      const s = getComputedStyle(el)
+      const ellipsis = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none'
+      if (!ellipsis && el.offsetParent && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) && s.overflow !== 'visible')
+        clipped.push(`${el.className}: ${el.textContent!.trim().slice(0, 20)}`)
+    }
+    return clipped
+  })
+}
+
+test('large text: the main screens at 200 % text size', async ({ page }) => {
+  test.setTimeout(120_000)
+  const me = await signInAs(page, '13800000001')
+  await page.goto('./')
+  const feed = await (await page.request.get('api/ZhAuthentication/index', { params: { page: 1, limit: 10 } })).json()
+  const other = (feed.data as Array<{ authentication_id: number; u_id: number }>).find((m) => String(m.u_id) !== String(me.uid))!
+  const screens: Array<[string, string]> = [
+    ['home', '/pages/home/home'],
+    ['detail', `/pages/home/matchmaker_user_detail/matchmaker_user_detail?authentication_id=${other.authentication_id}`],
+    ['chat', `/pages/chat/chat?s_id=${other.u_id}`],
+    ['basic-information', '/pages/release/basic_information/basic_information'],
+    ['feedback', '/pages/feedback/feedback'],
+    ['recharge', '/pages/my/recharge/recharge'],
+    ['withdrawal', '/pages/my/withdrawal/withdrawal'],
+    ['open-vip', '/pages/my/open_vip/open_vip'],
+  ]
+  const report: Record<string, string[]> = {}
+  for (const [name, route] of screens) {
+    await openRoute(page, route)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    report[name] = await largeText(page)
+    await shot(page, `large-text-${name}`)
+  }
+  // signed out: the sign-in screen
+  await page.evaluate(() => localStorage.removeItem('token'))
+  await openRoute(page, '/pages/user/login')
+  await expect(page.getByText('账号登录', { exact: true })).toBeVisible()
+  report.login = await largeText(page)
+  await shot(page, 'large-text-login')
+  writeFileSync(`${ARTIFACTS}/large-text.json`, JSON.stringify(report, null, 2))
 })
