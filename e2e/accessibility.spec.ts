@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { registryPages } from '../src/lib/page-registry'
-import { ARTIFACTS, test, expect, openRoute, shot, signInAs, skipStartAdvert } from './fixtures'
+import { ARTIFACTS, test, expect, freshPhone, openRoute, registerMember, shot, signInAs, skipStartAdvert } from './fixtures'
 
 /**
  * Every route of the registry through the accessibility engine, signed out and signed in, plus the
@@ -67,6 +67,8 @@ const serious = (findings: Finding[]) =>
     .filter((f) => f.nodes.length > 0)
     .map((f) => `${f.route} ${f.rule}: ${f.nodes.join(' | ')}`)
 
+// The seeded members other scenarios sign in least often: the service allows 20 sign-ins per number
+// in 10 minutes, and the whole suite shares that.
 test.describe('accessibility', () => {
   test.describe.configure({ timeout: 300_000 })
 
@@ -77,7 +79,7 @@ test.describe('accessibility', () => {
   })
 
   test('signed in, every route and the keyed screens have no serious or critical finding', async ({ page }) => {
-    const me = await signInAs(page, '13800000001')
+    const me = await signInAs(page, '13800000004')
     await page.goto('./')
     const feed = await (await page.request.get('api/ZhAuthentication/index', { params: { page: 1, limit: 10 } })).json()
     const other = (feed.data as Array<{ authentication_id: number; u_id: number }>).find((m) => String(m.u_id) !== String(me.uid))!
@@ -97,11 +99,11 @@ async function largeText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const page = [...document.querySelectorAll('uni-page')].filter((p) => (p as HTMLElement).offsetParent !== null || getComputedStyle(p).display !== 'none').pop()
     if (!page) return ['no page']
-    const texts = [...page.querySelectorAll<HTMLElement>('*')].filter((el) =>
-      [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()),
-    )
-    const sizes = texts.map((el) => parseFloat(getComputedStyle(el).fontSize))
-    texts.forEach((el, i) => (el.style.fontSize = `${sizes[i] * 2}px`))
+    // every element, so that line heights in em grow with the text they hold, as with a system setting
+    const all = [...page.querySelectorAll<HTMLElement>('*')]
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    all.forEach((el, i) => (el.style.fontSize = `${sizes[i] * 2}px`))
+    const texts = all.filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()))
     const clipped: string[] = []
     for (const el of texts) {
       const s = getComputedStyle(el)
@@ -115,7 +117,7 @@ async function largeText(page: Page): Promise<string[]> {
 
 test('large text: the main screens at 200 % text size', async ({ page }) => {
   test.setTimeout(120_000)
-  const me = await signInAs(page, '13800000001')
+  const me = await signInAs(page, '13800000003')
   await page.goto('./')
   const feed = await (await page.request.get('api/ZhAuthentication/index', { params: { page: 1, limit: 10 } })).json()
   const other = (feed.data as Array<{ authentication_id: number; u_id: number }>).find((m) => String(m.u_id) !== String(me.uid))!
@@ -144,4 +146,57 @@ test('large text: the main screens at 200 % text size', async ({ page }) => {
   report.login = await largeText(page)
   await shot(page, 'large-text-login')
   writeFileSync(`${ARTIFACTS}/large-text.json`, JSON.stringify(report, null, 2))
+})
+
+test('names, roles and states a reader announces on the feed, the tab bar, a detail and the sign-in screen', async ({ page, errors }) => {
+  const phone = freshPhone()
+  await registerMember(page, phone, 'tarsena123')
+  await signInAs(page, phone)
+  await page.goto('./')
+  // a member without a profile is asked to complete it first; its close icon says what it does
+  await page.getByRole('button', { name: '关闭' }).click()
+  await expect(page.locator('.home__adv-mask')).toHaveCount(0)
+  const card = page.locator('.member-card').first()
+  await expect(card).toBeVisible()
+  const name = (await card.locator('.member-card__name').innerText()).trim()
+  // the portrait is named after the member, the heart is a toggle button
+  await expect(card.getByRole('img', { name, exact: true })).toBeVisible()
+  const heart = card.getByRole('button', { name: '收藏' })
+  await expect(heart).toHaveAttribute('aria-pressed', 'false')
+  await heart.click()
+  await expect(heart).toHaveAttribute('aria-pressed', 'true')
+  await heart.click()
+  await expect(heart).toHaveAttribute('aria-pressed', 'false')
+
+  const nav = page.getByRole('navigation', { name: '主导航' })
+  await expect(nav.getByRole('link', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+  await expect(nav.getByRole('link', { name: '我的' })).not.toHaveAttribute('aria-current', 'page')
+  await expect(page.getByRole('heading', { level: 1, name: 'Tarsena' })).toBeVisible()
+  await expect(page.getByRole('main').filter({ visible: true })).toHaveCount(1)
+
+  // a seeded member's detail
+  const feed = await (await page.request.get('api/ZhAuthentication/index', { params: { page: 1, limit: 10 } })).json()
+  const other = (feed.data as Array<{ authentication_id: number; real_name: string }>)[0]
+  await openRoute(page, `/pages/home/matchmaker_user_detail/matchmaker_user_detail?authentication_id=${other.authentication_id}`)
+  const detail = page.locator('uni-page').filter({ visible: true })
+  await expect(detail.getByRole('heading', { level: 1, name: other.real_name })).toBeVisible()
+  await expect(detail.getByRole('img', { name: other.real_name }).first()).toBeAttached()
+  await expect(detail.getByRole('button', { name: '返回' })).toHaveCount(1)
+  await expect(detail.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', /true|false/)
+  await expect(detail.getByRole('button', { name: '送礼物' })).toBeVisible()
+  await expect(detail.getByRole('button', { name: '聊天' })).toBeVisible()
+
+  await page.evaluate(() => localStorage.removeItem('token'))
+  await openRoute(page, '/pages/user/login')
+  await expect(page.getByRole('tab', { name: '账号登录' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('tab', { name: '验证码登录' })).toHaveAttribute('aria-selected', 'false')
+  await expect(page.getByLabel('请输入您的手机号')).toBeVisible()
+  const agree = page.getByRole('checkbox', { name: '同意协议' })
+  await expect(agree).toHaveAttribute('aria-checked', 'false')
+  await agree.click()
+  await expect(agree).toHaveAttribute('aria-checked', 'true')
+  // zoom is the member's: the page no longer forbids it
+  expect(await page.locator('meta[name=viewport]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale/)
+  await shot(page, 'a11y-login-named')
+  expect(errors).toEqual([])
 })

@@ -6,7 +6,22 @@
  * looks, as the screens change. The mini-program needs nothing of this.
  */
 
+import { TABBAR_ENTRIES } from '@/config/routes'
+
 const NAMED_HOSTS = 'uni-input, uni-textarea'
+const TAB_ITEM = 'uni-tabbar .uni-tabbar__item'
+/** Where a change inside an element calls for the element's rule again. */
+const WATCH_UP = `${NAMED_HOSTS}, .uni-page-head__title, .wd-navbar__title, ${TAB_ITEM}`
+
+/** The tab bar draws its current tab with the tab's selected icon: that is the current page. */
+const SELECTED_ICONS = TABBAR_ENTRIES.filter((e) => e.selectedIcon !== e.icon).map((e) => e.selectedIcon.replace(/^\//, ''))
+
+function markTab(item: Element): void {
+  item.setAttribute('role', 'link')
+  const src = item.querySelector('img')?.getAttribute('src') ?? ''
+  if (SELECTED_ICONS.some((icon) => src.endsWith(icon))) item.setAttribute('aria-current', 'page')
+  else item.removeAttribute('aria-current')
+}
 
 /** The inner field of a kit field takes the host's name, or the words of its drawn placeholder. */
 function nameField(host: Element): void {
@@ -41,6 +56,8 @@ const RULES: Array<[string, (el: Element) => void]> = [
   [
     '.uni-page-head__title:not([role])',
     (el) => {
+      // an empty title (a chat before its peer's name arrives) is no heading yet
+      if (!el.textContent?.trim()) return
       el.setAttribute('role', 'heading')
       el.setAttribute('aria-level', '1')
     },
@@ -49,6 +66,7 @@ const RULES: Array<[string, (el: Element) => void]> = [
   [
     '.wd-navbar__title:not([role])',
     (el) => {
+      if (!el.textContent?.trim()) return
       el.setAttribute('role', 'heading')
       el.setAttribute('aria-level', '1')
     },
@@ -60,6 +78,15 @@ const RULES: Array<[string, (el: Element) => void]> = [
       el.setAttribute('aria-label', '返回')
     },
   ],
+  // the runtime's tab bar is the app's navigation
+  [
+    'uni-tabbar:not([role])',
+    (el) => {
+      el.setAttribute('role', 'navigation')
+      el.setAttribute('aria-label', '主导航')
+    },
+  ],
+  [TAB_ITEM, markTab],
   ['uni-page-head:not([role])', (el) => el.setAttribute('role', 'banner')],
   ['uni-page-body:not([role])', (el) => el.setAttribute('role', 'main')],
 ]
@@ -79,10 +106,10 @@ export function installAccessibility(): void {
     for (const r of records) {
       const target = r.target.nodeType === 1 ? (r.target as Element) : r.target.parentElement
       if (!target) continue
-      // a field's name may come from a part drawn after the field itself
-      const host = target.closest(NAMED_HOSTS)
+      // a field's name may come from a part drawn after the field itself, a title's words after the title
+      const host = target.closest(WATCH_UP)
       if (host) roots.add(host)
-      if (r.type === 'childList') r.addedNodes.forEach((n) => n.nodeType === 1 && roots.add(n as Element))
+      if (r.type === 'childList') r.addedNodes.forEach((n) => roots.add(n.nodeType === 1 ? (n as Element) : target))
       else roots.add(target)
     }
     roots.forEach((el) => el.isConnected && applyAccessibility(el))
@@ -91,7 +118,8 @@ export function installAccessibility(): void {
     childList: true,
     characterData: true,
     attributes: true,
-    attributeFilter: ['aria-label', 'aria-role', 'alt'],
+    // src: a tab's icon changes when the tab becomes the current one
+    attributeFilter: ['aria-label', 'aria-role', 'alt', 'src'],
   })
   applyAccessibility(document)
 }
