@@ -108,8 +108,17 @@ async function largeText(page: Page): Promise<string[]> {
     for (const el of texts) {
       const s = getComputedStyle(el)
       const ellipsis = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none'
+      const what = `${el.className}: ${el.textContent!.trim().slice(0, 20)}`
       if (!ellipsis && el.offsetParent && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) && s.overflow !== 'visible')
-        clipped.push(`${el.className}: ${el.textContent!.trim().slice(0, 20)}`)
+        clipped.push(what)
+      // words running out of the box they sit in, over a neighbour
+      const parent = el.parentElement
+      const cut = parent ? getComputedStyle(parent) : null
+      // a box that ends its line in an ellipsis shows that it is cut: that is the intended look
+      if (!parent || !cut || cut.textOverflow === 'ellipsis') continue
+      const box = parent.getBoundingClientRect()
+      const r = el.getBoundingClientRect()
+      if (el.offsetParent && r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1)) clipped.push(`overflows: ${what}`)
     }
     return clipped
   })
