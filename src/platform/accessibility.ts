@@ -43,8 +43,11 @@ const RULES: Array<[string, (el: Element) => void]> = [
   [
     '[aria-role]',
     (el) => {
-      el.setAttribute('role', el.getAttribute('aria-role')!)
+      const role = el.getAttribute('aria-role')!
+      el.setAttribute('role', role)
       el.removeAttribute('aria-role')
+      // the headings the screens mark are their titles
+      if (role === 'heading' && !el.hasAttribute('aria-level')) el.setAttribute('aria-level', '1')
     },
   ],
   // a named kit picture is the picture; the <img> inside it only loads the file
