@@ -4,6 +4,8 @@ import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
 import { splitModulePlugin } from './build/split-module'
 import { placeSubpackageCode } from './build/mp-subpackage-code'
+import { systemFontPlugins } from './build/system-font'
+import { registryPages, type PageRegistry } from './src/lib/page-registry'
 
 // The plugin ships as CommonJS; under ESM its default export may sit one level down.
 const uni = ((uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule) as typeof uniModule
@@ -144,6 +146,13 @@ const splitSource = (id: string) => {
   return file.endsWith('.ts') && (file.startsWith(OWN_SOURCES) || /\/wot-design-uni\/components\/common\/[^/]*\.ts$/.test(file))
 }
 
+const PAGE_SOURCES = new Set(
+  registryPages(JSON.parse(readFileSync(new URL('./src/pages.json', import.meta.url), 'utf8')) as PageRegistry).map(
+    (p) => `${OWN_SOURCES}${p.path}.vue`,
+  ),
+)
+const isPageSource = (id: string) => PAGE_SOURCES.has(id.replace(/\\/g, '/'))
+
 export default defineConfig({
   plugins: [
     // the H5 runtime is one module: split, each screen takes along only the controls and calls it uses
@@ -162,6 +171,7 @@ export default defineConfig({
     localIconFont(),
     subpackageCode(),
     firstScreenInEntry(),
+    ...(process.env.UNI_PLATFORM === 'mp-weixin' ? systemFontPlugins(isPageSource) : []),
   ],
   resolve: {
     // the package's uni-app build talks through uni's own socket and storage, so it also runs in
