@@ -70,7 +70,28 @@ const page = (ids: string[], cursor: string, over: Partial<Parameters<typeof mes
 const listIds = (chat: ReturnType<typeof useChat>) => chat.state.msgList.map((i) => i.msg.id)
 
 describe('load', () => {
-  it.each([[{}], [{ s_id: '' }], [{ s_id: 'zz' }]])('%j: the empty state; no peer is asked for, nothing opens', (query) => {
+  it.each([
+    ['u_8f3a', 'u_8f3a'],
+    [' 42 ', '42'],
+    ['0042', '0042'],
+    ['a&b=c', 'a&b=c'],
+  ])('the peer %j is asked for as %j, as given', (given, sent) => {
+    const chat = useChat()
+    chat.onLoad({ s_id: given })
+    expect(chat.state.missing).toBe(false)
+    expect(fake.sent('api/ZhChat/getChatRecord')[0].data).toEqual({ s_id: sent })
+  })
+
+  it('a peer the service refuses: its message, then the empty state', async () => {
+    const chat = useChat()
+    void chat.onLoad({ s_id: 'gone' })
+    fake.pending('api/ZhChat/getChatRecord')[0].respond({ code: 0, msg: '会员不存在' }, 404)
+    await flush()
+    expect(fake.lastToast()).toBe('会员不存在')
+    expect(chat.state).toMatchObject({ missing: true, loading: false })
+  })
+
+  it.each([[{}], [{ s_id: '' }], [{ s_id: '   ' }], [{ s_id: '4'.repeat(65) }]])('%j: the empty state; no peer is asked for, nothing opens', (query) => {
     const chat = useChat()
     chat.onLoad(query)
     expect(chat.state).toMatchObject({ missing: true, loading: false })

@@ -258,7 +258,7 @@ describe('member detail: collect and the lists holding the member', () => {
 })
 
 describe('member detail: opened without a usable profile id', () => {
-  it.each([[{}], [{ authentication_id: '' }], [{ authentication_id: 'zz' }], [{ authentication_id: '7; drop' }], [{ authentication_id: '-3' }]])(
+  it.each([[{}], [{ authentication_id: '' }], [{ authentication_id: '  ' }], [{ authentication_id: '7'.repeat(65) }]])(
     '%j: the empty state, and nothing is asked for',
     (query) => {
       store.userInfo = { uid: 5, token: 't' }
@@ -268,6 +268,13 @@ describe('member detail: opened without a usable profile id', () => {
       expect(fake.requests).toHaveLength(0)
     },
   )
+
+  it.each([['zz-1', 'zz-1'], [' 7 ', '7'], ['-3', '-3']])('profile %j is asked for as %j, as given', (given, sent) => {
+    const d = useMemberDetail()
+    d.onLoad({ authentication_id: given })
+    expect(d.state.missing).toBe(false)
+    expect(fake.sent(VIEW)[0].data).toMatchObject({ authentication_id: sent })
+  })
 
   it('a profile the service does not know shows the empty state after its message', async () => {
     const d = useMemberDetail()

@@ -531,8 +531,9 @@ export function useChat() {
     try {
       peer = await peerRecord(peerId)
     } catch (e) {
-      // a failed peer record (already told) stops the load here
+      // a failed peer record (already told) stops the load here: the link's id names no one to chat with
       ignoreReported(e)
+      state.missing = true
       return
     } finally {
       state.loading = false
