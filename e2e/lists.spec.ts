@@ -137,7 +137,9 @@ test.describe('member lists', () => {
     await expect(page).toHaveURL(/pages\/my\/collection\/collection/)
     await expect(cards(page).first()).toBeVisible()
     await expect(page.locator('.member-card__name', { hasText: name })).toHaveCount(0)
-    expect(loads).toBe(2) // opening the detail asked nothing; the toggle there reloaded once
+    // long enough for a reload on return to have been asked
+    await page.waitForTimeout(1500)
+    expect(loads).toBe(2) // opening the detail asked nothing; the toggle there reloaded once, the return nothing
     expect(errors).toEqual([])
   })
 
