@@ -1,17 +1,11 @@
-import { test, expect, freshMember, openRoute, shot, uniStorageValue } from './fixtures'
+import { test, expect, freshMember, openRoute, shot, signInAs, skipStartAdvert } from './fixtures'
 
 const input = (page: import('@playwright/test').Page, cls: string) => page.locator(`.${cls} input`)
 
 test('a rejected real-name check asks for the number again and keeps the rest', async ({ page, errors }) => {
   const me = await freshMember(page)
-  await page.addInitScript(
-    ([u, t]) => {
-      localStorage.setItem('userInfo', u)
-      localStorage.setItem('token', t)
-      localStorage.setItem('storage_key', 'hello')
-    },
-    [uniStorageValue(me), uniStorageValue(String(me.token))] as const,
-  )
+  await skipStartAdvert(page)
+  await signInAs(page, String(me.phone))
   // the service's answer for a member whose check was rejected: the number comes masked
   await page.route('**/api/ZhRealName/getAuthInfo*', (r) =>
     r.fulfill({ json: { code: 1, msg: 'ok', data: { phone: me.phone, real_name: '林晓', id_card: '440***********1232', auth_status: 3 } } }),

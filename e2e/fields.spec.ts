@@ -178,14 +178,8 @@ const CASES: Case[] = [
     open: async (page) => {
       const peer = await freshMember(page)
       const me = await freshMember(page)
-      await page.addInitScript(
-        ([u, t]) => {
-          localStorage.setItem('userInfo', u)
-          localStorage.setItem('token', t)
-          localStorage.setItem('storage_key', 'hello')
-        },
-        [uniStorageValue(me), uniStorageValue(String(me.token))],
-      )
+      await page.addInitScript(() => localStorage.setItem('storage_key', 'hello'))
+      await signInAs(page, String(me.phone))
       await openRoute(page, `/pages/chat/chat?s_id=${peer.uid}`)
       await expect(page.locator('.text-input input')).toBeVisible()
     },
