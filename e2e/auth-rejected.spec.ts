@@ -1,11 +1,11 @@
-import { test, expect, freshMember, openRoute, shot, signInAs, skipStartAdvert } from './fixtures'
+import { test, expect, openRoute, shot, signInAs, skipStartAdvert } from './fixtures'
 
 const input = (page: import('@playwright/test').Page, cls: string) => page.locator(`.${cls} input`)
 
 test('a rejected real-name check asks for the number again and keeps the rest', async ({ page, errors }) => {
-  const me = await freshMember(page)
+  // a seeded member; nothing of theirs changes: the status and the filing are answered here
   await skipStartAdvert(page)
-  await signInAs(page, String(me.phone))
+  const me = await signInAs(page, '13800000004')
   // the service's answer for a member whose check was rejected: the number comes masked
   await page.route('**/api/ZhRealName/getAuthInfo*', (r) =>
     r.fulfill({ json: { code: 1, msg: 'ok', data: { phone: me.phone, real_name: '林晓', id_card: '440***********1232', auth_status: 3 } } }),
@@ -21,8 +21,13 @@ test('a rejected real-name check asks for the number again and keeps the rest', 
   await input(page, 'auth-id').fill('440306199003071232')
   await page.locator('.auth-agree').click()
   await expect(page.locator('.auth-submit')).toHaveClass(/auth__button--on/)
-  const registered = page.waitForRequest((r) => r.url().includes('api/ZhRealName/authentication'))
+  let filed: Record<string, unknown> = {}
+  await page.route('**/api/ZhRealName/authentication*', (r) => {
+    filed = r.request().postDataJSON()
+    return r.fulfill({ json: { code: 0, msg: '认证服务繁忙，请稍后再试' } })
+  })
   await page.locator('.auth-submit').click()
-  expect(JSON.parse((await registered).postData() ?? '{}')).toMatchObject({ id_card: '440306199003071232', real_name: '林晓' })
+  await expect(page.locator('uni-toast').getByText('认证服务繁忙，请稍后再试')).toBeVisible()
+  expect(filed).toMatchObject({ id_card: '440306199003071232', real_name: '林晓', phone: String(me.phone) })
   expect(errors).toEqual([])
 })

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { test, expect, freshMember, openRoute, shot, signInAs, uniStorageValue } from './fixtures'
+import { test, expect, accountOf, openRoute, shot, uniStorageValue } from './fixtures'
 
 /**
  * Keys typed as fast as the keyboard sends them, then a tap at once: the tap acts on what the field
@@ -30,10 +30,28 @@ type Case = {
   after?: (page: Page) => Promise<void>
 }
 
+// A seeded member, signed in once for the whole file: the service limits sign-ins per number and
+// registration codes per address, which the whole suite shares. Nothing here changes their data
+// (the filing is answered here, the chat never reaches the relay).
+let own: Record<string, unknown> | undefined
+
+/** Stores the file's member (with `over` laid on the record) as the app would, before it loads. */
+async function signedIn(page: Page, over: Record<string, unknown> = {}) {
+  own ??= await accountOf(page, '13800000004')
+  await page.addInitScript(
+    ([u, t]) => {
+      localStorage.setItem('userInfo', u)
+      localStorage.setItem('token', t)
+      localStorage.setItem('storage_key', 'hello')
+    },
+    [uniStorageValue({ ...own, ...over }), uniStorageValue(String(own.token))] as const,
+  )
+  return own
+}
+
 /** A signed-in member whose stored record holds a balance to withdraw from (the filing is answered here). */
 async function withdrawalWithBalance(page: Page) {
-  const me = await signInAs(page, '13800000001')
-  await page.addInitScript((u) => localStorage.setItem('userInfo', u), uniStorageValue({ ...me, balance: '500.00' }))
+  const me = await signedIn(page, { balance: '500.00' })
   await page.route('**/api/ZhWithdrawalExamine/add', (r) => r.fulfill({ json: { code: 1, msg: 'ok', data: { id: 1 } } }))
   await page.route('**/api/Member/view*', (r) => r.fulfill({ json: { code: 1, msg: 'ok', data: { ...me, balance: '379.60' } } }))
   await openRoute(page, '/pages/my/withdrawal/withdrawal')
@@ -88,7 +106,7 @@ const CASES: Case[] = [
   {
     name: 'recharge amount, emptied by choosing a package',
     open: async (page) => {
-      await signInAs(page, '13800000001')
+      await signedIn(page)
       await openRoute(page, '/pages/my/recharge/recharge')
       await expect(page.locator('.recharge__package').nth(1)).toBeVisible()
     },
@@ -122,7 +140,7 @@ const CASES: Case[] = [
   {
     name: 'activity search box, cleared',
     open: async (page) => {
-      await signInAs(page, '13800000001')
+      await signedIn(page)
       await openRoute(page, '/pages/square/square')
       await page.locator('.wd-search__cover').first().click()
     },
@@ -137,7 +155,7 @@ const CASES: Case[] = [
   {
     name: 'feedback text, sent whole',
     open: async (page) => {
-      await signInAs(page, '13800000001')
+      await signedIn(page)
       await openRoute(page, '/pages/feedback/feedback')
     },
     field: '.fb-text textarea',
@@ -176,10 +194,11 @@ const CASES: Case[] = [
   {
     name: 'chat text, sent whole and emptied',
     open: async (page) => {
-      const peer = await freshMember(page)
-      const me = await freshMember(page)
-      await page.addInitScript(() => localStorage.setItem('storage_key', 'hello'))
-      await signInAs(page, String(me.phone))
+      // a member of the seeded feed; the chat connection is held here, so the text stays on the phone
+      const feed = await (await page.request.get('api/ZhAuthentication/index?limit=1&page=3')).json()
+      const peer = { uid: feed.data[0].u_id }
+      await page.routeWebSocket(/.*/, () => {})
+      await signedIn(page)
       await openRoute(page, `/pages/chat/chat?s_id=${peer.uid}`)
       await expect(page.locator('.text-input input')).toBeVisible()
     },

@@ -1,7 +1,8 @@
-import { test, expect, openRoute, shot, signInAs } from './fixtures'
+import { test, expect, openRoute, shot, skipStartAdvert } from './fixtures'
 
 test('an activity description loads its pictures as they come into view', async ({ page, errors }) => {
-  await signInAs(page, '13800000001')
+  // signed out: the description is the same for everyone
+  await skipStartAdvert(page)
   const list = await (await page.request.get('api/ZhActivity/index?page=1&limit=1')).json()
   const id = String(list.data.data?.[0]?.activity_id ?? list.data[0]?.activity_id)
   // the description as a service may write it: text between tall pictures, the service's own files

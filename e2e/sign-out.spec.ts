@@ -1,7 +1,8 @@
-import { test, expect, accountOf, freshMember, openRoute, shot, uniStorageValue } from './fixtures'
+import { test, expect, accountOf, openRoute, shot, uniStorageValue } from './fixtures'
 
 test('sign-out asks first while chat messages are unsent, and takes them off the phone', async ({ page, errors }) => {
-  const me = await freshMember(page)
+  // a seeded member: the sign-out ends only this session of theirs
+  const me = await accountOf(page, '13800000002')
   const key = `chat_outbox_${String(me.im_user || me.phone)}`
   const unsent = [{ clientMsgId: 'c-1', to: 'someone', kind: 'txt', content: { msg: '还没发出去' }, state: 'failed', reason: '发送失败，请重试', time: Date.now() }]
   await page.addInitScript(

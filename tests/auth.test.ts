@@ -150,8 +150,13 @@ describe('verification', () => {
     await a.onSubmit()
     expect(fake.toasts).toEqual([])
     a.onIdInput(ID)
-    void a.onSubmit()
+    const done = a.onSubmit()
     expect(fake.sent('api/ZhRealName/authentication')[0].data).toMatchObject({ id_card: ID, real_name: '李四', phone: '13800000001' })
+    // a refusal is told once and ends there; the typed number stays for another try
+    fake.pending('api/ZhRealName/authentication')[0].respond({ code: 0, msg: '认证服务繁忙' }, 400)
+    await expect(done).resolves.toBeUndefined()
+    expect(fake.lastToast()).toBe('认证服务繁忙')
+    expect([a.state.formData.id_card, a.state.busy]).toEqual([ID, false])
   })
 
   it('a second tap while the verification runs sends nothing', async () => {

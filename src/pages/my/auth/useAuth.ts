@@ -113,6 +113,9 @@ export function useAuth() {
       } else {
         toast('实名认证失败', 'error')
       }
+    } catch (e) {
+      // a refused registration or confirmation was told already; the form stays for another try
+      ignoreReported(e)
     } finally {
       state.busy = false
     }
