@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useMemberDetail } from '@/pages/home/matchmaker_user_detail/useMemberDetail'
 import { store } from '@/store'
-import { collectChanges, isCollected } from '@/store/collects'
+import { collectChanges, isCollected, markCollected } from '@/store/collects'
 import { flush } from './helpers'
 
 const VIEW = 'api/ZhAuthentication/view'
@@ -219,9 +219,19 @@ describe('member detail: collect and the lists holding the member', () => {
     // a list of collected members (the favourites) hears that a mark moved
     expect(collectChanges()).toBeGreaterThan(before)
     expect(fake.pending(VIEW)).toHaveLength(1)
+    const toggled = collectChanges()
     fake.pending(VIEW)[0].ok(profile({ is_collection: 0 }))
     await flush()
     expect(isCollected(7)).toBe(false)
+    // the service's word is no second toggle: the favourites beneath reload once, not twice
+    expect(collectChanges()).toBe(toggled)
+  })
+
+  it('a profile that loads with another mark than a list held changes the mark, and is no toggle', async () => {
+    markCollected(7, false)
+    const before = collectChanges()
+    const d = await opened({ data: { is_collection: 1 } })
+    expect([isCollected(7), d.collected.value, collectChanges()]).toEqual([true, true, before])
   })
 
   it('reaches into no screen beneath', async () => {
