@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
+import { fieldSyncPlugin } from './build/field-sync'
 import { splitModulePlugin } from './build/split-module'
 import { placeSubpackageCode } from './build/mp-subpackage-code'
 import { systemFontPlugins } from './build/system-font'
@@ -162,6 +163,7 @@ export default defineConfig({
           // the same for the app's own modules and the kit's shared helpers: a module the first
           // screen imports otherwise brings along every function that any other screen uses of it
           splitModulePlugin(splitSource, 'tarsena-split-modules', 'transform'),
+          fieldSyncPlugin(),
         ]
       : []),
     imProviderAdapter(),

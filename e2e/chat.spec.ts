@@ -214,11 +214,20 @@ test('two members chat: text with emoji, picture and voice arrive live; unread; 
   expect(errors).toEqual([])
 })
 
-test('the message tab of a member without conversations is empty', async ({ page }) => {
+test('the message tab of a member without conversations is empty; its first show asks for them once', async ({ page }) => {
+  let asked = 0
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      if (String(f.payload).includes('"op":"conversations"')) asked += 1
+    }),
+  )
   await signInAs(page, '13800000002')
   await openRoute(page, '/pages/chat/chat_list/chat_list')
   await expect(page.getByText('暂无消息')).toBeVisible()
   await shot(page, 'chat-list-empty')
+  // long enough for a second question (a count refresh is 100 ms behind its cause) to have gone out
+  await page.waitForTimeout(1000)
+  expect(asked).toBe(1)
 })
 
 /** A service of the scenario's own, which it stops and starts again on the same database. */

@@ -137,7 +137,9 @@ test.describe('member lists', () => {
     await expect(page).toHaveURL(/pages\/my\/collection\/collection/)
     await expect(cards(page).first()).toBeVisible()
     await expect(page.locator('.member-card__name', { hasText: name })).toHaveCount(0)
-    expect(loads).toBe(2) // opening the detail asked nothing; the toggle there reloaded once
+    // long enough for a reload on return to have been asked
+    await page.waitForTimeout(1500)
+    expect(loads).toBe(2) // opening the detail asked nothing; the toggle there reloaded once, the return nothing
     expect(errors).toEqual([])
   })
 
@@ -222,14 +224,21 @@ test.describe('member lists', () => {
     page.on('request', (r) => {
       if (r.url().includes('api/ZhAuthentication/index')) feed.push(r.url())
     })
-    await openRoute(page, '/pages/home/matchmaker_user/matchmaker_user?user_id=abc')
+    await openRoute(page, '/pages/home/matchmaker_user/matchmaker_user')
     await expect(page.getByText('未找到该红娘')).toBeVisible()
     await expect(page.locator('.empty-state__pic img')).toHaveJSProperty('complete', true)
     await shot(page, 'lists-team-missing')
     expect(feed).toEqual([])
+    // an id the service knows no matchmaker by: no header, but the search and the filters stay
     await openRoute(page, '/pages/home/matchmaker_user/matchmaker_user?user_id=999999')
+    // the kit keeps a page whose route differs only in its query: start afresh
+    await page.reload()
     await expect(page.getByText('未找到该红娘')).toBeVisible()
     await expect(page.locator('.app-loading')).toHaveCount(0)
+    await expect(page.locator('.team__who')).toHaveCount(0)
+    await expect(page.locator('.team__search')).toBeVisible()
+    await expect(page.getByText('筛选', { exact: true })).toBeVisible()
+    await shot(page, 'lists-team-unknown')
     const women = page.waitForRequest((r) => r.url().includes('is_vip=1'))
     await openRoute(page, '/pages/my/vip/vip?type=x')
     expect(new URL((await women).url()).searchParams.get('sex')).toBe('女')

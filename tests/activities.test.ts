@@ -176,12 +176,54 @@ describe('activity detail: reading the record', () => {
     expect(isVerified(v)).toBe(want)
   })
 
-  it.each([[{}], [{ activity_id: '' }], [{ activity_id: 'abc' }], [{ activity_id: '7;drop' }]])(
+  it.each([[{}], [{ activity_id: '' }], [{ activity_id: '  ' }], [{ activity_id: 'a'.repeat(65) }]])(
     'query %j shows the empty screen and asks nothing',
     (q) => {
       const d = useSquareDetail()
       d.onLoad(q)
       expect(d.state.invalid).toBe(true)
+      expect(fake.requests).toHaveLength(0)
+    },
+  )
+
+  it.each([
+    ['act-2027-07', 'act-2027-07'],
+    [' 7 ', '7'],
+    ['7;drop', '7;drop'],
+  ])('activity %j is asked for as %j, as given; the detail and the appointment alike', (given, sent) => {
+    store.userInfo = { uid: 5, token: 't' }
+    const d = useSquareDetail()
+    d.onLoad({ activity_id: given })
+    expect(d.state.invalid).toBe(false)
+    expect(fake.sent('api/ZhActivity/view')[0].data).toEqual({ activity_id: sent })
+    const a = useMakeAnAppointment()
+    a.onLoad({ activity_id: given })
+    expect(a.state.invalid).toBe(false)
+    expect(fake.sent('api/ZhMyActivity/view')[0].data).toEqual({ activity_id: sent })
+  })
+
+  it.each<[string, (r: { ok: (v: unknown) => void; respond: (b: unknown, status: number) => void }) => void]>([
+    ['answers empty', (r) => r.ok(null)],
+    ['refuses the id', (r) => r.respond({ code: 0, msg: '活动不存在' }, 404)],
+  ])('the service %s: the detail and the appointment show their empty screens', async (_n, answer) => {
+    store.userInfo = { uid: 5, token: 't' }
+    const d = useSquareDetail()
+    d.onLoad({ activity_id: 'gone' })
+    const a = useMakeAnAppointment()
+    a.onLoad({ activity_id: 'gone' })
+    answer(fake.pending('api/ZhActivity/view')[0] as never)
+    answer(fake.pending('api/ZhMyActivity/view')[0] as never)
+    await flush()
+    expect([d.state.invalid, d.state.loading, a.state.invalid, a.state.loading]).toEqual([true, false, true, false])
+  })
+
+  it.each([[{}], [{ activity_id: '' }], [{ activity_id: ' ' }], [{ activity_id: '7'.repeat(65) }]])(
+    'the appointment of %j shows the empty screen and asks nothing',
+    (q) => {
+      store.userInfo = { uid: 5, token: 't' }
+      const a = useMakeAnAppointment()
+      a.onLoad(q)
+      expect(a.state.invalid).toBe(true)
       expect(fake.requests).toHaveLength(0)
     },
   )

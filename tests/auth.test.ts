@@ -22,11 +22,23 @@ async function loaded(info: Record<string, unknown> | null = { phone: '138000000
 
 describe('loading', () => {
   it('asks for the status with the uid and fills the form; the number shows masked even if sent whole', async () => {
-    const a = await loaded({ phone: '13800000001', real_name: '李四', id_card: ID, auth_status: 3 })
+    const a = await loaded({ phone: '13800000001', real_name: '李四', id_card: ID, auth_status: 1 })
     expect(fake.sent('api/ZhRealName/getAuthInfo')[0]).toMatchObject({ method: 'GET', data: { uid: '7' } })
     expect(a.state.formData).toEqual({ phone: '13800000001', real_name: '李四', id_card: '110***********002X' })
-    expect(a.state.auth_status).toBe('3')
+    expect(a.state.auth_status).toBe('1')
     expect(a.state.MetaInfo).toMatchObject({ deviceType: 'dev' })
+  })
+
+  it.each<[string, unknown, string, string]>([
+    ['under review', 1, ID, '110***********002X'],
+    ['verified', '2', '110***********002X', '110***********002X'],
+    ['rejected, masked', 3, '110***********002X', ''],
+    ['rejected, whole', '3', ID, ''],
+    ['no status yet', '', '110***********002X', ''],
+  ])('%s: the number field shows %j -> %j; everything else as the service returned it', async (_n, status, stored, shown) => {
+    const a = await loaded({ phone: '13800000001', real_name: '李四', id_card: stored, auth_status: status })
+    expect(a.state.formData).toEqual({ phone: '13800000001', real_name: '李四', id_card: shown })
+    expect(a.state.auth_status).toBe(String(status))
   })
 
   it('signed out: no call, the gate leads to sign-in', () => {
@@ -145,13 +157,20 @@ describe('verification', () => {
     expect(fake.sent('api/ZhRealName/authentication')[1].data.id_card).toBe(ID)
   })
 
-  it('a masked number loaded from the service is cleared when the field is touched, and refused if sent', async () => {
+  it('after a rejection the number is asked for again: the button waits for it, then the typed number goes', async () => {
     const a = await loaded({ phone: '13800000001', real_name: '李四', id_card: '110***********002X', auth_status: 3 })
     a.state.checked = true
+    expect(a.btnOn.value).toBe(false)
     await a.onSubmit()
-    expect(fake.lastToast()).toBe('请填写正确的身份证号码')
-    a.onIdFocus()
-    expect(a.state.formData.id_card).toBe('')
+    expect(fake.toasts).toEqual([])
+    a.onIdInput(ID)
+    const done = a.onSubmit()
+    expect(fake.sent('api/ZhRealName/authentication')[0].data).toMatchObject({ id_card: ID, real_name: '李四', phone: '13800000001' })
+    // a refusal is told once and ends there; the typed number stays for another try
+    fake.pending('api/ZhRealName/authentication')[0].respond({ code: 0, msg: '认证服务繁忙' }, 400)
+    await expect(done).resolves.toBeUndefined()
+    expect(fake.lastToast()).toBe('认证服务繁忙')
+    expect([a.state.formData.id_card, a.state.busy]).toEqual([ID, false])
   })
 
   it('a second tap while the verification runs sends nothing', async () => {

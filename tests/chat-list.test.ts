@@ -39,6 +39,26 @@ function shown() {
 }
 
 describe('conversation list walk', () => {
+  it.each<[string, () => void]>([
+    ['the connection opens at once', () => im().im.open.mockImplementationOnce(async () => im().emit('onOpened'))],
+    ['a message had just asked for the counts', () => {
+      im().emit('onOpened')
+      for (const s of im().subscribers) s.onTextMessage?.(message({ id: 'm0' }))
+    }],
+  ])('the first show asks for the first page once: %s', async (_n, before) => {
+    vi.useFakeTimers()
+    try {
+      const { startUnreadSync } = await import('../src/session/chat-unread')
+      startUnreadSync()
+      before()
+      shown()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(im().im.getServerConversations).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('asks for the first 50 and appends rows one by one as peer records arrive', async () => {
     const list = shown()
     expect(im().im.getServerConversations).toHaveBeenCalledWith({ pageSize: 50, cursor: '' })

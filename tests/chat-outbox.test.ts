@@ -47,6 +47,7 @@ function outbox() {
     },
     load: (k) => disk.get(k),
     save: (k, v) => void disk.set(k, JSON.parse(JSON.stringify(v))),
+    drop: (k) => void disk.delete(k),
   })
   box.onSettled((s) => settled.push(s))
   box.start()
@@ -213,5 +214,36 @@ describe('across a reload and a change of member', () => {
     net.sends[0].resolve({ serverMsgId: '1' })
     await flush()
     expect(box.pendingFor('bob').map((e) => e.content.msg)).toEqual(['carol'])
+  })
+})
+
+describe('at sign-out', () => {
+  it('clear forgets every unsent message of the member, on the phone too; a late answer writes nothing back', async () => {
+    net.setOpen(true)
+    const box = outbox()
+    box.enqueue(text('in flight'))
+    box.enqueue(text('queued'))
+    net.sends[0].reject({ code: 'refused', message: '发送太频繁，请稍后再试' })
+    await flush()
+    expect(box.unsentCount()).toBe(2)
+    box.clear()
+    expect(box.unsentCount()).toBe(0)
+    expect(disk.has('chat_outbox_alice')).toBe(false)
+    net.sends[1]?.resolve({ serverMsgId: '7' })
+    await flush()
+    expect(disk.has('chat_outbox_alice')).toBe(false)
+    // the member signs in again later: nothing of theirs goes out
+    net.setOpen(true)
+    box.pump()
+    expect(net.sends).toHaveLength(2)
+    expect(box.pendingFor('bob')).toEqual([])
+  })
+
+  it('leaves other members\' messages alone', () => {
+    disk.set('chat_outbox_carol', [{ clientMsgId: 'c1', to: 'bob', kind: 'txt', content: { msg: 'x' }, state: 'sending', time: 1 }])
+    const box = outbox()
+    box.enqueue(text('mine'))
+    box.clear()
+    expect(disk.has('chat_outbox_carol')).toBe(true)
   })
 })

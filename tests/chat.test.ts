@@ -70,7 +70,28 @@ const page = (ids: string[], cursor: string, over: Partial<Parameters<typeof mes
 const listIds = (chat: ReturnType<typeof useChat>) => chat.state.msgList.map((i) => i.msg.id)
 
 describe('load', () => {
-  it.each([[{}], [{ s_id: '' }], [{ s_id: 'zz' }]])('%j: the empty state; no peer is asked for, nothing opens', (query) => {
+  it.each([
+    ['u_8f3a', 'u_8f3a'],
+    [' 42 ', '42'],
+    ['0042', '0042'],
+    ['a&b=c', 'a&b=c'],
+  ])('the peer %j is asked for as %j, as given', (given, sent) => {
+    const chat = useChat()
+    chat.onLoad({ s_id: given })
+    expect(chat.state.missing).toBe(false)
+    expect(fake.sent('api/ZhChat/getChatRecord')[0].data).toEqual({ s_id: sent })
+  })
+
+  it('a peer the service refuses: its message, then the empty state', async () => {
+    const chat = useChat()
+    void chat.onLoad({ s_id: 'gone' })
+    fake.pending('api/ZhChat/getChatRecord')[0].respond({ code: 0, msg: '会员不存在' }, 404)
+    await flush()
+    expect(fake.lastToast()).toBe('会员不存在')
+    expect(chat.state).toMatchObject({ missing: true, loading: false })
+  })
+
+  it.each([[{}], [{ s_id: '' }], [{ s_id: '   ' }], [{ s_id: '4'.repeat(65) }]])('%j: the empty state; no peer is asked for, nothing opens', (query) => {
     const chat = useChat()
     chat.onLoad(query)
     expect(chat.state).toMatchObject({ missing: true, loading: false })
@@ -388,18 +409,15 @@ describe('sending', () => {
   })
 
   it.each([
-    ['Enter right after typing, then the late input event', (chat: Chat) => chat.sendText({ detail: { value: 'hello' } })],
-    ['the send button, then the late input event', (chat: Chat) => chat.sendText()],
-  ])('the field is empty after a send: %s', async (_n, send) => {
+    ['Enter', (chat: Chat) => chat.sendText({ detail: { value: 'hello' } })],
+    ['the send button', (chat: Chat) => chat.sendText()],
+  ])('the field is empty after a send by %s, and takes the next text', async (_n, send) => {
     const chat = await open()
     chat.onTextInput({ detail: { value: 'hel' } })
     chat.onTextInput({ detail: { value: 'hello' } })
     send(chat)
-    // the field's throttled input event arrives after the send with the text just sent
-    chat.onTextInput({ detail: { value: 'hello' } })
     expect(chat.state.textMsg).toBe('')
     expect(im().sends.filter((s) => (s.message as { type: string }).type === 'txt')).toHaveLength(1)
-    // typing goes on as usual, the same words again included
     chat.onTextInput({ detail: { value: 'h' } })
     chat.onTextInput({ detail: { value: 'hello' } })
     expect(chat.state.textMsg).toBe('hello')

@@ -47,7 +47,8 @@ describe('matchmaker team', () => {
   it.each([
     ['no user_id, signed out', {}, false],
     ['no user_id, signed in but not a matchmaker', {}, true],
-    ['a user_id that is not an id', { user_id: 'abc' }, true],
+    ['a blank user_id, signed in but not a matchmaker', { user_id: '  ' }, true],
+    ['a user_id longer than any id', { user_id: '7'.repeat(65) }, true],
   ])('%s: the empty state with its message and no request', async (_n, query, signedIn) => {
     const t = await loadedTeam(query, signedIn)
     expect(fake.requests).toHaveLength(0)
@@ -66,6 +67,25 @@ describe('matchmaker team', () => {
     await flush()
     expect(fake.lastToast()).toBe('红娘不存在')
     expect([t.isEmpty.value, t.emptyText.value, t.state.loading]).toEqual([true, '未找到该红娘', false])
+  })
+
+  it.each<[string, (d: { ok: (v: unknown) => void; respond: (b: unknown, status: number) => void }) => void]>([
+    ['answers empty', (d) => d.ok(null)],
+    ['fails', (d) => d.respond({ code: 0, msg: '服务繁忙' }, 400)],
+  ])('the matchmaker\'s detail %s: the header goes, the members with their search and filters stay', async (_n, answer) => {
+    store.userInfo = { uid: 5, token: 't' }
+    const t = useMatchmakerTeam()
+    t.onLoad({ user_id: 'mm-7' })
+    answer(fake.pending(DETAIL)[0] as never)
+    fake.pending(FEED)[0].ok(members(3))
+    await flush()
+    expect([t.state.missing, t.state.matchmakerInfo, all(t).length]).toEqual([false, null, 3])
+    t.state.keyword = '林'
+    t.search()
+    expect(fake.pending(FEED).at(-1)!.data).toMatchObject({ page: 1, real_name: '林', matchmaker_id: 'mm-7' })
+    uni.$emit('updateData', { sex: '女' })
+    expect(t.state.searchLength).toBe(1)
+    t.onUnload()
   })
 
   it('"updateData" filters the team with "." and the count; an empty record clears them; removed on unload', async () => {

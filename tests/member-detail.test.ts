@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useMemberDetail } from '@/pages/home/matchmaker_user_detail/useMemberDetail'
 import { store } from '@/store'
-import { collectChanges, isCollected } from '@/store/collects'
+import { collectChanges, isCollected, markCollected } from '@/store/collects'
 import { flush } from './helpers'
 
 const VIEW = 'api/ZhAuthentication/view'
@@ -219,9 +219,19 @@ describe('member detail: collect and the lists holding the member', () => {
     // a list of collected members (the favourites) hears that a mark moved
     expect(collectChanges()).toBeGreaterThan(before)
     expect(fake.pending(VIEW)).toHaveLength(1)
+    const toggled = collectChanges()
     fake.pending(VIEW)[0].ok(profile({ is_collection: 0 }))
     await flush()
     expect(isCollected(7)).toBe(false)
+    // the service's word is no second toggle: the favourites beneath reload once, not twice
+    expect(collectChanges()).toBe(toggled)
+  })
+
+  it('a profile that loads with another mark than a list held changes the mark, and is no toggle', async () => {
+    markCollected(7, false)
+    const before = collectChanges()
+    const d = await opened({ data: { is_collection: 1 } })
+    expect([isCollected(7), d.collected.value, collectChanges()]).toEqual([true, true, before])
   })
 
   it('reaches into no screen beneath', async () => {
@@ -258,7 +268,7 @@ describe('member detail: collect and the lists holding the member', () => {
 })
 
 describe('member detail: opened without a usable profile id', () => {
-  it.each([[{}], [{ authentication_id: '' }], [{ authentication_id: 'zz' }], [{ authentication_id: '7; drop' }], [{ authentication_id: '-3' }]])(
+  it.each([[{}], [{ authentication_id: '' }], [{ authentication_id: '  ' }], [{ authentication_id: '7'.repeat(65) }]])(
     '%j: the empty state, and nothing is asked for',
     (query) => {
       store.userInfo = { uid: 5, token: 't' }
@@ -268,6 +278,13 @@ describe('member detail: opened without a usable profile id', () => {
       expect(fake.requests).toHaveLength(0)
     },
   )
+
+  it.each([['zz-1', 'zz-1'], [' 7 ', '7'], ['-3', '-3']])('profile %j is asked for as %j, as given', (given, sent) => {
+    const d = useMemberDetail()
+    d.onLoad({ authentication_id: given })
+    expect(d.state.missing).toBe(false)
+    expect(fake.sent(VIEW)[0].data).toMatchObject({ authentication_id: sent })
+  })
 
   it('a profile the service does not know shows the empty state after its message', async () => {
     const d = useMemberDetail()

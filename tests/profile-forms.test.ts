@@ -69,6 +69,67 @@ describe('every form: a record published unchanged comes back unchanged', () => 
   })
 })
 
+describe('every form: fields the record holds as null are echoed as null', () => {
+  // each form's own fields are filled; the other sections' fields come as null
+  const NULLS = { o_remarks: null, lova_declaration: null, cert: null, zhphone: null, o_nation: null, income: null, nation: null }
+  it.each<[string, () => ReturnType<Loader>, string[]]>([
+    ['basic', useBasicInformation, ['o_remarks', 'lova_declaration', 'cert', 'o_nation', 'income', 'nation']],
+    ['detailed', useXaingxiziliao, ['o_remarks', 'lova_declaration', 'zhphone', 'o_nation', 'income']],
+    ['bonus', useBonusItem, ['o_remarks', 'cert', 'zhphone', 'o_nation', 'nation']],
+    ['partner', useZeoubiaozhun, ['o_remarks', 'lova_declaration', 'cert', 'zhphone', 'o_nation', 'income', 'nation']],
+    ['more', useZeoubiaozhunB, ['lova_declaration', 'cert', 'zhphone', 'income', 'nation']],
+  ])('%s', async (_n, make, echoed) => {
+    const record: Record<string, unknown> = { ...FULL }
+    for (const k of echoed) record[k] = NULLS[k as keyof typeof NULLS]
+    const s = await open(make, record)
+    expect(s.active.value).toBe(true)
+    const body = (await posted(s)) as Record<string, unknown>
+    for (const k of echoed) expect(body, k).toHaveProperty(k, null)
+  })
+})
+
+describe('stored education labels outside the form\'s table', () => {
+  it.each<[string, () => ReturnType<Loader>, string, string]>([
+    ['detailed, a partner label', useXaingxiziliao, 'education', '硕士'],
+    ['detailed, an older label', useXaingxiziliao, 'education', '中专'],
+    ['criteria, a member label', useZeoubiaozhun, 'o_education', '硕士研究生'],
+    ['criteria, an older label', useZeoubiaozhun, 'o_education', '不限'],
+  ])('%s shows unchanged, keeps the button active and is published back', async (_n, make, key, label) => {
+    const s = await open(make, { ...FULL, [key]: label }) as ReturnType<Loader> & { form: Record<string, unknown> }
+    expect(s.form[key]).toBe(label)
+    expect(s.active.value).toBe(true)
+    expect(await posted(s)).toHaveProperty(key, label)
+  })
+})
+
+describe('basic form: the stored gender', () => {
+  it.each<[string, unknown, string | number | '']>([
+    ['1', 1, 1],
+    ['0', 0, 0],
+    ['"1" as text', '1', '1'],
+    ['"0" as text', '0', '0'],
+    ['2', 2, ''],
+    ['a word', 'x', ''],
+    ['null', null, ''],
+    ['missing', undefined, ''],
+  ])('%s', async (_n, gender, shown) => {
+    const record: Record<string, unknown> = { ...FULL, gender }
+    if (gender === undefined) delete record.gender
+    const s = await open(useBasicInformation, record)
+    expect(s.form.sex).toBe(shown)
+    const chosen = shown !== ''
+    // no code: neither box is chosen, and the button waits for a choice
+    expect(s.active.value).toBe(chosen)
+    await posted(s)
+    expect(fake.sent(ADD)).toHaveLength(chosen ? 1 : 0)
+    if (!chosen) {
+      s.setSex('0')
+      expect(s.active.value).toBe(true)
+      expect((await posted(s))?.sex).toBe('0')
+    }
+  })
+})
+
 describe('every form: a broken stored record opens without an error and shows what it can', () => {
   const BROKEN = {
     real_name: null, head_portrait: '', gender: 'x', date_birth: null, height: '170', photos: ['http://svc.test/u/p.jpg'],
@@ -78,13 +139,13 @@ describe('every form: a broken stored record opens without an error and shows wh
   }
   it('basic', async () => {
     const s = await open(useBasicInformation, BROKEN)
-    expect(s.form).toMatchObject({ real_name: '', sex: 1, birth: '', height: '170' })
+    expect(s.form).toMatchObject({ real_name: '', sex: '', birth: '', height: '170' })
     expect(s.photos.urls.value).toEqual(['http://svc.test/u/p.jpg'])
     expect(s.state.guideShown).toBe(true)
   })
   it('detailed', async () => {
     const s = await open(useXaingxiziliao, BROKEN)
-    expect(s.form).toMatchObject({ education: '', marital_status: '', have_children: '', contact_type: [], contact: { wechat: '', qq: '', tel: '' }, family_status: '' })
+    expect(s.form).toMatchObject({ education: '火星学历', marital_status: '', have_children: '', contact_type: [], contact: { wechat: '', qq: '', tel: '' }, family_status: '' })
     expect(s.certs.count.value).toBe(0)
   })
   it('bonus', async () => {

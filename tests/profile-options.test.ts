@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   CAR, CHILDREN, DRINKING, EDUCATION, HOUSE, INCOME_BRACKETS, MARITAL_STATUS, PARTNER_EDUCATION, SMOKING,
-  codeKeys, codeOf, contactCodesOf, filled, knownLabel, labelOf, shownLabel, type OptionTable,
+  codeKeys, codeOf, contactCodesOf, filled, knownLabel, labelOf, shownLabel, storedLabel, type OptionTable,
 } from '@/lib/options'
 import { overlay, textOf } from '@/lib/form-record'
 import { ownTags, partnerTags, type MemberRecord } from '@/lib/member'
@@ -72,9 +72,11 @@ describe('filled', () => {
 describe('overlay of a loaded record onto the start fields', () => {
   const start = { real_name: '', sex: 1, contact_type: [] as number[], contact: { wechat: '', qq: '', tel: '' } }
 
-  it('keeps start fields the record lacks or holds as null or in another shape, and brings the rest along', () => {
-    const got = overlay(start, { real_name: null, sex: 0, contact_type: '', contact: [], income: '8000', o_age: '20,25' })
-    expect(got).toEqual({ real_name: '', sex: 0, contact_type: [], contact: { wechat: '', qq: '', tel: '' }, income: '8000', o_age: '20,25' })
+  it('keeps start fields the record lacks or holds as null or in another shape, and brings the rest along, nulls included', () => {
+    const got = overlay(start, { real_name: null, sex: 0, contact_type: '', contact: [], income: '8000', o_age: '20,25', o_remarks: null, cert: null })
+    expect(got).toEqual({
+      real_name: '', sex: 0, contact_type: [], contact: { wechat: '', qq: '', tel: '' }, income: '8000', o_age: '20,25', o_remarks: null, cert: null,
+    })
   })
 
   it('takes the record where the shapes agree and never changes the start record', () => {
@@ -94,6 +96,25 @@ describe('coded fields', () => {
     'stored house %j shows %j',
     (stored, shown) => expect(shownLabel(HOUSE, stored)).toBe(shown),
   )
+
+  it.each<[unknown, string, string]>([
+    ['本科', '本科', '本科'],
+    ['硕士研究生', '硕士研究生', '硕士研究生'],
+    // stored labels outside the form's own table stay as they are
+    ['硕士', '硕士', '硕士'],
+    ['博士后', '博士后', '博士后'],
+    ['火星学历', '火星学历', '火星学历'],
+    [6, '硕士研究生', '硕士'],
+    ['5', '本科', '本科'],
+    [9, '', ''],
+    ['', '', ''],
+    [null, '', ''],
+    [undefined, '', ''],
+    [['本科'], '', ''],
+  ])('stored education %j shows %j in the detailed form and %j in the criteria form', (stored, own, partner) => {
+    expect(storedLabel(EDUCATION, stored)).toBe(own)
+    expect(storedLabel(PARTNER_EDUCATION, stored)).toBe(partner)
+  })
 
   it('chosen labels give their "_n" codes; an unknown or empty label gives none', () => {
     const fields = [['purchase_status', HOUSE], ['vehicle_status', CAR], ['is_smoking', SMOKING], ['is_drink', DRINKING]] as const

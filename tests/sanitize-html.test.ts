@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeEntities, richTextNodes, safeStyle, sanitizeHtml } from '../src/lib/sanitize-html'
+import { decodeEntities, richTextParts, safeStyle, sanitizeHtml } from '../src/lib/sanitize-html'
 
 const BASE = 'http://svc.test/'
 const clean = (html: string) => sanitizeHtml(html, { baseUrl: BASE })
@@ -131,7 +131,35 @@ describe('helpers', () => {
     )
   })
 
-  it('gives the rich-text view the sanitised HTML, entities as they came', () => {
-    expect(richTextNodes('<p onclick="x()">a &amp;lt; b</p>')).toBe('<p>a &amp;lt; b</p>')
+  it.each<[string, string, unknown[]]>([
+    ['markup only: the sanitised HTML, entities as they came', '<p onclick="x()">a &amp;lt; b</p>', [{ kind: 'html', html: '<p>a &amp;lt; b</p>' }]],
+    ['nothing', '', []],
+    [
+      'a picture inside a paragraph: the text around it, in order',
+      '<p>前言<img src="/static/a.png?x=1&amp;y=2" alt="活动&quot;图">后记</p>',
+      [
+        { kind: 'html', html: '<p>前言' },
+        { kind: 'picture', src: 'http://svc.test/static/a.png?x=1&y=2', alt: '活动"图', style: 'max-width:100%;height:auto' },
+        { kind: 'html', html: '后记</p>' },
+      ],
+    ],
+    [
+      'a picture in a paragraph of its own: no empty runs around it; a rule is kept',
+      '<p><img src="/u/logo.png"></p><hr><p>关于我们</p>',
+      [
+        { kind: 'picture', src: 'http://svc.test/u/logo.png', alt: '', style: 'max-width:100%;height:auto' },
+        { kind: 'html', html: '</p><hr><p>关于我们</p>' },
+      ],
+    ],
+    [
+      'pictures side by side, one without a usable address, one with a handler, one with its own style',
+      '<img src="javascript:alert(1)"><img src="/u/1.png" onerror="x()"> <img src="/u/2.png" alt="" style="width:80px;margin:12px auto;position:fixed">',
+      [
+        { kind: 'picture', src: 'http://svc.test/u/1.png', alt: '', style: 'max-width:100%;height:auto' },
+        { kind: 'picture', src: 'http://svc.test/u/2.png', alt: '', style: 'width:80px;margin:12px auto;max-width:100%;height:auto' },
+      ],
+    ],
+  ])('rich-text parts, pictures apart to load as they come into view: %s', (_n, html, parts) => {
+    expect(richTextParts(html, { baseUrl: 'http://svc.test/' })).toEqual(parts)
   })
 })

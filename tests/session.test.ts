@@ -48,6 +48,29 @@ describe('sign-in and sign-out', () => {
   })
 
   it.each([
+    ['nothing unsent: no question', 0, undefined, true],
+    ['unsent messages, confirmed', 2, true, true],
+    ['unsent messages, cancelled', 2, false, false],
+  ] as const)('sign-out and the chat outbox: %s', async (_n, unsent, answer, left) => {
+    setUserInfo({ uid: 1, token: 't', phone: '13800000001' })
+    const { chatOutbox } = await import('@/session/chat-outbox')
+    for (let i = 0; i < unsent; i++) chatOutbox().enqueue({ to: 'bob', kind: 'txt', content: { msg: `m${i}` } })
+    const key = 'chat_outbox_13800000001'
+    expect(Boolean(fake.storage.get(key))).toBe(unsent > 0)
+    signOut()
+    if (answer === undefined) expect(fake.modals).toHaveLength(0)
+    else {
+      expect(fake.modals).toHaveLength(1)
+      expect(fake.lastModal()).toMatchObject({ content: '有未发送的消息，退出后将被删除' })
+      fake.lastModal().answer(answer)
+    }
+    expect(fake.sent('api/Member/logout')).toHaveLength(left ? 1 : 0)
+    expect(store.userInfo.uid).toBe(left ? undefined : 1)
+    expect(fake.storage.has(key)).toBe(unsent > 0 && !left)
+    expect(chatOutbox().unsentCount()).toBe(left ? 0 : unsent)
+  })
+
+  it.each([
     ['answers', (r: { ok: (d?: unknown) => void }) => r.ok({ uid: 1 })],
     ['cannot be reached', (r: { fail: () => void }) => r.fail()],
   ])('sign-out ends the session on the service, and the member leaves here when the service %s', async (_n, answer) => {

@@ -9,16 +9,16 @@ export function asRecord(v: unknown): FormRecord | null {
 }
 
 /**
- * The start fields with a loaded record laid over them. A field the record lacks, holds as null,
- * or holds in another shape than the start field (text where a list belongs) keeps its start
- * value, so every start field is still posted; the record's other fields come along unchanged.
+ * The start fields with a loaded record laid over them. A start field the record lacks, holds as
+ * null, or holds in another shape (text where a list belongs) keeps its start value, so every
+ * start field is still posted; the record's other fields come along unchanged, nulls included.
  */
 export function overlay<F extends FormRecord>(start: F, record: FormRecord | null | undefined): F {
   const out: FormRecord = { ...start }
   if (!record) return out as F
   for (const [k, v] of Object.entries(record)) {
-    if (v === undefined || v === null) continue
-    if (k in start && kindOf(start[k]) !== kindOf(v)) continue
+    if (v === undefined) continue
+    if (k in start && (v === null || kindOf(start[k]) !== kindOf(v))) continue
     out[k] = v
   }
   return out as F

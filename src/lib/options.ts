@@ -83,6 +83,17 @@ export function shownLabel(table: OptionTable, stored: unknown): string {
   return labelOf(table, stored) || knownLabel(table, stored)
 }
 
+/**
+ * What a field read back as a label shows: a code's label, and a stored text as it is, also one
+ * outside the table (an older or wider list), so that it is posted back unchanged until the member
+ * picks another; anything else leaves the field empty.
+ */
+export function storedLabel(table: OptionTable, stored: unknown): string {
+  const label = labelOf(table, stored)
+  if (label) return label
+  return typeof stored === 'string' ? stored : ''
+}
+
 /** The "_n" code keys of chosen labels; a label outside its table sets no code. */
 export function codeKeys(form: Record<string, unknown>, fields: readonly CodedField[]): Record<string, number> {
   const out: Record<string, number> = {}

@@ -1,5 +1,12 @@
-/** A record id from a route's query: digits only, else "" (a stale link or a typo asks for nothing). */
+/** Longest id a link or the service may name; a longer one is no id but a broken link. */
+export const MAX_ID_LENGTH = 64
+
+/**
+ * A record id from a route's query or a service record, taken as given: any text, trimmed, of at
+ * most 64 characters; "" when there is none (the screen asks for nothing and says so). The id is
+ * only ever sent as a request parameter, never joined into a path.
+ */
 export function queryId(v: unknown): string {
-  const s = v === undefined || v === null ? '' : String(v).trim()
-  return /^[1-9]\d{0,17}$/.test(s) ? s : ''
+  const s = v === undefined || v === null || typeof v === 'object' ? '' : String(v).trim()
+  return s.length <= MAX_ID_LENGTH ? s : ''
 }

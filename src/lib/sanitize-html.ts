@@ -208,7 +208,37 @@ export function sanitizeHtml(html: string | null | undefined, options: SanitizeO
   })
 }
 
-/** Content for the kit's rich-text view: the sanitised HTML (the view parses it itself). */
-export function richTextNodes(html: string | null | undefined, options: SanitizeOptions = {}): string {
-  return sanitizeHtml(html, options)
+/** A run of sanitised markup for the rich-text view, or one of its pictures on its own. */
+export type RichPart = { kind: 'html'; html: string } | { kind: 'picture'; src: string; alt: string; style: string }
+
+const attrOf = (attrs: string, name: string) => {
+  const m = new RegExp(`\\s${name}="([^"]*)"`).exec(attrs)
+  return m ? decodeEntities(m[1]) : ''
+}
+
+/**
+ * The sanitised markup cut at its pictures, so that each picture can be drawn by a control that
+ * loads it only as it comes into view (the rich-text view loads every picture at once). Markup
+ * around a picture stays in order; a tag left open before it is closed by the view, as a browser
+ * would close it.
+ */
+export function richTextParts(html: string | null | undefined, options: SanitizeOptions = {}): RichPart[] {
+  const clean = sanitizeHtml(html, options)
+  const parts: RichPart[] = []
+  let at = 0
+  // a run of bare tags (the "<p>" a picture was wrapped in) draws nothing and is left out
+  const draws = (chunk: string) => /<(hr|br|table)\b/i.test(chunk) || chunk.replace(/<[^>]*>/g, '').trim() !== ''
+  const text = (to: number) => {
+    const chunk = clean.slice(at, to)
+    if (draws(chunk)) parts.push({ kind: 'html', html: chunk })
+  }
+  for (const m of clean.matchAll(/<img\b([^>]*?)\/>/g)) {
+    text(m.index!)
+    const src = attrOf(m[1], 'src')
+    // its own (sanitised) style too: a centred logo stays centred
+    if (src) parts.push({ kind: 'picture', src, alt: attrOf(m[1], 'alt'), style: attrOf(m[1], 'style') })
+    at = m.index! + m[0].length
+  }
+  text(clean.length)
+  return parts
 }

@@ -68,6 +68,8 @@ export interface OutboxDeps {
   upload(entry: OutboxEntry): Promise<OutboxContent>
   load(key: string): unknown
   save(key: string, entries: OutboxEntry[]): void
+  /** forgets what `save` kept under `key` */
+  drop(key: string): void
 }
 
 /** An answer to a message that went out on an open connection is due within this time. */
@@ -155,8 +157,11 @@ export function createOutbox(deps: OutboxDeps) {
         inFlight.delete(e.clientMsgId)
         if (owner !== state.owner) return
         const i = state.entries.indexOf(e)
-        if (i >= 0) state.entries.splice(i, 1)
-        persist(owner)
+        // one forgotten meanwhile (cleared at sign-out) is not written back
+        if (i >= 0) {
+          state.entries.splice(i, 1)
+          persist(owner)
+        }
         emit({ entry: e, serverMsgId: String(serverMsgId) })
       },
       (err: { code?: string }) => {
@@ -256,6 +261,25 @@ export function createOutbox(deps: OutboxDeps) {
     persist(state.owner)
   }
 
+  /** How many of the signed-in member's messages have not reached the relay (sending or failed). */
+  function unsentCount(): number {
+    return current().length
+  }
+
+  /**
+   * Forgets every message of the signed-in member, on the phone too (at sign-out): none goes out
+   * later, not even one whose answer is still on its way.
+   */
+  function clear() {
+    const owner = deps.owner()
+    state.entries = []
+    inFlight.clear()
+    uploading.clear()
+    if (owner) deps.drop(keyOf(owner))
+    // answers still on their way belong to no one now and write nothing back
+    state.owner = ''
+  }
+
   /** What waits for one peer, in writing order. */
   function pendingFor(peer: string): OutboxEntry[] {
     return current().filter((e) => e.to === peer)
@@ -273,6 +297,8 @@ export function createOutbox(deps: OutboxDeps) {
     enqueue,
     resend,
     remove,
+    unsentCount,
+    clear,
     pendingFor,
     onSettled,
     pump,
@@ -319,6 +345,7 @@ function makeAppOutbox() {
     upload: uploadOf,
     load: (key) => uni.getStorageSync(key),
     save: (key, entries) => uni.setStorageSync(key, entries),
+    drop: (key) => uni.removeStorageSync(key),
   })
 }
 

@@ -103,9 +103,10 @@ export function startUnreadSync(): void {
   })
 }
 
-/** The message tab is on screen and keeps the counts itself. */
+/** The message tab is on screen and keeps the counts itself: a question already waiting here goes. */
 export function setConversationListActive(active: boolean): void {
   listActive = active
+  if (active) clearTimeout(timer)
 }
 
 /** The chat with this peer is on screen ("" when none is). */

@@ -453,33 +453,26 @@ export function useChat() {
     }
   }
 
-  /** The text just sent, until the field hears anything else: a late input event may still carry it. */
-  let justSent: string | undefined
-
-  /** The field's input event; one that arrives after a send with the sent text is stale. */
+  /** The field's input event (the browser build hands over every key at once). */
   function onTextInput(e?: unknown) {
     const value = (e as { detail?: { value?: unknown } } | undefined)?.detail?.value
     if (typeof value !== 'string') return
-    if (justSent !== undefined && value === justSent) return
-    justSent = undefined
     state.textMsg = value
   }
 
   function sendText(e?: { detail?: { value?: unknown } }) {
     drawer.hideDrawer()
-    // H5's input hands its value to the model at most every 100 ms; the confirm key carries the latest
+    // the confirm key carries the field's text as it stands
     const latest = e?.detail?.value
-    if (typeof latest === 'string' && latest !== justSent) state.textMsg = latest
+    if (typeof latest === 'string') state.textMsg = latest
     const typed = state.textMsg
     if (!typed) return
     state.textMsg = ''
-    justSent = typed
     // a failed text stays in its bubble, to resend or delete; the field is free for the next one
     sendMsg({ msg: replaceEmoji(typed, getConfig().emojiBaseUrl) }, 'txt')
   }
 
   function addEmoji(e: EmojiEntry) {
-    justSent = undefined
     state.textMsg += e.alt
   }
 
@@ -549,8 +542,9 @@ export function useChat() {
     try {
       peer = await peerRecord(peerId)
     } catch (e) {
-      // a failed peer record (already told) stops the load here
+      // a failed peer record (already told) stops the load here: the link's id names no one to chat with
       ignoreReported(e)
+      state.missing = true
       return
     } finally {
       state.loading = false

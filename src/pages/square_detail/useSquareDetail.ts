@@ -7,6 +7,7 @@ import { goBack } from '@/platform/navigation'
 import { setZhPay } from '@/platform/payment'
 import { showLoginPrompt } from '@/session'
 import { isSignedIn, store, type AccountRecord } from '@/store'
+import { queryId } from '@/lib/query'
 
 export const NAV_ICON = 'static/web/icon/daohang.png'
 
@@ -36,8 +37,6 @@ export function isVerified(isAuth: unknown): boolean {
   return !(isAuth === undefined || isAuth === null || isAuth === false || isAuth === '' || Number(isAuth) === 0)
 }
 
-const ID = /^\d+$/
-
 export function useSquareDetail() {
   const state = reactive({
     activity_id: '',
@@ -57,19 +56,23 @@ export function useSquareDetail() {
   const navIcon = serverImg(NAV_ICON)
 
   function onLoad(query: Record<string, string | undefined>): void {
-    const id = String(query?.activity_id ?? '').trim()
+    const id = queryId(query?.activity_id)
     state.uData = { ...store.userInfo }
-    if (!ID.test(id)) {
+    if (!id) {
       state.invalid = true
       return
     }
     state.activity_id = id
     state.loading = true
+    // the id is the link's: an activity the service does not give (none, or refused) is not there
     fetchActivity(id)
       .then((record) => {
         if (record) state.activityData = record
+        else state.invalid = true
       })
-      .catch(() => {})
+      .catch(() => {
+        state.invalid = true
+      })
       .finally(() => {
         state.loading = false
       })

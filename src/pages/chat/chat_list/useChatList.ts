@@ -164,8 +164,9 @@ export function useChatList() {
       state.loaded = true
       return
     }
-    ensureChatConnection()
+    // before the connection opens, so that its opening asks nothing besides the list's own question
     setConversationListActive(true)
+    ensureChatConnection()
     im.getServerConversations({ pageSize: CONVERSATIONS_PAGE, cursor: '' }).then(
       (reply) => {
         if (mine !== walk) return

@@ -9,13 +9,11 @@ import { measureSince, now } from '@/platform/timing'
 import { store } from '@/store'
 import { noteCollected } from '@/store/collects'
 import { accountFlags } from '@/lib/account'
+import { queryId } from '@/lib/query'
 import type { MemberRecord } from '@/lib/member'
 import { cardPicture } from '@/components/member-card/picture'
 
 export const TEAM_PAGE_SIZE = 20
-
-/** User ids are positive whole numbers; anything else names no matchmaker. */
-const isUserId = (v: string) => /^[1-9]\d*$/.test(v)
 
 interface TeamState extends ColumnsHost<MemberRecord> {
   uid: string
@@ -25,8 +23,10 @@ interface TeamState extends ColumnsHost<MemberRecord> {
   searchLength: number
   matchmakerInfo: Matchmaker | null
   qixiaNum: number
-  /** No matchmaker to show: none named, or the service knows none by that id. */
+  /** No matchmaker named: nothing is asked for. */
   missing: boolean
+  /** The service gave no matchmaker for that id (an empty answer or a refusal): only the header goes. */
+  unknown: boolean
   scrollTop: number
 }
 
@@ -40,6 +40,7 @@ export function useMatchmakerTeam() {
     matchmakerInfo: null,
     qixiaNum: 0,
     missing: false,
+    unknown: false,
     scrollTop: 0,
     leftList: [],
     rightList: [],
@@ -79,7 +80,7 @@ export function useMatchmakerTeam() {
 
   const name = computed(() => (state.matchmakerInfo ? matchmakerName(state.matchmakerInfo) : ''))
   const isEmpty = computed(() => !state.loading && !state.leftList.length && !state.rightList.length)
-  const emptyText = computed(() => (state.missing ? '未找到该红娘' : '暂无成员'))
+  const emptyText = computed(() => (state.missing || state.unknown ? '未找到该红娘' : '暂无成员'))
 
   /** Members are only asked for under a matchmaker: without one the service would send everybody. */
   function fetchMembers() {
@@ -103,24 +104,25 @@ export function useMatchmakerTeam() {
     state.uid = uid === undefined || uid === null ? '' : String(uid)
     // without a key, a matchmaker sees the own team; anyone else has none to ask for
     const own = accountFlags(store.userInfo).matchmaker ? state.uid : ''
-    const wanted = String(query.user_id ?? '').trim() || own
+    const wanted = queryId(query.user_id) || queryId(own)
     uni.$on('updateData', onUpdateData)
-    if (!isUserId(wanted)) {
+    if (!wanted) {
       state.missing = true
       return
     }
     state.userId = wanted
+    // the header needs the record; the members, their search and the filters do not
     matchmakerDetail(wanted).then(
       (d) => {
         if (!d) {
-          state.missing = true
+          state.unknown = true
           return
         }
         state.matchmakerInfo = d.info
         state.qixiaNum = d.qixiaNum
       },
       () => {
-        state.missing = true
+        state.unknown = true
       },
     )
     fetchMembers()

@@ -10,7 +10,7 @@ import { queryId } from '@/lib/query'
 import { isEmptyRecord, ownTags, partnerTags, present, rangeText, toMember, UNITS, type MemberRecord } from '@/lib/member'
 import { judgeLogin, showLoginPrompt } from '@/session'
 import { isSignedIn, store, type AccountRecord } from '@/store'
-import { isCollected, markCollected } from '@/store/collects'
+import { isCollected, markCollected, noteCollected } from '@/store/collects'
 import { usePeerMenu } from '@/composables/usePeerMenu'
 
 export type { GiftRecord }
@@ -144,7 +144,9 @@ export function useMemberDetail() {
       }
       state.authenticationData = data
       state.list3 = data.photos
-      markCollected(data.authentication_id ?? state.authenticationId, data.is_collection)
+      // what the service says: every list shows it, but it is no toggle (a list of collected
+      // members reloads for the member's own toggles only, not for a mark learnt on the way)
+      noteCollected([{ authentication_id: data.authentication_id ?? state.authenticationId, is_collection: data.is_collection }])
     } catch (e) {
       // nothing was shown yet: say so instead of an empty profile
       if (!state.authenticationData.authentication_id) state.missing = true

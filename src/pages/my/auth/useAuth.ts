@@ -60,9 +60,10 @@ export function useAuth() {
           if (!info) return
           state.formData.phone = info.phone
           state.formData.real_name = info.real_name
-          // the service only ever returns the number masked; never show more than that
-          state.formData.id_card = info.id_card ? maskIdNumber(info.id_card) : ''
           state.auth_status = info.auth_status
+          // the service only ever returns the number masked; never show more than that. Where it can
+          // be submitted again (a rejection), a masked number could not be sent: the field asks anew
+          state.formData.id_card = info.id_card && !showButton.value ? maskIdNumber(info.id_card) : ''
         }).catch(ignoreReported)
       }
       state.MetaInfo = faceCheck().metaInfo()
@@ -123,6 +124,9 @@ export function useAuth() {
       } else {
         toast('实名认证失败', 'error')
       }
+    } catch (e) {
+      // a refused registration or confirmation was told already; the form stays for another try
+      ignoreReported(e)
     } finally {
       state.busy = false
     }

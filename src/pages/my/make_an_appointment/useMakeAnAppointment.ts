@@ -6,10 +6,10 @@ import { openLocation } from '@/platform/location'
 import { goBack } from '@/platform/navigation'
 import { showLoginPrompt } from '@/session'
 import { store } from '@/store'
+import { queryId } from '@/lib/query'
 
 export const NAV_ICON = 'static/web/icon/daohang.png'
 
-const ID = /^\d+$/
 
 export function useMakeAnAppointment() {
   const state = reactive({
@@ -30,24 +30,30 @@ export function useMakeAnAppointment() {
 
   function onLoad(query: Record<string, string | undefined>): void {
     state.uid = String(store.userInfo.uid ?? '')
-    const id = String(query?.activity_id ?? '').trim()
+    const id = queryId(query?.activity_id)
     if (!state.uid) {
       showLoginPrompt({ successIcon: true })
       return
     }
-    if (!ID.test(id)) {
+    if (!id) {
       state.invalid = true
       return
     }
     state.activity_id = id
     state.loading = true
+    // the id is the link's: a sign-up the service does not give (none, or refused) is not there
     fetchSignUp(id)
       .then((record) => {
-        if (!record) return
+        if (!record) {
+          state.invalid = true
+          return
+        }
         state.activityData = record
         state.order_sn = record.order_sn
       })
-      .catch(() => {})
+      .catch(() => {
+        state.invalid = true
+      })
       .finally(() => {
         state.loading = false
       })

@@ -21,6 +21,7 @@ const start = (): BasicFields => ({ real_name: '', birth: '', height: '', city: 
 
 /** "1" male, "0" female; a box is chosen when `sex` holds its code as text or as number. */
 export const isSex = (sex: unknown, code: '1' | '0') => sex !== null && sex !== undefined && String(sex) === code
+const sexChosen = (sex: unknown) => isSex(sex, '1') || isSex(sex, '0')
 
 export function useBasicInformation() {
   const state = reactive({
@@ -38,8 +39,8 @@ export function useBasicInformation() {
     // every other field of the record, name, height, weight and region among them, stays as it came
     prefill(form, rec) {
       avatar.setUrls(filled(rec.head_portrait) ? [rec.head_portrait] : [])
-      // a gender the record does not hold as a code keeps the fresh form's 1
-      if (isSex(rec.gender, '1') || isSex(rec.gender, '0')) form.sex = rec.gender as number | string
+      // a stored gender that is no code is not taken for either: the member chooses
+      form.sex = sexChosen(rec.gender) ? (rec.gender as number | string) : ''
       form.birth = filled(rec.date_birth) ? textOf(rec.date_birth) : ''
       photos.setUrls(rec.photos)
       state.regionNames = regionNames(form.city)
@@ -49,6 +50,7 @@ export function useBasicInformation() {
     },
     required: [
       () => avatar.urls.value.length > 0,
+      (f) => sexChosen(f.sex),
       'real_name',
       'birth',
       'height',

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { FORM_TYPE, ownProfile, publishProfile } from '@/api/profile'
 import { useForm } from '@/composables/useForm'
 import { usePictureUploads } from '@/composables/usePictureUploads'
-import { CHILDREN, CONTACT_TYPES, EDUCATION, MARITAL_STATUS, contactCodesOf, filled, shownLabel } from '@/lib/options'
+import { CHILDREN, CONTACT_TYPES, EDUCATION, MARITAL_STATUS, contactCodesOf, filled, shownLabel, storedLabel } from '@/lib/options'
 import { textOf } from '@/lib/form-record'
 
 export interface ContactRecord {
@@ -58,7 +58,7 @@ export function useXaingxiziliao() {
     start,
     load: ({ uid }) => ownProfile(uid),
     prefill(form, rec) {
-      form.education = shownLabel(EDUCATION, rec.education)
+      form.education = storedLabel(EDUCATION, rec.education)
       form.marital_status = shownLabel(MARITAL_STATUS, rec.marital_status)
       form.have_children = shownLabel(CHILDREN, rec.have_children)
       form.contact_type = contactCodes(rec.contact_type)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { FORM_TYPE, ownProfile, publishProfile } from '@/api/profile'
 import { useForm } from '@/composables/useForm'
-import { MARITAL_STATUS, PARTNER_EDUCATION, codeKeys, shownLabel } from '@/lib/options'
+import { MARITAL_STATUS, PARTNER_EDUCATION, codeKeys, shownLabel, storedLabel } from '@/lib/options'
 import { regionNames, regionText } from '@/lib/area'
 
 export interface PartnerFields {
@@ -34,7 +34,7 @@ export function useZeoubiaozhun() {
     load: ({ uid }) => ownProfile(uid),
     prefill(form, rec) {
       // ranges and regions pass as they came: free text, posted exactly as typed
-      form.o_education = shownLabel(PARTNER_EDUCATION, rec.o_education)
+      form.o_education = storedLabel(PARTNER_EDUCATION, rec.o_education)
       form.o_marital_status = shownLabel(MARITAL_STATUS, rec.o_marital_status)
       state.cityNames = regionNames(form.o_city)
       state.homeNames = regionNames(form.o_z_city)
