@@ -70,8 +70,9 @@ describe('loading', () => {
     expect(a.statusText.value).toBe(text)
     expect(a.locked.value).toBe(locked)
     expect(a.shownName.value).toBe(name)
-    // the number is never shown in full, and the stored name stays as filed
-    expect(a.state.formData).toMatchObject({ real_name: '林小安', id_card: '330***********0001' })
+    // the number is never shown in full, and the stored name stays as filed; where the form can be
+    // filed again, the masked number cannot be sent back, so the field asks for it anew
+    expect(a.state.formData).toMatchObject({ real_name: '林小安', id_card: locked ? '330***********0001' : '' })
   })
 
   it('an empty reply leaves the phone empty, so a submit ends at the phone check', async () => {
