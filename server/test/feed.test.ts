@@ -85,13 +85,15 @@ describe('feed read off the main thread', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsena-feed-'))
     const app = await buildApp({ dbPath: path.join(dir, 'feed.db'), assets: false, dataDir: dir, dev: true, feedReaders: 2, now: () => t.clock.t })
     try {
-      const ask = async (a: typeof app, query: Record<string, string>) => (await a.inject({ method: 'GET', url: '/api/ZhAuthentication/index', query })).json()
+      const get = (a: typeof app, query: Record<string, string>) =>
+        a.inject({ method: 'GET', url: '/api/ZhAuthentication/index', query, headers: { host: 'feed.example:8080' } })
+      const ask = async (a: typeof app, query: Record<string, string>) => (await get(a, query)).json()
+      // the readers build and serialise the cards themselves: the very same reply, byte for byte
       for (const query of [{ page: '1' }, { page: '3', sex: '女' }, { page: '2', liwunum: '最多' }] as Record<string, string>[]) {
-        const there = await ask(app, { limit: '6', ...query })
-        const here = await ask(t.app, { limit: '6', ...query })
-        expect(there.data.map((r: { authentication_id: number }) => r.authentication_id)).toEqual(
-          here.data.map((r: { authentication_id: number }) => r.authentication_id),
-        )
+        const [there, here] = [await get(app, { limit: '6', ...query }), await get(t.app, { limit: '6', ...query })]
+        expect(there.body).toBe(here.body)
+        expect(there.headers['content-type']).toBe(here.headers['content-type'])
+        expect(there.json().data[0]).toMatchObject({ head_portrait: expect.stringMatching(/^http:\/\/feed\.example:8080\//), age: expect.any(Number) })
       }
       const refused = await app.inject({ method: 'GET', url: '/api/ZhAuthentication/index', query: { age: '三十' } })
       expect([refused.statusCode, refused.json()]).toEqual([400, { code: 0, msg: expect.stringContaining('年龄') }])
