@@ -11,8 +11,8 @@ import { EDUCATION } from '../options.js'
 
 export const TOKEN = 'bench-viewer-token'
 
-/** The bench database of `profiles` profiles (data/bench/feed.db, or feed-<n>.db beside it), filled when needed. */
-export function benchDb(profiles: number, file = path.resolve('data/bench/feed.db')): string {
+/** The bench database of `profiles` profiles (data/bench/feed-<profiles>.db), filled when needed. */
+export function benchDb(profiles: number, file = path.resolve(`data/bench/feed-${profiles}.db`)): string {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   if (!ready(file, profiles)) fill(file, profiles)
   return file

@@ -4,13 +4,16 @@
  * filters and pages at a fixed rate over loopback from this process. Latency is measured from the
  * moment each request was due, so a slow answer that delays the next ones is counted against them too.
  *
- *   npx tsx server/bench/feed.ts [rate=500] [seconds=20] [profiles=100000] [port=8821]
+ *   npx tsx server/bench/feed.ts [rate=500] [seconds=20] [profiles=100000] [port=8821] [mix=feed]
  *   npx tsx server/bench/feed.ts ceiling [seconds=6] [profiles=100000] [port=8821]
  *
  * "ceiling" steps the rate up by 250 requests a second from 500 and prints the highest rate whose
  * p99 stays at or under 20 ms with no errors (it stops after two steps over the line).
  *
- * The database goes to data/bench/feed.db and is rebuilt when its profile count differs.
+ * mix "deep" asks page 1 beside pages far down without a cursor (at 1 000 000 profiles: page 90 000
+ * and others across the depth, filtered and in the gift order, and pages drawn at random).
+ *
+ * The database goes to data/bench/feed-<profiles>.db and is kept for later runs.
  */
 import http from 'node:http'
 import { performance } from 'node:perf_hooks'
@@ -26,7 +29,7 @@ const WARMUP_S = 3
 
 // ---- the load ----
 
-const CASES: [string, string][] = [
+const FEED_CASES: [string, string][] = [
   ['no filter', 'page=1'],
   ['no filter p2', 'page=2'],
   ['sex+age', 'sex=男&age=90后&page=1'],
@@ -42,6 +45,23 @@ const CASES: [string, string][] = [
   ['city deep p200', 'city=上海市&page=200'],
   ['sex+age deep p300', 'sex=男&age=80后&page=300'],
 ]
+
+const DEEP_CASES: [string, string][] = [
+  ['page 1', 'page=1'],
+  ['page 90000', 'page=90000'],
+  ['page 1 again', 'page=1'],
+  ['page 45000', 'page=45000'],
+  ['sex+age page 1', 'sex=女&age=90后&page=1'],
+  ['sex page 40000', 'sex=女&page=40000'],
+  ['city page 2000', 'city=成都市&page=2000'],
+  ['gifts page 80000', 'liwunum=最多&page=80000'],
+  ['gifts page 1', 'liwunum=最多&page=1'],
+  ['any page', 'page=*90000'],
+  ['sex any page', 'sex=男&page=*45000'],
+]
+// "*n": a page drawn afresh for every request, from 2 to n
+const drawn = (q: string) => q.replace(/\*(\d+)/, (_, n) => String(2 + Math.floor(Math.random() * (Number(n) - 1))))
+const CASES = process.argv[6] === 'deep' ? DEEP_CASES : FEED_CASES
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
 
@@ -77,7 +97,7 @@ async function steady(durationS: number, record: boolean) {
         const token = Math.floor(sent / CASES.length) % 2 === 0
         sent++
         pending.push(
-          get(url(q), token).then((status) => {
+          get(url(drawn(q)), token).then((status) => {
             const ms = performance.now() - due
             if (status !== 200) errors++
             if (!record) return
@@ -103,7 +123,7 @@ const dbFile = benchDb(profiles)
 const service = await startService({ port, db: dbFile, webDir: 'data/bench/no-web', env: { NODE_ENV: 'production' } })
 try {
   for (const [name, q] of CASES) {
-    if ((await get(url(q), true)) !== 200) throw new Error(`case "${name}" failed`)
+    if ((await get(url(drawn(q)), true)) !== 200) throw new Error(`case "${name}" failed`)
   }
   await steady(WARMUP_S, false)
   if (ceilingMode) {
