@@ -51,7 +51,7 @@ if (mode === 'serve-bare' || mode === 'serve-ours') {
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = NORMAL')
     const tokens = Object.fromEntries(Array.from({ length: 202 }, (_, i) => [`u${i}`, `t${i}`]))
-    await startRelay({ db, tokens, port, rate: { messages: 1e9, windowMs: 1000 } })
+    await startRelay({ db, tokens, port, rate: { messages: 1e9, windowMs: 1 } })
   }
   console.log('listening')
 }
