@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { ServerResponse } from 'node:http'
 
 // text files worth compressing; pictures and fonts are compressed already
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|map|xml|wasm)$/
@@ -31,9 +30,11 @@ export function precompress(dir: string): { written: number } {
           const copy = file + ext
           if (fs.existsSync(copy) && fs.statSync(copy).mtimeMs >= stat.mtimeMs) continue
           body ??= fs.readFileSync(file)
-          // written aside and renamed, so that a service reading meanwhile never sends half a copy
-          fs.writeFileSync(copy + '.part', pack(body))
-          fs.renameSync(copy + '.part', copy)
+          // written aside and renamed, so that a service reading meanwhile never sends half a copy,
+          // nor two services starting at once write into one file
+          const part = `${copy}.${process.pid}.part`
+          fs.writeFileSync(part, pack(body))
+          fs.renameSync(part, copy)
           written++
         }
       }
@@ -47,7 +48,7 @@ export function precompress(dir: string): { written: number } {
  * Caching of the built files: a hashed name is kept for a year without asking again; any other
  * (the page itself, fixed names) is asked again each time, answered "not modified" when unchanged.
  */
-export function webFileHeaders(res: ServerResponse, sent: string): void {
+export function webFileHeaders(res: { setHeader(name: string, value: string): unknown }, sent: string): void {
   // the file sent may be a compressed copy: its name is the original's with .br or .gz
   const file = sent.replace(/\.(br|gz)$/, '')
   res.setHeader('Cache-Control', HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache')
