@@ -15,7 +15,8 @@ import { answerSilentConnections, CONNECTION_TIMEOUT, endWithEnvelope, REQUEST_T
 import { verifyImToken } from './auth.js'
 import { families } from './routes/index.js'
 import { seedIfEmpty } from './seed/index.js'
-import { ensureAssets } from './assets/index.js'
+import { ensureAssets, PORTRAITS } from './assets/index.js'
+import { cardRoute, warmCards } from './card-pictures.js'
 import { UPLOAD_LIMIT, type Ctx } from './context.js'
 import { migrateIm, RELAY_SOCKET_OPTIONS, relayPlugin } from './im/relay.js'
 import { windowStore } from './limits.js'
@@ -205,6 +206,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(ctx.assetsDir, { recursive: true })
   await app.register(fastifyStatic, { root: ctx.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
   await app.register(fastifyStatic, { root: ctx.assetsDir, prefix: '/static/web/', decorateReply: false, index: false })
+  cardRoute(app, ctx)
+  if (opts.assets !== false) warmCards(ctx, Array.from({ length: PORTRAITS }, (_, i) => `static/web/seed/portrait-${i + 1}.png`))
 
   const webDir = opts.webDir ? path.resolve(opts.webDir) : ''
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
