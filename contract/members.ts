@@ -6,6 +6,8 @@ export const Card = Obj({
   u_id: Num,
   real_name: Str,
   head_portrait: Str,
+  /** the portrait at card width, for the lists; the detail shows the full one */
+  head_portrait_card: Addition(Str),
   is_vip: Num,
   is_collection: Num,
   age: NumOrEmpty,

@@ -29,6 +29,8 @@ export function homeComponents(): string[] {
 /** The build's own settings and plugins, so that the yardstick is built exactly as the app is. */
 function copyBuildSetup(dir: string): void {
   for (const f of ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', '.env.development', 'build']) cpSync(join(root, f), join(dir, f), { recursive: true })
+  // the build's settings read the page registry through this one module
+  cpSync(join(root, 'src/lib/page-registry.ts'), join(dir, 'src/lib/page-registry.ts'))
 }
 
 export function makeBaseline(components: string[]): string {

@@ -15,7 +15,8 @@ import { answerSilentConnections, CONNECTION_TIMEOUT, endWithEnvelope, REQUEST_T
 import { verifyImToken } from './auth.js'
 import { families } from './routes/index.js'
 import { seedIfEmpty } from './seed/index.js'
-import { ensureAssets } from './assets/index.js'
+import { ensureAssets, packAssets, PORTRAITS } from './assets/index.js'
+import { cardRoute, warmCards } from './card-pictures.js'
 import { UPLOAD_LIMIT, type Ctx } from './context.js'
 import { migrateIm, RELAY_SOCKET_OPTIONS, relayPlugin } from './im/relay.js'
 import { windowStore } from './limits.js'
@@ -199,12 +200,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   if (opts.seed !== false) seedIfEmpty(ctx)
-  if (opts.assets !== false) ensureAssets(ctx)
+  const drawn = opts.assets !== false ? ensureAssets(ctx).fresh : null
 
   fs.mkdirSync(ctx.uploadsDir, { recursive: true })
   fs.mkdirSync(ctx.assetsDir, { recursive: true })
   await app.register(fastifyStatic, { root: ctx.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
   await app.register(fastifyStatic, { root: ctx.assetsDir, prefix: '/static/web/', decorateReply: false, index: false })
+  cardRoute(app, ctx)
+  // in the background, after start: the pictures packed first, then the portraits' card renditions
+  if (drawn) void packAssets(ctx, drawn).then(() => warmCards(ctx, Array.from({ length: PORTRAITS }, (_, i) => `static/web/seed/portrait-${i + 1}.png`)))
 
   const webDir = opts.webDir ? path.resolve(opts.webDir) : ''
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {

@@ -10,7 +10,9 @@
  *
  * Runs alternate between the two pages. Prints the medians of: first contentful paint (home against
  * the empty page); ten cards painted with their pictures against the empty page's paint followed by
- * one feed request and the same ten pictures; and what the home moved (bytes on the wire, requests).
+ * one feed request and the same ten pictures (the ones the cards show: the card-width rendition when
+ * the service sends one); the largest contentful paint and the layout shift the page reports; and what
+ * the home moved (bytes on the wire, requests).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
@@ -78,7 +80,7 @@ const firstPaint = (page: Page) =>
     .then((h) => h.jsonValue() as Promise<number>)
 
 /** Navigation start → first contentful paint, and the frame in which ten card pictures are decoded. */
-async function homeRun(browser: Browser): Promise<{ paint: number; cards: number; bytes: number; requests: number }> {
+async function homeRun(browser: Browser): Promise<{ paint: number; cards: number; bytes: number; requests: number; lcp: number; lcpWhat: string; cls: number }> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true })
   const page = await ctx.newPage()
   const moved = await slowPhone(page)
@@ -94,15 +96,33 @@ async function homeRun(browser: Browser): Promise<{ paint: number; cards: number
       else requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
+    // largest contentful paint and the layout shifts, as the browser reports them to the page
+    const w = window as unknown as { __lcp: { t: number; what: string }; __cls: number }
+    w.__lcp = { t: 0, what: '' }
+    w.__cls = 0
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as (PerformanceEntry & { element?: Element; url?: string })[]) {
+        w.__lcp = { t: e.startTime, what: e.url ? e.url.replace(/^https?:\/\/[^/]+/, '') : (e.element?.className ?? e.element?.tagName ?? '') }
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__cls += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
   })
   await page.goto(`http://127.0.0.1:${APP_PORT}/`)
   const cards = (await page.waitForFunction(() => (window as unknown as { __tenCards?: number }).__tenCards, null, { timeout: 60_000 }).then((h) =>
     h.jsonValue(),
   )) as number
   const paint = await firstPaint(page)
+  // what is still on its way (the advert's picture, the carousel) has a second to land
+  await page.waitForTimeout(1000)
+  const { lcp, cls } = (await page.evaluate(() => {
+    const w = window as unknown as { __lcp: { t: number; what: string }; __cls: number }
+    return { lcp: w.__lcp, cls: w.__cls }
+  })) as { lcp: { t: number; what: string }; cls: number }
   const { bytes, requests } = moved()
   await ctx.close()
-  return { paint, cards, bytes, requests }
+  return { paint, cards, bytes, requests, lcp: lcp.t, lcpWhat: lcp.what, cls }
 }
 
 /** Navigation start → first contentful paint of the empty page; then one feed request and its ten pictures. */
@@ -118,10 +138,10 @@ async function emptyRun(browser: Browser): Promise<{ paint: number; cards: numbe
   const cards = await page.evaluate(async () => {
     const reply = await (await fetch('./api/ZhAuthentication/index?limit=10&page=1')).json()
     await Promise.all(
-      (reply.data as { head_portrait: string }[]).slice(0, 10).map((c) => {
+      (reply.data as { head_portrait: string; head_portrait_card?: string }[]).slice(0, 10).map((c) => {
         const img = document.createElement('img')
         img.style.cssText = 'width:170px;height:220px;object-fit:cover'
-        img.src = c.head_portrait
+        img.src = c.head_portrait_card || c.head_portrait
         document.body.appendChild(img)
         return img.decode().catch(() => undefined)
       }),
@@ -147,22 +167,26 @@ async function main() {
     // one throw-away round each so that the service's first replies (statement preparation) are not counted
     await homeRun(browser)
     await emptyRun(browser)
-    const home = { paint: [] as number[], cards: [] as number[], bytes: [] as number[], requests: [] as number[] }
+    const home = { paint: [] as number[], cards: [] as number[], bytes: [] as number[], requests: [] as number[], lcp: [] as number[], cls: [] as number[] }
+    const lcpWhat = new Map<string, number>()
     const empty = { paint: [] as number[], cards: [] as number[] }
     for (let i = 0; i < RUNS; i++) {
       // interleaved, so that a noisy moment of the machine falls on both sides
       const h = await homeRun(browser)
       const e = await emptyRun(browser)
-      for (const k of ['paint', 'cards', 'bytes', 'requests'] as const) home[k].push(h[k])
+      for (const k of ['paint', 'cards', 'bytes', 'requests', 'lcp', 'cls'] as const) home[k].push(h[k])
+      lcpWhat.set(h.lcpWhat, (lcpWhat.get(h.lcpWhat) ?? 0) + 1)
       empty.paint.push(e.paint)
       empty.cards.push(e.cards)
-      console.log(`run ${i + 1}: home paint ${h.paint.toFixed(0)} cards ${h.cards.toFixed(0)} ms, ${(h.bytes / 1024).toFixed(0)} KB in ${h.requests}; empty paint ${e.paint.toFixed(0)} +feed+pictures ${e.cards.toFixed(0)} ms`)
+      console.log(`run ${i + 1}: home paint ${h.paint.toFixed(0)} cards ${h.cards.toFixed(0)} ms, lcp ${h.lcp.toFixed(0)} ms (${h.lcpWhat}), cls ${h.cls.toFixed(3)}, ${(h.bytes / 1024).toFixed(0)} KB in ${h.requests}; empty paint ${e.paint.toFixed(0)} +feed+pictures ${e.cards.toFixed(0)} ms`)
     }
     await browser.close()
     const m = (xs: number[]) => median(xs).toFixed(0).padStart(6)
     console.log(`\nmedians of ${RUNS} interleaved runs${THROTTLE ? ', CPU 4x slower, 150 ms RTT, 1.6 Mbps down' : ', no throttling'}`)
     console.log(`first contentful paint   home ${m(home.paint)} ms   empty page ${m(empty.paint)} ms   ratio ${(median(home.paint) / median(empty.paint)).toFixed(2)} (goal <= 1.2)`)
     console.log(`ten cards painted        home ${m(home.cards)} ms   empty + feed + pictures ${m(empty.cards)} ms   ratio ${(median(home.cards) / median(empty.cards)).toFixed(2)} (goal <= 1.5; <= 3000 ms)`)
+    console.log(`largest paint            home ${m(home.lcp)} ms   (${[...lcpWhat].map(([w, n]) => `${w || '?'} x${n}`).join(', ')})`)
+    console.log(`layout shift             home ${median(home.cls).toFixed(3)} (goal <= 0.1), worst ${Math.max(...home.cls).toFixed(3)}`)
     console.log(`moved by the home        ${(median(home.bytes) / 1024).toFixed(0)} KB in ${median(home.requests)} requests (goal <= 400 KB)`)
   } finally {
     for (const s of services) if (s.pid) process.kill(-s.pid)

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 import type { Ctx } from '../context.js'
 import { backdrop, banner, emoji, hash, icon, portrait, poster, samplePhoto, type SampleKind } from './svg.js'
 
@@ -123,9 +124,10 @@ const SOURCES_FILE = 'sources.json'
  * Renders whatever picture is missing under ctx.assetsDir, or whose SVG source changed since it
  * was drawn (the source's hash is kept beside the pictures); the rest are kept as a cache.
  */
-export function ensureAssets(ctx: Ctx): { rendered: number; ms: number } {
+export function ensureAssets(ctx: Ctx): { rendered: number; ms: number; fresh: string[] } {
   const t0 = Date.now()
   let rendered = 0
+  const fresh: string[] = []
   const sourcesFile = path.join(ctx.assetsDir, SOURCES_FILE)
   let drawn: Record<string, number> = {}
   try {
@@ -145,6 +147,7 @@ export function ensureAssets(ctx: Ctx): { rendered: number; ms: number } {
     const tmp = `${file}.${process.pid}.tmp`
     fs.writeFileSync(tmp, png)
     fs.renameSync(tmp, file)
+    fresh.push(rel)
     rendered++
   }
   if (rendered || Object.keys(drawn).length !== Object.keys(next).length) {
@@ -154,5 +157,30 @@ export function ensureAssets(ctx: Ctx): { rendered: number; ms: number } {
   }
   const ms = Date.now() - t0
   if (rendered) ctx.log.info(`generated ${rendered} pictures in ${ms} ms`)
-  return { rendered, ms }
+  return { rendered, ms, fresh }
+}
+
+/**
+ * Packs freshly drawn pictures tighter, pixel for pixel the same: the renderer writes its PNGs
+ * quickly rather than small, and a phone on a slow network pays for every byte (a third of the size
+ * after). Runs after start, one picture after another; a picture not yet packed is served as drawn.
+ */
+export async function packAssets(ctx: Ctx, rels: string[]): Promise<number> {
+  let saved = 0
+  for (const rel of rels) {
+    const file = path.join(ctx.assetsDir, rel)
+    try {
+      const drawn = await fs.promises.readFile(file)
+      const packed = await sharp(drawn).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
+      if (packed.length >= drawn.length) continue
+      const tmp = `${file}.${process.pid}.pack`
+      await fs.promises.writeFile(tmp, packed)
+      await fs.promises.rename(tmp, file)
+      saved += drawn.length - packed.length
+    } catch {
+      /* drawn again, or gone, meanwhile: served as it is */
+    }
+  }
+  if (saved) ctx.log.info(`packed the new pictures: ${Math.round(saved / 1024)} KB less`)
+  return saved
 }

@@ -5,6 +5,7 @@ import { ageOf, type CardRow, type ProfileRow } from '../db/profiles.js'
 import { CAR, CONTACT_TYPES, DRINKING, HOUSE, MARITAL, SMOKING, CHILDREN, labelOf } from '../options.js'
 import fastJson from 'fast-json-stringify'
 import { Feed } from '../../contract/members.js'
+import { cardPath } from '../card-pictures.js'
 
 type UrlOf = Urls['urlOf']
 
@@ -21,12 +22,19 @@ export function cardRecord(
     u_id: p.uid,
     real_name: p.real_name,
     head_portrait: urlOf(p.head_portrait),
+    ...cardOf(urlOf, p.head_portrait),
     is_vip: p.vip_expires > nowSec(ctx) ? 1 : 0,
     is_collection: p.is_collection ? 1 : 0,
     age: ageOf(ctx, p.date_birth),
     height: p.height ?? '',
     city: p.city_name,
   }
+}
+
+/** The card rendition's address, when this service holds the portrait. */
+function cardOf(urlOf: UrlOf, stored: string): { head_portrait_card?: string } {
+  const card = cardPath(stored)
+  return card ? { head_portrait_card: urlOf(card) } : {}
 }
 
 // compiled from the published shape: several times faster than JSON.stringify on a page of cards

@@ -11,6 +11,7 @@ import { ApiError, bad, memberFromToken, unauthorized, urlsOf, type Family, type
 import { MAX_PIXELS, pictureSize, sizeProblem, sniff, SNIFF_BYTES, type FileType } from '../file-types.js'
 import { windowStore } from '../limits.js'
 import type { Uploaded } from '../../contract/uploads.js'
+import { warmCards } from '../card-pictures.js'
 
 export { sniff }
 
@@ -191,6 +192,8 @@ async function receive(ctx: Ctx, share: UploadShare, req: FastifyRequest, reply:
     ctx.db
       .prepare('INSERT INTO upload (member_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(member.id, saved.rel, saved.type.mime, saved.size, nowSec(ctx))
+    // any picture may become a portrait: its card rendition is ready before a feed shows it
+    if (saved.type.kind === 'image') warmCards(ctx, [saved.rel])
     return { url: saved.rel, fullurl: urlsOf(req).urlOf(saved.rel), mime: saved.type.mime, size: saved.size }
   } finally {
     release?.()

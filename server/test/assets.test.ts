@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Ctx } from '../context'
-import { catalogue, ensureAssets } from '../assets/index'
+import sharp from 'sharp'
+import { catalogue, ensureAssets, packAssets } from '../assets/index'
 
 const dirs: string[] = []
 function ctxIn(): Ctx {
@@ -28,5 +29,27 @@ describe('generated pictures', () => {
     fs.writeFileSync(path.join(ctx.assetsDir, 'sources.json'), JSON.stringify(sources))
     fs.rmSync(path.join(ctx.assetsDir, 'icon/x.png'))
     expect(ensureAssets(ctx).rendered).toBe(2)
+  }, 60_000)
+
+  it('packs freshly drawn pictures smaller, pixel for pixel the same', async () => {
+    const ctx = ctxIn()
+    const { fresh } = ensureAssets(ctx)
+    const some = ['seed/home-adv.png', 'seed/portrait-1.png', 'img/apply-bg.png', 'icon/x.png']
+    expect(fresh).toEqual(expect.arrayContaining(some))
+    const read = (rel: string) => fs.readFileSync(path.join(ctx.assetsDir, rel))
+    const pixels = (buf: Buffer) => sharp(buf).raw().toBuffer({ resolveWithObject: true })
+    const before = await Promise.all(some.map(async (rel) => ({ bytes: read(rel).length, ...(await pixels(read(rel))) })))
+    expect(await packAssets(ctx, [...some, 'seed/not-there.png'])).toBeGreaterThan(0)
+    for (const [k, rel] of some.entries()) {
+      const after = await pixels(read(rel))
+      expect(after.info).toMatchObject({ width: before[k].info.width, height: before[k].info.height, channels: before[k].info.channels })
+      expect(after.data.equals(before[k].data), rel).toBe(true)
+      expect(read(rel).length, rel).toBeLessThanOrEqual(before[k].bytes)
+    }
+    // the big ones lose at least a third
+    expect(read('seed/home-adv.png').length).toBeLessThan(before[0].bytes * 0.67)
+    // a picture already packed is kept, and the next start draws nothing again
+    expect(await packAssets(ctx, some)).toBe(0)
+    expect(ensureAssets(ctx).rendered).toBe(0)
   }, 60_000)
 })
