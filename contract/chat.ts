@@ -56,10 +56,36 @@ export interface OutgoingChannel {
 
 export type OutgoingMessage = OutgoingText | OutgoingImage | OutgoingAudio | OutgoingChannel
 
+/** The kinds of message a member writes. */
+export type MessageKind = 'txt' | 'img' | 'audio'
+
+/** A message's recording (voice) or file as the screens keep it; a received one may not know its length. */
+export interface MessageBody {
+  url: string
+  type: MessageKind
+  filename: string
+  /** whole seconds */
+  length: number | string
+}
+
+/**
+ * What a text, picture or voice message carries, from the moment it is written (outbox, screen)
+ * to the bubble that shows it: `msg` for text, `url`/`width`/`height` for a picture, `filename`/`body`
+ * for a recording.
+ */
+export interface MessageContent {
+  msg?: string
+  url?: string
+  width?: number
+  height?: number
+  filename?: string
+  body?: MessageBody
+}
+
 /** An incoming or history message, as the screens read it. */
 export interface ImMessage {
   id: string
-  type: 'txt' | 'img' | 'audio'
+  type: MessageKind
   /** milliseconds since the epoch */
   time: number
   from: string

@@ -4,7 +4,7 @@ import { flush } from './helpers'
 
 // The payment itself belongs to the platform layer; here only what the screen does with its outcome.
 const pay = vi.hoisted(() => ({ calls: [] as Array<{ paydata: unknown; onPaid: () => void; onUnpaid?: () => void }> }))
-vi.mock('@/platform/payment', () => ({
+vi.mock('@/session/payment', () => ({
   setZhPay: (paydata: unknown, onPaid: () => void, onUnpaid?: () => void) => pay.calls.push({ paydata, onPaid, onUnpaid }),
 }))
 

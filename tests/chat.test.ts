@@ -591,7 +591,7 @@ describe('avatar address', () => {
     ['a root path', '/static/p.png', '/static/p.png'],
     ['none', '', ''],
   ])('%s', async (_n, avatar, src) => {
-    const { avatarOf } = await import('../src/pages/chat/useChat')
+    const { avatarOf } = await import('../src/session/chat-timeline')
     expect(avatarOf({ avatar })).toBe(src)
   })
 })

@@ -1,5 +1,6 @@
 import { getConfig, joinUrl } from '@/config'
 import { isSignedIn, store } from '@/store'
+import { Cancelled, ReportedFailure, isReportedFailure } from '@/lib/failures'
 
 export const REQUEST_TIMEOUT = 60000
 export const NETWORK_MESSAGE = '网络连接失败，请稍后重试'
@@ -11,32 +12,7 @@ export const SIGN_IN_FIRST_MESSAGE = '请前往授权登录'
 
 export type Params = Record<string, unknown>
 
-const BRAND = Symbol.for('tarsena.reported-failure')
-
-/**
- * A failed call whose reason the member has already been told (once, as a toast). Callers
- * release what they hold (try/finally) and never report it again; left unhandled it is ignored.
- */
-export class ReportedFailure extends Error {
-  readonly [BRAND] = true
-  constructor(message: string) {
-    super(message)
-    this.name = 'ReportedFailure'
-  }
-}
-
-/** The member closed a picker or a scanner: nothing happened, so there is nothing to tell. */
-export class Cancelled extends ReportedFailure {
-  constructor() {
-    super('cancelled')
-    this.name = 'Cancelled'
-  }
-}
-
-/** True for a ReportedFailure, also one made by another copy of this module. */
-export function isReportedFailure(err: unknown): err is ReportedFailure {
-  return typeof err === 'object' && err !== null && (err as Record<symbol, unknown>)[BRAND] === true
-}
+export { Cancelled, ReportedFailure, isReportedFailure }
 
 /** Swallows an already-reported failure; anything else is a fault and goes on. */
 export function ignoreReported(err: unknown): void {

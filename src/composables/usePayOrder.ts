@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import { ignoreReported } from '@/api/http'
 import { throttle } from '@/lib/throttle'
-import { setZhPay, type PayData } from '@/platform/payment'
+import { setZhPay, type PayData } from '@/session/payment'
 
 /**
  * Places an order and hands it to the payment, one at a time: `paying` is held from the order

@@ -1,4 +1,4 @@
-import { Cancelled } from '@/api/http'
+import { Cancelled } from '@/lib/failures'
 
 // Large photos are scaled down before decoding: QR codes survive it and decoding stays quick.
 const MAX_SIDE = 1280

@@ -13,32 +13,22 @@ import { RECORDING_UPLOAD_PATH } from '@/api/chat'
 import { currentToken, uploadFile } from '@/api/http'
 import { newClientMsgId } from '@/lib/client-msg-id'
 import { im, type ImHandlers, type OutgoingMessage, type SendOptions } from '@/platform/im'
-import { uploadPicture } from '@/platform/pictures'
+import { uploadPicture } from '@/api/uploads'
 import { getRecorder } from '@/platform/recorder'
 import { isSignedIn, store } from '@/store'
+import type { MessageContent, MessageKind } from '../../contract/chat'
 import type { Uploaded } from '../../contract/uploads'
 
 export { RECORDING_UPLOAD_PATH }
 
-export type OutboxKind = 'txt' | 'img' | 'audio'
 export type OutboxState = 'sending' | 'failed'
-
-/** What a message carries, as the screens show it and the relay takes it. */
-export interface OutboxContent {
-  msg?: string
-  url?: string
-  width?: number
-  height?: number
-  filename?: string
-  body?: { url: string; type: 'audio'; filename: string; length: number }
-}
 
 export interface OutboxEntry {
   clientMsgId: string
   /** the peer's user name */
   to: string
-  kind: OutboxKind
-  content: OutboxContent
+  kind: MessageKind
+  content: MessageContent
   /** a local file that still has to be uploaded before the message can go out */
   localPath?: string
   /** the local file has been uploaded and `content` holds its address */
@@ -65,7 +55,7 @@ export interface OutboxDeps {
   /** the signed-in member's user name on the chat service; "" while signed out */
   owner(): string
   /** uploads the entry's local file; resolves with the content to send */
-  upload(entry: OutboxEntry): Promise<OutboxContent>
+  upload(entry: OutboxEntry): Promise<MessageContent>
   load(key: string): unknown
   save(key: string, entries: OutboxEntry[]): void
   /** forgets what `save` kept under `key` */
@@ -223,7 +213,7 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   /** Writes a message; it shows as sending at once and goes out as soon as it can. */
-  function enqueue(m: { to: string; kind: OutboxKind; content: OutboxContent; localPath?: string }): OutboxEntry {
+  function enqueue(m: { to: string; kind: MessageKind; content: MessageContent; localPath?: string }): OutboxEntry {
     const entries = current()
     const entry: OutboxEntry = {
       clientMsgId: newClientMsgId(),
@@ -325,7 +315,7 @@ function imageSize(src: string): Promise<{ width: number; height: number }> {
   )
 }
 
-async function uploadOf(e: OutboxEntry): Promise<OutboxContent> {
+async function uploadOf(e: OutboxEntry): Promise<MessageContent> {
   const path = e.localPath ?? ''
   if (e.kind === 'img') {
     const url = await uploadPicture(path)

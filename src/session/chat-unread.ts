@@ -114,6 +114,67 @@ export function setReadingPeer(peer: string): void {
   readingPeer = peer
 }
 
+/** messages shown while a chat is open count as read after this quiet spell */
+export const READ_MARK_DELAY = 500
+
+export interface ReadMarkDeps {
+  /** tells the service the conversation is read */
+  send(): void
+  /** there is a peer to mark the conversation with */
+  ready(): boolean
+}
+
+/**
+ * The read marks of one open chat. Opening marks at once; a peer's message shown while the screen
+ * is on top is marked after a quiet spell; leaving marks what arrived after the last mark. A
+ * hidden screen marks nothing until it closes.
+ */
+export function createReadMarks(deps: ReadMarkDeps, delay = READ_MARK_DELAY) {
+  /** a message from the peer arrived after the read mark went out */
+  let unread = false
+  let shown = false
+  let closed = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  function markNow() {
+    clearTimeout(timer)
+    timer = undefined
+    unread = false
+    deps.send()
+  }
+
+  function schedule() {
+    if (!shown || closed) return
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      if (!closed && unread && deps.ready()) markNow()
+    }, delay)
+  }
+
+  return {
+    markNow,
+    /** a message of the peer is on screen */
+    arrived() {
+      unread = true
+      schedule()
+    },
+    setShown(on: boolean) {
+      shown = on
+    },
+    isShown: () => shown,
+    /** the screen is gone: no quiet-spell mark any more */
+    close() {
+      closed = true
+      shown = false
+      clearTimeout(timer)
+    },
+    /** after close: what arrived since the last mark is read */
+    flush() {
+      if (unread && deps.ready()) markNow()
+    },
+  }
+}
+
 /** The member left: no counts, no badge. */
 export function clearUnread(): void {
   clearTimeout(timer)

@@ -7,7 +7,7 @@ import { im, type ImMessage, type ServerConversation } from '@/platform/im'
 import { applyConversations, chatUnread, CONVERSATIONS_PAGE, setConversationListActive, startUnreadSync } from '@/session/chat-unread'
 import { isSignedIn } from '@/store'
 import { ensureChatConnection } from '@/session/chat-connection'
-import { avatarOf, textNodes } from '../useChat'
+import { avatarOf, textNodes } from '@/session/chat-timeline'
 
 export { CONVERSATIONS_PAGE } from '@/session/chat-unread'
 export const CHAT_ROUTE = '/pages/chat/chat'

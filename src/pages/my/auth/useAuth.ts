@@ -4,7 +4,7 @@ import { authInfo, confirmVerified, registerVerification } from '@/api/realname'
 import { getConfig, isPhone, serverImg } from '@/config'
 import { isIdNumber, isMaskedIdNumber, maskIdNumber, maskName, normaliseIdNumber } from '@/lib/id-number'
 import { text } from '@/lib/reply'
-import { FACE_INTERRUPTED, FACE_VERIFIED, faceCheck } from '@/platform/face-check'
+import { FACE_INTERRUPTED, FACE_VERIFIED, faceCheck } from '@/session/face-check'
 import { judgeLogin } from '@/session'
 import { store } from '@/store'
 
