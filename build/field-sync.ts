@@ -11,7 +11,7 @@ const RUNTIME = /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es(\.__part__[^\
 const HEAD = 'function useValueSync(props2, state2, emit2, trigger, fieldRef) {'
 
 /** The two timed wrappers of the field's value sync, made immediate; `undefined` when not found. */
-export function syncFieldsAtOnce(code: string): string | undefined {
+function syncFieldsAtOnce(code: string): string | undefined {
   const start = code.indexOf(HEAD)
   if (start < 0) return undefined
   const end = code.indexOf('\n}\n', start)

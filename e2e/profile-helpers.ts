@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test'
 import { accountOf, expect, registerMember } from './fixtures'
 
-export const PASSWORD = 'tarsena123'
+const PASSWORD = 'tarsena123'
 
 /** A resident identity number with a valid check character. */
-export function idNumber(phone: string): string {
+function idNumber(phone: string): string {
   // the birth day and the sequence come from the number, so two members never share one
   const day = String(10 + (Number(phone.slice(-4, -3)) || 0) + (Number(phone.slice(3, 4)) || 0)).padStart(2, '0')
   const body = `330106199501${day}${phone.slice(-3)}`

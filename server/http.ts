@@ -42,7 +42,7 @@ export interface Urls {
 }
 
 /** What a handler gets besides its input; the member is narrowed by the route's access level. */
-export type Who<A extends Auth> = Urls & {
+type Who<A extends Auth> = Urls & {
   req: FastifyRequest
 } & (A extends 'member' | 'admin' ? { member: Member; token: string } : A extends 'optional' ? { member: Member | null } : unknown)
 

@@ -44,7 +44,7 @@ export function quietReportedRejections(target: { addEventListener?: (...a: any[
 }
 
 /** The store's state and its operations, as screens reach them. */
-export const storeApi = {
+const storeApi = {
   get userInfo() {
     return store.userInfo
   },

@@ -20,7 +20,7 @@ export interface FakeRequest {
   done: boolean
 }
 
-export interface FakePage {
+interface FakePage {
   route: string
   options: Record<string, string>
   $vm?: any

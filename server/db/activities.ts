@@ -10,8 +10,6 @@ import { AuthStatus, OrderStatus, SignUpStatus } from './status.js'
 export { SignUpStatus }
 const { PENDING, CONFIRMED, CHECKED, CANCELLED } = SignUpStatus
 
-export { PAY_WINDOW }
-
 export interface ActivityRow {
   id: number
   title: string

@@ -17,7 +17,7 @@ export function openDb(dbPath: string): DB {
 }
 
 /** Applies every migration newer than the recorded schema version, each in its own transaction. */
-export function migrate(db: DB): void {
+function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
   if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run()

@@ -3,14 +3,14 @@ import { nowSec } from '../context.js'
 import { ApiError } from '../http.js'
 
 /** Wrong passwords for one number from one address before that pair is locked. */
-export const FAILS_BEFORE_LOCK = 5
+const FAILS_BEFORE_LOCK = 5
 /** The first lock; every further run of failures doubles it, up to a day. */
-export const FIRST_LOCK = 60
+const FIRST_LOCK = 60
 /**
  * Wrong passwords for one number from all addresses together before the number itself is locked:
  * high, so that a stranger cannot lock the owner out cheaply, but guessing from many addresses still ends.
  */
-export const NUMBER_FAILS_BEFORE_LOCK = 50
+const NUMBER_FAILS_BEFORE_LOCK = 50
 const FIRST_NUMBER_LOCK = 15 * 60
 const LONGEST_LOCK = 86400
 /** Failures older than this are forgotten. */

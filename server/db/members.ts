@@ -70,7 +70,7 @@ export interface NewMember {
   phone_confirmed?: number
 }
 
-export const newImUser = () => 'u' + crypto.randomBytes(9).toString('hex')
+const newImUser = () => 'u' + crypto.randomBytes(9).toString('hex')
 
 export const memberByImUser = (ctx: Ctx, imUser: string) =>
   ctx.db.prepare('SELECT * FROM member WHERE im_user = ?').get(imUser) as MemberRow | undefined

@@ -8,8 +8,6 @@ import { getSetting } from './settings.js'
 import { count, page } from './query.js'
 import { OrderStatus, SignUpStatus } from './status.js'
 
-export { OrderStatus }
-
 export type OrderKind = 'tovik' | 'vip' | 'signup'
 
 export interface OrderRow {

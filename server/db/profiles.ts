@@ -109,7 +109,7 @@ export interface FeedFilter {
 }
 
 /** "≤160", "160~170", "≥180" with or without units, both ends inclusive. */
-export function parseRange(text: string, what: string): [number | null, number | null] {
+function parseRange(text: string, what: string): [number | null, number | null] {
   const t = text.replace(/cm|元|\s/gi, '')
   let m = /^(\d+)≤$/.exec(t) || /^≤(\d+)$/.exec(t)
   if (m) return [null, Number(m[1])]
@@ -120,7 +120,7 @@ export function parseRange(text: string, what: string): [number | null, number |
   throw bad(`筛选条件无效：${what}`)
 }
 
-export function decadeOf(text: string): number {
+function decadeOf(text: string): number {
   const m = /^(\d0)后$/.exec(text.trim())
   if (!m) throw bad('筛选条件无效：年龄')
   const d = Number(m[1])

@@ -4,8 +4,8 @@ import { nowSec } from '../context.js'
 import { bad, ApiError } from '../http.js'
 import { SmsKind } from '../../contract/accounts.js'
 
-export const SMS_TTL = 5 * 60
-export const SMS_INTERVAL = 60
+const SMS_TTL = 5 * 60
+const SMS_INTERVAL = 60
 const MAX_ATTEMPTS = 5
 
 export const PHONE_RE = /^1[3-9]\d{9}$/

@@ -49,14 +49,14 @@ export interface RelayOptions {
   ownUpload?(url: string, kind: 'image' | 'audio', host: string | undefined): boolean
 }
 
-export interface RelayControl {
+interface RelayControl {
   /** Closes every open connection of `user` (the member signed out everywhere or changed the password). */
   closeUser(user: string): void
 }
 
 export const TOO_LONG = '消息太长，请分开发送'
 export const TOO_FAST = '发送太频繁，请稍后再试'
-export const REFUSED_BY_PEER = '对方已拒收你的消息'
+const REFUSED_BY_PEER = '对方已拒收你的消息'
 export const NO_SUCH_PEER = '对方不存在，无法发送'
 export const NOT_TO_SELF = '不能给自己发消息'
 export const NOT_OUR_PICTURE = '图片地址无效，请重新上传'
@@ -397,9 +397,4 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
 /** Writes a message straight into the relay's store, as if `from` had sent it at `time`. */
 export function seedMessage(db: Database.Database, m: NewMessage): string {
   return String(imStore(db).insert(m).id)
-}
-
-/** Marks the conversation with `peer` as read for `owner`. */
-export function seedReadMark(db: Database.Database, owner: string, peer: string): void {
-  imStore(db).clearUnread(owner, peer)
 }

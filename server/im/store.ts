@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import type { ImMessage, ServerConversation } from '../../contract/chat'
 import { END_CURSOR, HISTORY_NEWEST, type ConversationsResult, type HistoryResult } from '../../contract/chat'
 
-export type StoredType = 'txt' | 'img' | 'audio'
+type StoredType = 'txt' | 'img' | 'audio'
 
 export interface NewMessage {
   from: string
@@ -19,7 +19,7 @@ export interface NewMessage {
   clientMsgId?: string
 }
 
-export interface Inserted {
+interface Inserted {
   id: number
   time: number
   /** a retry of a send already stored under the same clientMsgId: nothing was written */
@@ -70,7 +70,7 @@ export function imStore(db: Database.Database): ImStore {
 }
 
 /** Cursors are message ids; anything else is not a cursor this relay handed out. */
-export function parseIdCursor(cursor: string): number | null {
+function parseIdCursor(cursor: string): number | null {
   return /^[1-9][0-9]{0,15}$/.test(cursor) ? Number(cursor) : null
 }
 

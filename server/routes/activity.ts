@@ -71,7 +71,7 @@ function ticketRecord(ctx: Ctx, a: ActivityRow, s: SignUpRow) {
 }
 
 /** The price as the sign-up button shows it: "99" for whole yuan, "99.50" otherwise, "0" when free. */
-export const priceText = (c: number) => (c % 100 === 0 ? String(c / 100) : yuan(c).toFixed(2))
+const priceText = (c: number) => (c % 100 === 0 ? String(c / 100) : yuan(c).toFixed(2))
 
 /** "99", "99.0", 99 → cents; anything else is not a price. */
 function priceCents(v: string): number | null {

@@ -103,7 +103,6 @@ const FormHead = Type.Object({
 type SectionInput = { [K in keyof typeof SECTIONS]: (typeof SECTIONS)[K]['static'] }
 type Form = (typeof FormHead)['static'] & Partial<SectionInput[1] & SectionInput[2] & SectionInput[3] & SectionInput[4] & SectionInput[5]>
 
-
 /** A code from the "_n" key, else from the label; nothing when neither matches. */
 function codeOf(table: string[], label: string | undefined, n: string | undefined): number | null {
   if (n !== undefined && n !== '' && /^\d+$/.test(n) && Number(n) < table.length) return Number(n)
@@ -231,7 +230,7 @@ function formFields(storedOf: StoredOf, f: Form): Record<string, unknown> {
   }
 }
 
-export function createProfile(ctx: Ctx, uid: number, fields: Record<string, unknown>, matchmakerId: number | null) {
+function createProfile(ctx: Ctx, uid: number, fields: Record<string, unknown>, matchmakerId: number | null) {
   const now = nowSec(ctx)
   const cols = Object.keys(fields)
   const info = ctx.db

@@ -11,11 +11,10 @@ import { requireDirect } from '../dev-mode.js'
 const { AWAITING_FACE, REVIEW, VERIFIED, REJECTED } = AuthStatus
 
 /** Result codes of the face check. */
-export const FACE_VERIFIED = 1000
-export const FACE_INTERRUPTED = 1003
+const FACE_VERIFIED = 1000
 
 /** How long a registered verification waits for its face check. */
-export const FACE_WINDOW = 30 * 60
+const FACE_WINDOW = 30 * 60
 
 interface RealNameRow {
   member_id: number

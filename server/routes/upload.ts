@@ -12,8 +12,6 @@ import { MAX_PIXELS, pictureSize, sizeProblem, sniff, SNIFF_BYTES, type FileType
 import { windowStore } from '../limits.js'
 import type { Uploaded } from '../../contract/uploads.js'
 
-export { sniff }
-
 /** Form fields a request may carry besides the file. */
 const MAX_FIELDS = 10
 

@@ -9,8 +9,8 @@ import { EDUCATION, INCOME_BRACKETS, O_EDUCATION } from '../options.js'
 import { PORTRAITS } from '../assets/index.js'
 import { ABOUT_US, AGREEMENT, CITIES, CURRENCY_AGREEMENT, DECLARATIONS, FAMILY, GIVEN_F, GIVEN_M, OCCUPATIONS, SURNAMES } from './texts.js'
 
-export const READY_PASSWORD = 'tarsena123'
-export const READY_ACCOUNTS = [
+const READY_PASSWORD = 'tarsena123'
+const READY_ACCOUNTS = [
   { phone: '13800000001', nickname: '小安', role: 'member' },
   { phone: '13800000002', nickname: '活动工作人员', role: 'staff' },
   { phone: '13800000003', nickname: '阿哲', role: 'chat' },

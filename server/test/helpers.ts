@@ -7,7 +7,7 @@ import { afterEach, beforeEach } from 'vitest'
 import { buildApp } from '../app.js'
 
 export const digest = (pw: string) => crypto.createHash('sha256').update(pw, 'utf8').digest('hex')
-export const PASSWORD = 'tarsena123'
+const PASSWORD = 'tarsena123'
 
 export interface TestApp {
   app: FastifyInstance

@@ -6,9 +6,9 @@ export const REQUEST_TIMEOUT = 60000
 export const NETWORK_MESSAGE = '网络连接失败，请稍后重试'
 export const TIMEOUT_MESSAGE = '网络请求超时，请稍后重试'
 export const BAD_REPLY_MESSAGE = '服务返回了无法识别的数据'
-export const TOKEN_REFUSED_MESSAGE = '登录已失效，请重新登录'
+const TOKEN_REFUSED_MESSAGE = '登录已失效，请重新登录'
 /** A member-only call made without a member: nothing expired, the visitor has to sign in. */
-export const SIGN_IN_FIRST_MESSAGE = '请前往授权登录'
+const SIGN_IN_FIRST_MESSAGE = '请前往授权登录'
 
 export type Params = Record<string, unknown>
 
@@ -119,7 +119,7 @@ function settle<T>(resolve: (v: T) => void, reject: (e: ReportedFailure) => void
  * One service call: resolves with the payload of a successful reply (which may be empty);
  * rejects with a ReportedFailure after telling the member why.
  */
-export function request<T = unknown>(method: 'GET' | 'POST', path: string, data: Params = {}, options: RequestOptions = {}): Promise<T> {
+function request<T = unknown>(method: 'GET' | 'POST', path: string, data: Params = {}, options: RequestOptions = {}): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const s = settle<T>(resolve, reject, options)
     uni.request({

@@ -15,7 +15,7 @@ const count = (v: unknown) => {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
-export function toMatchmaker(raw: Partial<C.PublicMatchmaker> | unknown): Matchmaker {
+function toMatchmaker(raw: Partial<C.PublicMatchmaker> | unknown): Matchmaker {
   const r: Partial<C.PublicMatchmaker> = isRecord(raw) ? raw : {}
   return {
     u_id: text(r.u_id),

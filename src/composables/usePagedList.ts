@@ -4,7 +4,7 @@ import { placePage, resetColumns, addHeight, type ColumnsState } from '@/lib/col
 import { warmPictures } from '@/platform/picture-warmup'
 import { REACH_REST_MS, withinReachOfBottom } from '@/platform/viewport'
 
-export interface PageReply<T> {
+interface PageReply<T> {
   list: T[]
   /** All records of the query, where the service says. */
   total?: number
@@ -23,7 +23,7 @@ export interface PagedListOptions<T> {
   place?: (records: T[], page: number) => void
 }
 
-export interface PagedListState<T> {
+interface PagedListState<T> {
   items: T[]
   /** The next page to ask for. */
   page: number

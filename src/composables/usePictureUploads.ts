@@ -5,7 +5,7 @@ import { compressPicture, type LocalPicture } from '@/platform/picture-files'
 import { showLoginPrompt } from '@/session'
 import { isSignedIn } from '@/store'
 
-export type TileStatus = 'uploading' | 'done' | 'failed'
+type TileStatus = 'uploading' | 'done' | 'failed'
 
 export interface PictureTile {
   /** Stable for the tile's life: removing or retrying goes by key, never by position. */

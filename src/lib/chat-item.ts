@@ -8,7 +8,7 @@ import type { MessageContent, MessageKind } from '../../contract/chat'
 import type { ThirdAccount } from '../../contract/accounts'
 import type { ChatPeer } from '../../contract/site'
 
-export type SendStatus = 'sending' | 'sent' | 'failed'
+type SendStatus = 'sending' | 'sent' | 'failed'
 
 /** Whoever wrote a row: the peer's record or the member's own account. */
 export type ChatAuthor = Loose<ChatPeer['sdata']> | Loose<ThirdAccount>

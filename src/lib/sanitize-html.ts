@@ -81,7 +81,7 @@ const INVISIBLE = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u200f\u2028\u2
 const SAFE_DATA_IMAGE = /^data:image\/(png|jpe?g|gif|webp);base64,[a-z0-9+/=]+$/i
 
 /** A link or picture address (already decoded) that is safe to keep, resolved against the base; null to drop it. */
-export function safeUrl(raw: string, kind: 'link' | 'img', baseUrl?: string): string | null {
+function safeUrl(raw: string, kind: 'link' | 'img', baseUrl?: string): string | null {
   const value = raw.trim()
   // browsers ignore blanks and control characters inside a scheme ("java\tscript:")
   const compact = value.replace(INVISIBLE, '')

@@ -1,5 +1,5 @@
 /** How far beyond the screen, above and below, an element still counts as near. */
-export const NEAR_MARGIN_PX = 1000
+const NEAR_MARGIN_PX = 1000
 
 export interface NearWatch {
   stop(): void
@@ -112,7 +112,7 @@ function nextFrame(fn: () => void) {
 }
 
 /** The distance from the bottom at which the page's end-of-list event fires. */
-export const REACH_BOTTOM_PX = 50
+const REACH_BOTTOM_PX = 50
 /** How long the page's end-of-list event rests after it fired (350 ms in the H5 runtime), with a margin. */
 export const REACH_REST_MS = 400
 

@@ -19,9 +19,7 @@ import { isSignedIn, store } from '@/store'
 import type { MessageContent, MessageKind } from '../../contract/chat'
 import type { Uploaded } from '../../contract/uploads'
 
-export { RECORDING_UPLOAD_PATH }
-
-export type OutboxState = 'sending' | 'failed'
+type OutboxState = 'sending' | 'failed'
 
 export interface OutboxEntry {
   clientMsgId: string
@@ -63,10 +61,10 @@ export interface OutboxDeps {
 }
 
 /** An answer to a message that went out on an open connection is due within this time. */
-export const ACK_TIMEOUT_MS = 10000
-export const STORAGE_PREFIX = 'chat_outbox_'
+const ACK_TIMEOUT_MS = 10000
+const STORAGE_PREFIX = 'chat_outbox_'
 export const SEND_FAILED = '发送失败，请重试'
-export const FILE_GONE = '文件已失效，请重新选择'
+const FILE_GONE = '文件已失效，请重新选择'
 
 const keyOf = (owner: string) => STORAGE_PREFIX + owner
 

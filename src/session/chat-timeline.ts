@@ -215,5 +215,3 @@ export function createTimeline(deps: TimelineDeps) {
 
   return { toItem, ownItem, isOwn, belongs, adopt, append, prependHistory, remove, settle, unseen, reset }
 }
-
-export type Timeline = ReturnType<typeof createTimeline>

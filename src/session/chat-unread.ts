@@ -8,10 +8,10 @@ import { im, type ImMessage, type ServerConversation } from '@/platform/im'
 import { isSignedIn } from '@/store'
 
 /** position of "消息" in the tab bar */
-export const MESSAGE_TAB_INDEX = 2
+const MESSAGE_TAB_INDEX = 2
 export const CONVERSATIONS_PAGE = 50
 /** events close together cost one question to the service */
-export const UNREAD_REFRESH_DELAY = 100
+const UNREAD_REFRESH_DELAY = 100
 
 export const chatUnread = reactive({ byPeer: {} as Record<string, number>, total: 0 })
 
@@ -54,7 +54,7 @@ export function applyConversations(conversations: ServerConversation[]): void {
   showBadge()
 }
 
-export function refreshUnread(): void {
+function refreshUnread(): void {
   if (!isSignedIn()) return
   if (asking) {
     askAgain = true
@@ -115,7 +115,7 @@ export function setReadingPeer(peer: string): void {
 }
 
 /** messages shown while a chat is open count as read after this quiet spell */
-export const READ_MARK_DELAY = 500
+const READ_MARK_DELAY = 500
 
 export interface ReadMarkDeps {
   /** tells the service the conversation is read */

@@ -1,7 +1,7 @@
 import { uploadPicture } from '@/api/uploads'
 import { choosePictures, type PickOptions } from '@/platform/pictures'
 
-export const UPLOADING_TEXT = '上传中'
+const UPLOADING_TEXT = '上传中'
 
 /**
  * The member picks pictures; each is uploaded in picking order; resolves with their addresses.

@@ -18,24 +18,14 @@ import { store, type AccountRecord } from '@/store'
 import { useChatDrawer } from './useChatDrawer'
 import { usePeerMenu } from '@/composables/usePeerMenu'
 
-export {
-  CANCEL_SLIDE_UNITS,
-  RECORD_CANCEL_HINT,
-  RECORD_HINT,
-  VOICE_IDLE,
-  VOICE_RECORDING,
-} from '@/composables/useVoiceRecorder'
-export { PEER_PATH, RECORDING_UPLOAD_PATH, type PeerRecord } from '@/api/chat'
-export { DRAWER_DELAY } from './useChatDrawer'
-
-export const HISTORY_PAGE_SIZE = 20
-export const RESEND = '重新发送'
-export const DELETE = '删除'
+const HISTORY_PAGE_SIZE = 20
+const RESEND = '重新发送'
+const DELETE = '删除'
 export const CONNECTING = '连接中…'
 /** shown instead when the chat code could not load at all: waiting would not help */
 export const UNAVAILABLE = '聊天暂时无法连接，请稍后再试'
 /** a page of history asked for after a reconnect, to find what arrived meanwhile */
-export const CATCH_UP_PAGE_SIZE = 50
+const CATCH_UP_PAGE_SIZE = 50
 const CATCH_UP_MAX_PAGES = 20
 
 /**

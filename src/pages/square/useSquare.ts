@@ -6,7 +6,7 @@ import { serverImg } from '@/config'
 import { SQUARE_DETAIL_ROUTE } from '@/config/routes'
 import { openRoute } from '@/platform/navigation'
 
-export const SQUARE_TABS = [
+const SQUARE_TABS = [
   { code: 0, name: '全部' },
   { code: 1, name: '进行中' },
   { code: 2, name: '已结束' },

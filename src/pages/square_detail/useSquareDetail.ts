@@ -9,7 +9,7 @@ import { showLoginPrompt } from '@/session'
 import { isSignedIn, store, type AccountRecord } from '@/store'
 import { queryId } from '@/lib/query'
 
-export const NAV_ICON = 'static/web/icon/daohang.png'
+const NAV_ICON = 'static/web/icon/daohang.png'
 
 export interface SignUpButton {
   text: string

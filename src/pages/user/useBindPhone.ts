@@ -7,8 +7,7 @@ import { signIn } from '@/session'
 import { useCodeCountdown } from '@/composables/useCodeCountdown'
 import { store, type AccountRecord, type SceneRecord } from '@/store'
 
-export const BIND_TYPE = 1101
-export const BIND_SMS_TYPE = CODE_KINDS.bindPhone
+const BIND_TYPE = 1101
 
 const filled = (v: unknown): v is string | number => v !== undefined && v !== null && String(v) !== ''
 

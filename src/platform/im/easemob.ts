@@ -11,7 +11,7 @@ import type {
 } from './types'
 
 /** The part of the Easemob web SDK this adapter uses. */
-export interface EasemobSdk {
+interface EasemobSdk {
   connection: new (opts: { appKey: string }) => EasemobConnection
   message: { create(opts: Record<string, unknown>): unknown }
 }
@@ -39,7 +39,7 @@ function num(v: unknown): number | undefined {
 }
 
 /** Key of the message extension that carries the sender's own message id. */
-export const CLIENT_MSG_ID_EXT = 'clientMsgId'
+const CLIENT_MSG_ID_EXT = 'clientMsgId'
 
 function clientIdOf(raw: Raw): string | undefined {
   const ext = raw.ext
@@ -48,7 +48,7 @@ function clientIdOf(raw: Raw): string | undefined {
 }
 
 /** Library messages carry a few fields in different places by kind; the screens read one shape. */
-export function toImMessage(raw: Raw): ImMessage {
+function toImMessage(raw: Raw): ImMessage {
   const body = (raw.body ?? {}) as Raw
   const clientMsgId = clientIdOf(raw)
   return {
@@ -160,7 +160,7 @@ function withinMs<T>(p: Promise<T>, ms: number): Promise<T> {
 }
 
 /** The library keeps one handler record per name; the adapter registers one and fans it out. */
-export const HANDLER_NAME = 'eventName'
+const HANDLER_NAME = 'eventName'
 
 const HANDLER_KEYS = [
   'onOpened',

@@ -30,7 +30,7 @@ export interface RelaySocket {
   onError(cb: (e: unknown) => void): void
 }
 
-export type SocketFactory = (url: string) => RelaySocket
+type SocketFactory = (url: string) => RelaySocket
 
 export interface RelayImOptions {
   url: () => string
@@ -52,7 +52,7 @@ export class RelayRequestError extends Error {
 }
 
 /** uni.connectSocket works on H5 and in the mini-program; `complete` makes it return the task. */
-export const uniSocketFactory: SocketFactory = (url) => {
+const uniSocketFactory: SocketFactory = (url) => {
   // a platform that gives no task leaves a socket that never opens: the adapter keeps retrying
   const task = uni.connectSocket({ url, complete: () => {} }) as UniApp.SocketTask | undefined
   return {

@@ -9,10 +9,9 @@ import { isSignedIn } from '@/store'
 import { ensureChatConnection } from '@/session/chat-connection'
 import { avatarOf, textNodes } from '@/session/chat-timeline'
 
-export { CONVERSATIONS_PAGE } from '@/session/chat-unread'
-export const CHAT_ROUTE = '/pages/chat/chat'
+const CHAT_ROUTE = '/pages/chat/chat'
 
-export interface Conversation extends ServerConversation {
+interface Conversation extends ServerConversation {
   user: PeerRecord
 }
 

@@ -8,7 +8,7 @@ import { FACE_INTERRUPTED, FACE_VERIFIED, faceCheck } from '@/session/face-check
 import { judgeLogin } from '@/session'
 import { store } from '@/store'
 
-export const USER_PRIVACY_ROUTE = '/pages/my/user_agreement/user_agreement?type=1'
+const USER_PRIVACY_ROUTE = '/pages/my/user_agreement/user_agreement?type=1'
 
 /** Status banner pictures by `auth_status`; the submit button shows for no status and for a rejection. */
 const BANNERS: Record<string, string> = {
@@ -27,7 +27,6 @@ const STATUS_TEXTS: Record<string, string> = {
 function toast(title: string, icon: 'none' | 'error' = 'none'): void {
   uni.showToast({ title, icon })
 }
-
 
 export function useAuth() {
   const state = reactive({
