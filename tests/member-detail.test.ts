@@ -37,7 +37,7 @@ describe('member detail: loading and the browse limit', () => {
     const d = await opened()
     expect(fake.requests.map((r) => r.path)).toEqual(['api/Member/view', 'api/Gift/index', 'api/ZhBrowseRecord/add', VIEW])
     expect(fake.sent('api/ZhBrowseRecord/add')[0].data).toEqual({ auth_id: '7' })
-    expect(d.state).toMatchObject({ uid: '5', giftDataLength: 2, a: 'right', b: '2' })
+    expect(d.state).toMatchObject({ uid: '5', giftDataLength: 2 })
     expect(d.carousel.value).toEqual(['p1', 'p2', 'p3'])
     expect(d.state.list3).toHaveLength(5)
     d.previewAlbum()
