@@ -23,6 +23,7 @@ import { blockedChatUsers, refusesMessagesFrom } from './db/blocks.js'
 import { memberByImUser } from './db/members.js'
 import { isOwnUpload } from './db/uploads.js'
 import { startFeedReaders } from './db/feed-readers.js'
+import { precompress, webFileHeaders } from './web-files.js'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for tests. */
@@ -207,7 +208,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const webDir = opts.webDir ? path.resolve(opts.webDir) : ''
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false })
+    // the built files go out brotli- or gzip-compressed as the browser accepts, from copies made once
+    precompress(webDir)
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, preCompressed: true, cacheControl: false, setHeaders: webFileHeaders })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage(webDir)))
   }

@@ -7,6 +7,7 @@ import type { MemberRow } from './db/members.js'
 import { fullUrl, storedUrl } from './urls.js'
 import { prepared } from './db/query.js'
 import { documentedOnly } from './presenters/documented.js'
+import { Envelope } from '../contract/common.js'
 
 /** A route family: a Fastify plugin registering its paths. One file per family under routes/. */
 export type Family = FastifyPluginAsync<{ ctx: Ctx }>
@@ -55,7 +56,17 @@ export interface RouteOptions<A extends Auth, S extends TObject, R extends TSche
   limits?: LimitHooks
   /** A route our service adds beyond the documented API: absent (404) in the documented-records mode. */
   addition?: boolean
-  handler: (input: Static<S>, who: Who<A>) => Static<R> | Promise<Static<R>>
+  /**
+   * The reply is written by Fastify's serializer compiled from `reply`, which leaves out any field
+   * the shape does not name: only for shapes that name every field, on busy routes.
+   */
+  compiled?: boolean
+  handler: (input: Static<S>, who: Who<A>) => Static<R> | Serialized | Promise<Static<R> | Serialized>
+}
+
+/** A reply's `data` already serialised (by a feed reader thread), sent as it is. */
+export class Serialized {
+  constructor(readonly json: string) {}
 }
 
 export const urlsOf = (req: FastifyRequest): Urls => ({
@@ -153,7 +164,8 @@ export function api<A extends Auth, S extends TObject, R extends TSchema>(
     // as hooks of the route: onRequest ones see no body, so the limits by address run before it is read
     onRequest: opts.limits?.onRequest as never,
     preHandler: opts.limits?.preHandler,
-    handler: async (req) => {
+    schema: opts.compiled ? { response: { 200: Envelope(opts.reply) } } : undefined,
+    handler: async (req, reply) => {
       const who: Record<string, unknown> = { req, ...urlsOf(req) }
       if (opts.auth !== 'none') {
         const member = memberFromToken(ctx, req.headers.token)
@@ -164,12 +176,19 @@ export function api<A extends Auth, S extends TObject, R extends TSchema>(
       }
       const raw = { ...((req.query as object) ?? {}), ...(isRecord(req.body) ? req.body : {}) }
       const input = parseInput(opts.input, raw)
-      const produced = await opts.handler(input, who as Who<A>)
-      const data = ctx.records === 'documented' ? (documentedOnly(opts.reply, produced) as typeof produced) : produced
+      const result = await opts.handler(input, who as Who<A>)
+      // a reply serialised elsewhere is read back only where it must be checked or trimmed
+      const documented = ctx.records === 'documented'
+      const produced = result instanceof Serialized ? (ctx.checkReplies || documented ? JSON.parse(result.json) : undefined) : result
+      const data = documented ? (documentedOnly(opts.reply, produced) as typeof produced) : produced
       // Tests turn this on: every reply is held to its published shape.
       if (ctx.checkReplies && !Value.Check(opts.reply, data)) {
         const err = Value.Errors(opts.reply, data).First()
         throw new Error(`reply of ${path} does not fit its contract at ${err?.path || '/'}: ${err?.message}`)
+      }
+      if (result instanceof Serialized && !documented) {
+        reply.type('application/json; charset=utf-8')
+        return `{"code":1,"msg":"ok","data":${result.json}}`
       }
       return { code: 1, msg: 'ok', data: data ?? null }
     },

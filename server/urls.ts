@@ -2,10 +2,17 @@ import type { FastifyRequest } from 'fastify'
 
 /** Absolute address of a stored path ("static/web/...", "uploads/..."), as seen from this request. */
 export function fullUrl(req: FastifyRequest, p: string | null | undefined): string {
+  return urlAt(originOf(req), p)
+}
+
+/** "http://host" as this request sees the service. */
+export const originOf = (req: FastifyRequest) => `${req.protocol}://${req.headers.host || '127.0.0.1'}`
+
+/** Absolute address of a stored path under `origin` (from originOf). */
+export function urlAt(origin: string, p: string | null | undefined): string {
   if (!p) return ''
   if (/^(https?:)?\/\//.test(p)) return p
-  const host = req.headers.host || '127.0.0.1'
-  return `${req.protocol}://${host}/${p.replace(/^\//, '')}`
+  return `${origin}/${p.replace(/^\//, '')}`
 }
 
 /** Stored form of an address the client sends back: our own addresses lose their origin. */

@@ -1,21 +1,26 @@
 /**
- * Cold load of the home screen to its first ten cards painted with their pictures, beside an empty
- * uni-app page with the same wot-design-uni components, both built the same way and served by the
- * development service on loopback (each run in a new browser context: nothing cached).
+ * Cold load of the home screen on a slow phone, beside an empty uni-app page with the same
+ * wot-design-uni components, both built the same way and served by the development service on
+ * loopback (each run in a new browser context: nothing cached). The phone: the CPU slowed 4x and a
+ * slow mobile network, 150 ms round trip and 1.6 Mbps down, 750 kbps up (BENCH_THROTTLE=0: neither).
  *
- *   npx tsx e2e/bench/cold-load.ts [runs]      (builds the app and the empty page first)
+ *   npx tsx e2e/bench/cold-load.ts [runs=9]    (builds the app and the empty page first)
  *   BENCH_SKIP_BUILD=1 ...                      reuses dist/bench/app and dist/bench/baseline-out
+ *   BENCH_PORT=8826                             the app's service; the empty page's on the next port
  *
- * Prints the medians and the ratio  home / (empty page's first paint + one feed request).
+ * Runs alternate between the two pages. Prints the medians of: first contentful paint (home against
+ * the empty page); ten cards painted with their pictures against the empty page's paint followed by
+ * one feed request and the same ten pictures; and what the home moved (bytes on the wire, requests).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { build, homeComponents, makeBaseline, root, work } from '../../scripts/bench-build'
 import { chromiumPath } from './chromium'
 
-const RUNS = Number(process.argv[2] ?? 15)
+const RUNS = Number(process.argv[2] ?? 9)
+const THROTTLE = process.env.BENCH_THROTTLE !== '0'
 const APP_PORT = Number(process.env.BENCH_PORT ?? 8826)
 const BASE_PORT = APP_PORT + 1
 
@@ -45,10 +50,38 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-/** Navigation start → the frame in which ten card pictures are decoded. */
-async function homeRun(browser: Browser): Promise<number> {
+/** The slow phone, on this page; counts the bytes the page moves over the wire from here on. */
+async function slowPhone(page: Page): Promise<() => { bytes: number; requests: number }> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  if (THROTTLE) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
+  }
+  let bytes = 0
+  let requests = 0
+  cdp.on('Network.loadingFinished', (e) => {
+    bytes += e.encodedDataLength
+    requests++
+  })
+  return () => ({ bytes, requests })
+}
+
+const firstPaint = (page: Page) =>
+  page
+    .waitForFunction(() => performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint')?.startTime, null, { timeout: 60_000 })
+    .then((h) => h.jsonValue() as Promise<number>)
+
+/** Navigation start → first contentful paint, and the frame in which ten card pictures are decoded. */
+async function homeRun(browser: Browser): Promise<{ paint: number; cards: number; bytes: number; requests: number }> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true })
   const page = await ctx.newPage()
+  const moved = await slowPhone(page)
   // tsx keeps function names with a helper the page does not have
   await page.addInitScript('window.__name = (f) => f')
   await page.addInitScript(() => {
@@ -63,32 +96,41 @@ async function homeRun(browser: Browser): Promise<number> {
     requestAnimationFrame(tick)
   })
   await page.goto(`http://127.0.0.1:${APP_PORT}/`)
-  const ms = (await page.waitForFunction(() => (window as unknown as { __tenCards?: number }).__tenCards, null, { timeout: 20_000 }).then((h) =>
+  const cards = (await page.waitForFunction(() => (window as unknown as { __tenCards?: number }).__tenCards, null, { timeout: 60_000 }).then((h) =>
     h.jsonValue(),
   )) as number
+  const paint = await firstPaint(page)
+  const { bytes, requests } = moved()
   await ctx.close()
-  return ms
+  return { paint, cards, bytes, requests }
 }
 
-/** Navigation start → first contentful paint of the empty page, and one feed request after it. */
-async function emptyRun(browser: Browser): Promise<{ paint: number; feed: number }> {
+/** Navigation start → first contentful paint of the empty page; then one feed request and its ten pictures. */
+async function emptyRun(browser: Browser): Promise<{ paint: number; cards: number }> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true })
   const page = await ctx.newPage()
+  await slowPhone(page)
   await page.addInitScript(() => localStorage.setItem('storage_key', 'hello'))
   await page.goto(`http://127.0.0.1:${BASE_PORT}/`)
-  const paint = (await page.waitForFunction(
-    () => performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint')?.startTime,
-    null,
-    { timeout: 20_000 },
-  ).then((h) => h.jsonValue())) as number
-  // the empty page's own service holds the same seed: the request is the home feed's first page
-  const feed = await page.evaluate(async () => {
-    const t = performance.now()
-    await (await fetch('./api/ZhAuthentication/index?limit=10&page=1')).json()
-    return performance.now() - t
+  const paint = await firstPaint(page)
+  // the empty page's own service holds the same seed: the request is the home feed's first page,
+  // and the pictures are the ones its ten cards show, drawn on the page
+  const cards = await page.evaluate(async () => {
+    const reply = await (await fetch('./api/ZhAuthentication/index?limit=10&page=1')).json()
+    await Promise.all(
+      (reply.data as { head_portrait: string }[]).slice(0, 10).map((c) => {
+        const img = document.createElement('img')
+        img.style.cssText = 'width:170px;height:220px;object-fit:cover'
+        img.src = c.head_portrait
+        document.body.appendChild(img)
+        return img.decode().catch(() => undefined)
+      }),
+    )
+    await new Promise((r) => requestAnimationFrame(r))
+    return performance.now()
   })
   await ctx.close()
-  return { paint, feed }
+  return { paint, cards }
 }
 
 async function main() {
@@ -105,21 +147,23 @@ async function main() {
     // one throw-away round each so that the service's first replies (statement preparation) are not counted
     await homeRun(browser)
     await emptyRun(browser)
-    const home: number[] = []
-    const paint: number[] = []
-    const feed: number[] = []
+    const home = { paint: [] as number[], cards: [] as number[], bytes: [] as number[], requests: [] as number[] }
+    const empty = { paint: [] as number[], cards: [] as number[] }
     for (let i = 0; i < RUNS; i++) {
       // interleaved, so that a noisy moment of the machine falls on both sides
-      home.push(await homeRun(browser))
+      const h = await homeRun(browser)
       const e = await emptyRun(browser)
-      paint.push(e.paint)
-      feed.push(e.feed)
+      for (const k of ['paint', 'cards', 'bytes', 'requests'] as const) home[k].push(h[k])
+      empty.paint.push(e.paint)
+      empty.cards.push(e.cards)
+      console.log(`run ${i + 1}: home paint ${h.paint.toFixed(0)} cards ${h.cards.toFixed(0)} ms, ${(h.bytes / 1024).toFixed(0)} KB in ${h.requests}; empty paint ${e.paint.toFixed(0)} +feed+pictures ${e.cards.toFixed(0)} ms`)
     }
     await browser.close()
-    const yard = median(paint) + median(feed)
-    console.log(`home, ten cards painted: median ${median(home).toFixed(1)} ms over ${RUNS} runs (min ${Math.min(...home).toFixed(1)})`)
-    console.log(`empty page first paint: median ${median(paint).toFixed(1)} ms; one feed request: median ${median(feed).toFixed(1)} ms`)
-    console.log(`ratio: ${(median(home) / yard).toFixed(2)} (target at most 1.5)`)
+    const m = (xs: number[]) => median(xs).toFixed(0).padStart(6)
+    console.log(`\nmedians of ${RUNS} interleaved runs${THROTTLE ? ', CPU 4x slower, 150 ms RTT, 1.6 Mbps down' : ', no throttling'}`)
+    console.log(`first contentful paint   home ${m(home.paint)} ms   empty page ${m(empty.paint)} ms   ratio ${(median(home.paint) / median(empty.paint)).toFixed(2)} (goal <= 1.2)`)
+    console.log(`ten cards painted        home ${m(home.cards)} ms   empty + feed + pictures ${m(empty.cards)} ms   ratio ${(median(home.cards) / median(empty.cards)).toFixed(2)} (goal <= 1.5; <= 3000 ms)`)
+    console.log(`moved by the home        ${(median(home.bytes) / 1024).toFixed(0)} KB in ${median(home.requests)} requests (goal <= 400 KB)`)
   } finally {
     for (const s of services) if (s.pid) process.kill(-s.pid)
   }

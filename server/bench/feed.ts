@@ -4,22 +4,21 @@
  * filters and pages at a fixed rate over loopback from this process. Latency is measured from the
  * moment each request was due, so a slow answer that delays the next ones is counted against them too.
  *
- *   npx tsx server/bench/feed.ts [rate=500] [seconds=20] [profiles=100000] [port=8821]
+ *   npx tsx server/bench/feed.ts [rate=500] [seconds=20] [profiles=100000] [port=8821] [mix=feed]
  *   npx tsx server/bench/feed.ts ceiling [seconds=6] [profiles=100000] [port=8821]
  *
  * "ceiling" steps the rate up by 250 requests a second from 500 and prints the highest rate whose
  * p99 stays at or under 20 ms with no errors (it stops after two steps over the line).
  *
- * The database goes to data/bench/feed.db and is rebuilt when its profile count differs.
+ * mix "deep" asks page 1 beside pages far down without a cursor (at 1 000 000 profiles: page 90 000
+ * and others across the depth, filtered and in the gift order, and pages drawn at random).
+ *
+ * The database goes to data/bench/feed-<profiles>.db and is kept for later runs.
  */
-import fs from 'node:fs'
 import http from 'node:http'
-import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { openDb } from '../db/index.js'
-import { CITIES, SURNAMES, GIVEN_F, GIVEN_M } from '../seed/texts.js'
-import { EDUCATION } from '../options.js'
 import { startService } from './service.js'
+import { benchDb, TOKEN } from './feed-db.js'
 
 const ceilingMode = process.argv[2] === 'ceiling'
 let rate = ceilingMode ? 500 : Number(process.argv[2] ?? 500)
@@ -27,72 +26,10 @@ const seconds = Number(process.argv[3] ?? (ceilingMode ? 6 : 20))
 const profiles = Number(process.argv[4] ?? 100_000)
 const port = Number(process.argv[5] ?? 8821)
 const WARMUP_S = 3
-const dbFile = path.resolve('data/bench/feed.db')
-const TOKEN = 'bench-viewer-token'
-
-// ---- the database ----
-
-function lcg(seed: number) {
-  let s = seed >>> 0
-  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32)
-}
-
-function fill(): void {
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbFile + suffix, { force: true })
-  const db = openDb(dbFile)
-  const rnd = lcg(7)
-  const pick = <T>(a: readonly T[]) => a[Math.floor(rnd() * a.length)]
-  const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))
-  const now = Math.floor(Date.now() / 1000)
-  const t0 = performance.now()
-  const addMember = db.prepare(
-    `INSERT INTO member (id, phone, nickname, im_token, recommend_code, vip_expires, vip_unlimited, is_auth, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
-  const addProfile = db.prepare(
-    `INSERT INTO profile (id, uid, real_name, head_portrait, gender, date_birth, birth_year, height, weight, city, city_name,
-       education, marital_status, income, income_num, is_show, gift_num, collect_num, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  db.transaction(() => {
-    for (let i = 1; i <= profiles; i++) {
-      const female = rnd() < 0.5
-      const name = pick([...SURNAMES]) + pick(female ? GIVEN_F : GIVEN_M)
-      const year = int(1965, 2004)
-      const [prov, city, dist] = pick(CITIES)
-      const income = pick([2500, 4000, 6500, 9000, 15000, 30000])
-      // Most members get few gifts; a handful get many.
-      const gifts = rnd() < 0.8 ? int(0, 3) : Math.floor(1 / (rnd() + 0.001))
-      addMember.run(i, `15${String(i).padStart(9, '0')}`, name, `im${i}`, `B${i.toString(36).toUpperCase()}`,
-        rnd() < 0.25 ? now + 86400 * int(1, 365) : 0, rnd() < 0.7 ? 1 : 0, now - int(0, 86400 * 700))
-      addProfile.run(i, i, name, 'static/web/seed/portrait-1.png', female ? 0 : 1,
-        `${year}-${String(int(1, 12)).padStart(2, '0')}-${String(int(1, 28)).padStart(2, '0')}`, year,
-        female ? int(150, 178) : int(160, 192), female ? int(42, 75) : int(55, 95), `${prov} ${city} ${dist}`, city,
-        pick(EDUCATION.slice(3)), int(0, 2), String(income), income, rnd() < 0.92 ? 1 : 0, gifts, int(0, 40), now, now)
-    }
-    db.prepare('INSERT INTO session (token, member_id, created_at) VALUES (?, 1, ?)').run(TOKEN, now)
-    for (let k = 0; k < 200; k++) db.prepare('INSERT OR IGNORE INTO collection (member_id, profile_id, created_at) VALUES (1, ?, ?)').run(int(2, profiles), now)
-  })()
-  db.pragma('optimize')
-  db.close()
-  console.log(`filled ${profiles} profiles in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-}
-
-function ready(): boolean {
-  if (!fs.existsSync(dbFile)) return false
-  try {
-    const db = openDb(dbFile) // also brings an older file up to the current migrations
-    const n = (db.prepare('SELECT COUNT(*) AS n FROM profile').get() as { n: number }).n
-    db.close()
-    return n === profiles
-  } catch {
-    return false
-  }
-}
 
 // ---- the load ----
 
-const CASES: [string, string][] = [
+const FEED_CASES: [string, string][] = [
   ['no filter', 'page=1'],
   ['no filter p2', 'page=2'],
   ['sex+age', 'sex=男&age=90后&page=1'],
@@ -108,6 +45,23 @@ const CASES: [string, string][] = [
   ['city deep p200', 'city=上海市&page=200'],
   ['sex+age deep p300', 'sex=男&age=80后&page=300'],
 ]
+
+const DEEP_CASES: [string, string][] = [
+  ['page 1', 'page=1'],
+  ['page 90000', 'page=90000'],
+  ['page 1 again', 'page=1'],
+  ['page 45000', 'page=45000'],
+  ['sex+age page 1', 'sex=女&age=90后&page=1'],
+  ['sex page 40000', 'sex=女&page=40000'],
+  ['city page 2000', 'city=成都市&page=2000'],
+  ['gifts page 80000', 'liwunum=最多&page=80000'],
+  ['gifts page 1', 'liwunum=最多&page=1'],
+  ['any page', 'page=*90000'],
+  ['sex any page', 'sex=男&page=*45000'],
+]
+// "*n": a page drawn afresh for every request, from 2 to n
+const drawn = (q: string) => q.replace(/\*(\d+)/, (_, n) => String(2 + Math.floor(Math.random() * (Number(n) - 1))))
+const CASES = process.argv[6] === 'deep' ? DEEP_CASES : FEED_CASES
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
 
@@ -143,7 +97,7 @@ async function steady(durationS: number, record: boolean) {
         const token = Math.floor(sent / CASES.length) % 2 === 0
         sent++
         pending.push(
-          get(url(q), token).then((status) => {
+          get(url(drawn(q)), token).then((status) => {
             const ms = performance.now() - due
             if (status !== 200) errors++
             if (!record) return
@@ -165,11 +119,11 @@ async function steady(durationS: number, record: boolean) {
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 const f = (n: number) => n.toFixed(2).padStart(7)
 
-if (!ready()) fill()
+const dbFile = benchDb(profiles)
 const service = await startService({ port, db: dbFile, webDir: 'data/bench/no-web', env: { NODE_ENV: 'production' } })
 try {
   for (const [name, q] of CASES) {
-    if ((await get(url(q), true)) !== 200) throw new Error(`case "${name}" failed`)
+    if ((await get(url(drawn(q)), true)) !== 200) throw new Error(`case "${name}" failed`)
   }
   await steady(WARMUP_S, false)
   if (ceilingMode) {

@@ -5,6 +5,8 @@ import type { Ctx } from '../context.js'
 import { ApiError } from '../http.js'
 import { feedQuery } from './profiles.js'
 import type { FeedAsk } from './feed-readers.js'
+import { feedJson } from '../presenters/profiles.js'
+import { urlAt } from '../urls.js'
 
 const db = new Database((workerData as { dbPath: string }).dbPath, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
@@ -15,7 +17,8 @@ const ctx = { db, now: () => now } as unknown as Ctx
 parentPort!.on('message', (ask: FeedAsk) => {
   now = ask.at
   try {
-    parentPort!.postMessage({ id: ask.id, rows: feedQuery(ctx, ask.filter, ask.viewer, ask.limit, ask.offset) })
+    const rows = feedQuery(ctx, ask.filter, ask.viewer, ask.limit, ask.offset)
+    parentPort!.postMessage({ id: ask.id, json: feedJson(ctx, (p) => urlAt(ask.origin, p), rows) })
   } catch (e) {
     const refused = e instanceof ApiError
     parentPort!.postMessage({

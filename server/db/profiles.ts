@@ -171,6 +171,44 @@ class FeedCursors {
 
 const cursors = new WeakMap<Ctx['db'], FeedCursors>()
 
+/** Rows between two page-start marks of a filter set; tests shorten it. */
+export const feedMarks = { step: 1000 }
+
+/**
+ * A sparse index of page starts per filter set: the key of every `step`th row, found by counting
+ * `step` rows on from the mark before. A page asked without a cursor, however deep, seeks to the
+ * mark before it and counts at most `step` rows from there; the marks down to a depth are found the
+ * first time a page that deep is asked, at about the cost of one reading by offset, and are kept a
+ * while (a row published or hidden meanwhile moves the pages after it by one).
+ */
+class FeedMarks {
+  private readonly sets = new Map<string, { at: number; keys: FeedKey[]; end: boolean }>()
+  constructor(
+    private readonly max = 500,
+    private readonly ttlMs = 120_000,
+  ) {}
+  /** The deepest mark at or above mark `j`, extended as far as `j` with `next(key of the mark before)`. */
+  find(set: string, j: number, now: number, next: (from: FeedKey | null) => FeedKey | undefined) {
+    let m = this.sets.get(set)
+    if (m && now - m.at > this.ttlMs) m = undefined
+    if (!m) m = { at: now, keys: [[]], end: false }
+    // least recently used sets go first
+    this.sets.delete(set)
+    this.sets.set(set, m)
+    if (this.sets.size > this.max) this.sets.delete(this.sets.keys().next().value as string)
+    while (m.keys.length <= j && !m.end) {
+      const last = m.keys.length - 1
+      const key = next(last === 0 ? null : m.keys[last])
+      if (key) m.keys.push(key)
+      else m.end = true
+    }
+    const i = Math.min(j, m.keys.length - 1)
+    return i === 0 ? undefined : { index: i, key: m.keys[i] }
+  }
+}
+
+const marks = new WeakMap<Ctx['db'], FeedMarks>()
+
 function showsOwnProfile(ctx: Ctx, member: number): boolean {
   return !!prepared(ctx.db, "SELECT 1 FROM profile WHERE uid = ? AND is_show = 1 AND real_name <> '' LIMIT 1").get(member)
 }
@@ -242,18 +280,48 @@ export function feedStatement(ctx: Ctx, f: FeedFilter, viewer: number | null, li
   // the first page always reads from the top, so that a newly published profile shows at once
   const start = page > 1 && offset % limit === 0 ? known.get(set, page, at) : undefined
   const keyCols = order.key.map((c) => `p.${c}`)
-  let seek = ''
-  if (start) {
-    const bound = order.key.map((_, i) => `@k${i}`)
-    const cmp = start.inclusive ? '<=' : '<'
-    seek = keyCols.length === 1 ? ` AND ${keyCols[0]} ${cmp} ${bound[0]}` : ` AND (${keyCols.join(', ')}) ${cmp} (${bound.join(', ')})`
-    start.key.forEach((v, i) => (args[`k${i}`] = v))
-  } else {
-    args.offset = offset
-  }
   const join = f.is_vip === 1 ? 'JOIN member m ON m.id = p.uid' : ''
+  const w = where.join(' AND ')
+  /**
+   * The statement of `cols` for `limit` rows after skipping `offset` (both bound by name), from a
+   * key on (inclusive or not) or from the top, the key's values put into `into`. A two-column key is
+   * sought in two parts, the rest of its tie and the rows below it: one range on the index over both
+   * columns would walk through every row of a long tie (most members have no gifts) before the key.
+   */
+  const sliceFrom = (cols: string, from: { key: FeedKey; inclusive: boolean } | null, limit: string, offset: string | null, into: Record<string, unknown>) => {
+    const skip = offset ? ` OFFSET ${offset}` : ''
+    if (!from) return `SELECT ${cols} FROM profile p ${join} WHERE ${w} ORDER BY ${order.sql} LIMIT ${limit}${skip}`
+    const cmp = from.inclusive ? '<=' : '<'
+    from.key.forEach((v, i) => (into[`k${i}`] = v))
+    if (keyCols.length === 1) return `SELECT ${cols} FROM profile p ${join} WHERE ${w} AND ${keyCols[0]} ${cmp} @k0 ORDER BY ${order.sql} LIMIT ${limit}${skip}`
+    const [c0, c1] = keyCols
+    const reach = offset ? `${limit} + ${offset}` : limit
+    const part = (cond: string, ord: string) => `SELECT * FROM (SELECT ${c0} AS k0_, ${c1} AS k1_, ${cols} FROM profile p ${join} WHERE ${w} AND ${cond} ORDER BY ${ord} LIMIT ${reach})`
+    return `SELECT ${cols.replace(/p\./g, '')} FROM (${part(`${c0} = @k0 AND ${c1} ${cmp} @k1`, `${c1} DESC`)} UNION ALL ${part(`${c0} < @k0`, order.sql)}) ORDER BY k0_ DESC, k1_ DESC LIMIT ${limit}${skip}`
+  }
+  let from: { key: FeedKey; inclusive: boolean } | null = start ?? null
+  let skip = 0
+  if (!start) {
+    skip = offset
+    const step = feedMarks.step
+    if (offset >= step) {
+      let sparse = marks.get(db)
+      if (!sparse) marks.set(db, (sparse = new FeedMarks()))
+      // pages of every size share the marks of their rows
+      const rowsSet = JSON.stringify([where, order.sql, { ...args, now: undefined, viewer: undefined, limit: undefined }, blocking || self ? viewer : 0])
+      const mark = sparse.find(rowsSet, Math.floor(offset / step), at, (key) => {
+        const a: Record<string, unknown> = { ...args, step }
+        return prepared(db, sliceFrom(keyCols.join(', '), key && { key, inclusive: true }, '1', '@step', a)).raw(true).get(a) as FeedKey | undefined
+      })
+      if (mark) {
+        from = { key: mark.key, inclusive: true }
+        skip = offset - mark.index * step
+      }
+    }
+  }
+  if (skip) args.offset = skip
   // the page's ids first, on the index alone; the card fields only for the rows shown
-  const ids = `SELECT p.id FROM profile p ${join} WHERE ${where.join(' AND ')}${seek} ORDER BY ${order.sql} LIMIT @limit${start ? '' : ' OFFSET @offset'}`
+  const ids = sliceFrom('p.id', from, '@limit', skip ? '@offset' : null, args)
   const sql = `SELECT p.id, p.uid, p.real_name, p.head_portrait, p.date_birth, p.height, p.city_name, p.gift_num, p.collect_num, m.vip_expires,
       EXISTS (SELECT 1 FROM collection c WHERE c.member_id = @viewer AND c.profile_id = p.id) AS is_collection
     FROM profile p JOIN member m ON m.id = p.uid

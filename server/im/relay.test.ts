@@ -5,6 +5,7 @@ import type { ConversationsResult, HistoryResult, RelayReply, SendResult } from 
 import { MAX_FRAME_BYTES, MAX_TEXT_LENGTH } from '../../contract/chat'
 import { seedMessage, TOO_FAST, TOO_LONG } from './relay'
 import { startRelay } from './standalone'
+import { imStore } from './store'
 import { newWebSocket, RelayClient } from './ws-client'
 
 const TOKENS: Record<string, string> = { alice: 'ta', bob: 'tb', carol: 'tc' }
@@ -418,5 +419,47 @@ describe('a recipient who was offline', () => {
     expect((await history(bob, 'alice')).messages.map((m) => m.id)).toEqual(acks.reverse())
     expect((await conversations(bob)).conversations).toMatchObject([{ conversationId: 'alice', unReadCount: 2, lastMessage: { msg: 'away' } }])
     expect(bob.pendingPushes()).toBe(0)
+  })
+})
+
+describe('group commit', () => {
+  it('sends of one turn share a transaction; each is acknowledged once stored, a failing one alone refused', async () => {
+    const alice = await login('alice')
+    const carol = await login('carol')
+    const bob = await login('bob')
+    // a message the database refuses to store
+    db.exec(`CREATE TEMP TRIGGER refuse_boom BEFORE INSERT ON im_messages WHEN NEW.msg = 'boom' BEGIN SELECT RAISE(ABORT, 'boom'); END`)
+    const spy = vi.spyOn(imStore(db), 'insertMany')
+    try {
+      const replies = await Promise.all([
+        alice.request('send', { message: text('bob', 'one') }),
+        carol.request('send', { message: text('bob', 'boom') }),
+        alice.request('send', { message: text('bob', 'two') }),
+      ])
+      expect(replies.map((r) => r.ok)).toEqual([true, false, true])
+      expect(replies[1]).toMatchObject({ ok: false, error: { code: 'internal' } })
+      // acknowledged means stored: the two are in the conversation, the refused one is not
+      const ids = replies.filter((r) => r.ok).map((r) => data<SendResult>(r).serverMsgId)
+      expect((await history(bob, 'alice')).messages.map((m) => [m.id, m.msg])).toEqual([
+        [ids[1], 'two'],
+        [ids[0], 'one'],
+      ])
+      expect((await history(bob, 'carol')).messages).toEqual([])
+      // and both reached bob, in order
+      expect([(await bob.nextPush()).message.msg, (await bob.nextPush()).message.msg]).toEqual(['one', 'two'])
+      // the three went to the store together; the failed transaction was then retried one by one
+      expect(spy.mock.calls.map(([ms]) => ms.map((m) => m.msg).sort())).toEqual([['boom', 'one', 'two']])
+    } finally {
+      spy.mockRestore()
+      db.exec('DROP TRIGGER refuse_boom')
+    }
+  })
+
+  it('a request sent right behind a send is answered after it, and sees it', async () => {
+    const alice = await login('alice')
+    await login('bob')
+    // no waiting between the two: the history must already hold the message
+    const [sent, seen] = await Promise.all([alice.request('send', { message: text('bob', 'first') }), history(alice, 'bob')])
+    expect(seen.messages.map((m) => m.id)).toEqual([data<SendResult>(sent).serverMsgId])
   })
 })

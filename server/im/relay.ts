@@ -18,7 +18,7 @@ import {
   type RelayRequest,
   type ResultOf,
 } from '../../contract/chat'
-import { imStore, type ImStore, type NewMessage } from './store'
+import { imStore, type ImStore, type Inserted, type NewMessage } from './store'
 import { endWithEnvelope } from '../raw-reply'
 
 export { migrateIm } from './schema'
@@ -97,6 +97,10 @@ interface Connection {
   openTimer?: ReturnType<typeof setTimeout>
   /** the Host the client reached the relay at */
   host?: string
+  /** sends of this connection waiting for their transaction */
+  storing: number
+  /** requests that came after such a send and wait for it, in order */
+  held: { send: boolean; run: () => void }[] | null
 }
 
 class RequestError extends Error {
@@ -248,8 +252,38 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
     for (const c of sessions.get(to) ?? []) if (c !== except) write(c, { op: 'push', message })
   }
 
-  function handle<K extends keyof ResultOf>(c: Connection, req: RelayRequest & { op: K }): ResultOf[K]
-  function handle(c: Connection, req: RelayRequest): ResultOf[keyof ResultOf] {
+  // Group commit: the sends that arrive within one turn of the event loop are stored in one
+  // transaction, and each is acknowledged (and pushed) only once that transaction has committed.
+  let batch: { m: NewMessage; resolve: (r: Inserted) => void; reject: (e: unknown) => void }[] = []
+  function flush() {
+    const items = batch
+    batch = []
+    let results: Inserted[]
+    try {
+      results = store.insertMany(items.map((i) => i.m))
+    } catch {
+      // the transaction stored none of them: each on its own, so that one failure fails one send
+      for (const i of items) {
+        try {
+          i.resolve(store.insert(i.m))
+        } catch (e) {
+          i.reject(e)
+        }
+      }
+      return
+    }
+    items.forEach((i, k) => i.resolve(results[k]))
+  }
+  const stored = (m: NewMessage) =>
+    new Promise<Inserted>((resolve, reject) => {
+      if (!batch.length) setImmediate(flush)
+      batch.push({ m, resolve, reject })
+    })
+
+  /** A send's reply, already written, with its pushes. */
+  const SENT = Symbol('sent')
+
+  function handle(c: Connection, req: RelayRequest): ResultOf[keyof ResultOf] | Promise<typeof SENT> {
     if (req.op === 'open') {
       if (c.user !== null) throw new RequestError('already_open', 'this connection is already open')
       if (!opts.verifyImToken(req.user, req.token)) throw new RequestError('unauthorized', 'user name or token refused')
@@ -284,18 +318,18 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
         if (opts.ownUpload && m.type === 'audio' && !opts.ownUpload(m.url!, 'audio', c.host)) throw new RequestError('refused', NOT_OUR_RECORDING)
         if (opts.refuses?.(m.to, user)) throw new RequestError('refused', REFUSED_BY_PEER)
         if (overRate(user, at)) throw new RequestError('refused', TOO_FAST)
-        const stored = store.insert({ ...m, time: at, clientMsgId: req.clientMsgId })
-        const serverMsgId = String(stored.id)
-        if (!stored.duplicate) {
-          const message = { ...m, id: serverMsgId, time: stored.time, chatType: 'singleChat' } as ImMessage
+        return stored({ ...m, time: at, clientMsgId: req.clientMsgId }).then((s) => {
+          const serverMsgId = String(s.id)
           // Acknowledge before pushing, so the sender learns the id before any echo can reach it.
-          queueMicrotask(() => {
+          write(c, { seq: req.seq, ok: true, data: { serverMsgId, time: s.time } })
+          if (!s.duplicate) {
+            const message = { ...m, id: serverMsgId, time: s.time, chatType: 'singleChat' } as ImMessage
             push(m.to, message)
             // the member's other devices show it on their own side, and know it by its client id
             if (m.to !== user) push(user, req.clientMsgId ? { ...message, clientMsgId: req.clientMsgId } : message, c)
-          })
-        }
-        return { serverMsgId, time: stored.time }
+          }
+          return SENT
+        })
       }
       case 'history':
         try {
@@ -332,24 +366,61 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
     if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) {
       return fail(c, null, 'bad_request', 'seq must be a whole number of 0 or more')
     }
+    let req: RelayRequest
     try {
-      const req = readRequest(frame)
-      const data = handle(c, req)
-      write(c, { seq, ok: true, data })
+      req = readRequest(frame)
     } catch (e) {
-      if (e instanceof RequestError) {
-        fail(c, seq, e.code, e.message)
-        if (e.code === 'unauthorized') c.socket.close(POLICY_VIOLATION, 'refused')
-      } else {
-        fastify.log.error({ err: e }, 'chat relay request failed')
-        fail(c, seq, 'internal', 'the relay could not handle this request')
+      return refuse(c, seq, e)
+    }
+    // a request after a send still being stored waits for it, so that replies keep their order
+    const run = () => answer(c, seq, req)
+    if (c.held || (c.storing > 0 && req.op !== 'send')) (c.held ??= []).push({ send: req.op === 'send', run })
+    else run()
+  }
+
+  function answer(c: Connection, seq: number, req: RelayRequest) {
+    let data: ReturnType<typeof handle>
+    try {
+      data = handle(c, req)
+    } catch (e) {
+      return refuse(c, seq, e)
+    }
+    if (!(data instanceof Promise)) return write(c, { seq, ok: true, data })
+    c.storing++
+    data.catch((e) => refuse(c, seq, e)).finally(() => {
+      c.storing--
+      if (c.storing === 0) release(c)
+    })
+  }
+
+  /** Runs the requests held behind sends, until one of them is held again. */
+  function release(c: Connection) {
+    const q = c.held ?? []
+    c.held = null
+    while (q.length) {
+      const next = q[0]
+      if (c.held || (c.storing > 0 && !next.send)) {
+        c.held = [...(c.held ?? []), ...q]
+        return
       }
+      q.shift()
+      next.run()
+    }
+  }
+
+  function refuse(c: Connection, seq: number, e: unknown) {
+    if (e instanceof RequestError) {
+      fail(c, seq, e.code, e.message)
+      if (e.code === 'unauthorized') c.socket.close(POLICY_VIOLATION, 'refused')
+    } else {
+      fastify.log.error({ err: e }, 'chat relay request failed')
+      fail(c, seq, 'internal', 'the relay could not handle this request')
     }
   }
 
   function onConnection(socket: Socket, req: { headers: Record<string, string | string[] | undefined> }) {
     const host = req.headers.host
-    const c: Connection = { socket, user: null, alive: true, host: typeof host === 'string' ? host : undefined }
+    const c: Connection = { socket, user: null, alive: true, host: typeof host === 'string' ? host : undefined, storing: 0, held: null }
     all.add(c)
     // a socket that never opens a session holds memory for nothing
     c.openTimer = setTimeout(() => {

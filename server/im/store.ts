@@ -49,6 +49,8 @@ interface ConversationRow extends MessageRow {
 
 export interface ImStore {
   insert(m: NewMessage): Inserted
+  /** several messages in one transaction: stored all, or none when one of them fails */
+  insertMany(ms: NewMessage[]): Inserted[]
   /** the message `sender` stored under this client id, if any */
   byClientId(sender: string, clientMsgId: string): { id: number; time: number } | undefined
   history(user: string, peer: string, pageSize: number, cursor: string): HistoryResult
@@ -111,7 +113,7 @@ function createStore(db: Database.Database): ImStore {
      WHERE c.owner = ? AND c.last_id < ? ORDER BY c.last_id DESC LIMIT ?`,
   )
 
-  const insert = db.transaction((m: NewMessage): Inserted => {
+  const insertOne = (m: NewMessage): Inserted => {
     if (m.clientMsgId !== undefined) {
       const prior = byClientId.get(m.from, m.clientMsgId)
       if (prior) return { id: prior.id, time: prior.time, duplicate: true }
@@ -137,7 +139,9 @@ function createStore(db: Database.Database): ImStore {
     touchConversation.run(m.from, m.to, id, 0)
     if (m.to !== m.from) touchConversation.run(m.to, m.from, id, 1)
     return { id, time: m.time, duplicate: false }
-  })
+  }
+  const insert = db.transaction(insertOne)
+  const insertMany = db.transaction((ms: NewMessage[]) => ms.map(insertOne))
 
   // One row more than asked tells whether an older page exists, so the last page already carries
   // the end mark and the client never has to fetch an empty page to find out.
@@ -149,6 +153,7 @@ function createStore(db: Database.Database): ImStore {
 
   return {
     insert,
+    insertMany,
     byClientId: (sender, clientMsgId) => byClientId.get(sender, clientMsgId),
     history(user, peer, pageSize, cursor) {
       if (cursor === END_CURSOR) return { messages: [], cursor: END_CURSOR }

@@ -3,6 +3,8 @@ import { nowSec } from '../context.js'
 import type { Urls } from '../http.js'
 import { ageOf, type CardRow, type ProfileRow } from '../db/profiles.js'
 import { CAR, CONTACT_TYPES, DRINKING, HOUSE, MARITAL, SMOKING, CHILDREN, labelOf } from '../options.js'
+import fastJson from 'fast-json-stringify'
+import { Feed } from '../../contract/members.js'
 
 type UrlOf = Urls['urlOf']
 
@@ -26,6 +28,12 @@ export function cardRecord(
     city: p.city_name,
   }
 }
+
+// compiled from the published shape: several times faster than JSON.stringify on a page of cards
+const serializeFeed = fastJson(Feed)
+
+/** A feed page's cards as the reply's `data`, serialised. */
+export const feedJson = (ctx: Ctx, urlOf: UrlOf, rows: CardRow[]) => serializeFeed(rows.map((r) => cardRecord(ctx, urlOf, r)))
 
 /** The full member record of the detail screen; private contact ways only for the owner. */
 export function detailRecord(

@@ -1,12 +1,12 @@
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { api, bad, conflict, forbidden, notFound, Opt, Page, paging, parseInput, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { api, bad, conflict, forbidden, notFound, Opt, Page, paging, parseInput, Serialized, Str, Type, Int, type Family, type Urls } from '../http.js'
 import { cityNameOf, feedQuery, incomeNumOf, profileOfMember, type ProfileRow } from '../db/profiles.js'
 import { cardRecord, detailRecord, ownRecord } from '../presenters/profiles.js'
 import { createMember, memberByPhone } from '../db/members.js'
 import { checkPhone } from '../db/sms.js'
 import { CAR, CHILDREN, DRINKING, EDUCATION, HOUSE, MARITAL, O_EDUCATION, SMOKING } from '../options.js'
-import { isPictureUrl, keptAvatar } from '../urls.js'
+import { isPictureUrl, keptAvatar, originOf } from '../urls.js'
 import * as C from '../../contract/members.js'
 import { hasBlocked } from '../db/blocks.js'
 
@@ -263,11 +263,12 @@ export const profileRoutes: Family = async (app, { ctx }) => {
     auth: 'optional',
     input: FeedInput,
     reply: C.Feed,
-    handler: async (f, { member, urlOf }) => {
+    compiled: true,
+    handler: async (f, { member, urlOf, req }) => {
       const { limit, offset } = paging(f, 10)
       const viewer = member?.id ?? null
-      const rows = ctx.feedReaders ? await ctx.feedReaders.read(f, viewer, limit, offset, ctx.now()) : feedQuery(ctx, f, viewer, limit, offset)
-      return rows.map((r) => cardRecord(ctx, urlOf, r))
+      if (ctx.feedReaders) return new Serialized(await ctx.feedReaders.read({ filter: f, viewer, limit, offset, at: ctx.now(), origin: originOf(req) }))
+      return feedQuery(ctx, f, viewer, limit, offset).map((r) => cardRecord(ctx, urlOf, r))
     },
   })
 
