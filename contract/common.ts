@@ -20,6 +20,9 @@ export const Addition = <T extends TSchema>(t: T) => Type.Optional({ ...t, addit
 export const isAddition = (t: TSchema): boolean => (t as { addition?: unknown }).addition === true
 export const List = Type.Array
 
+/** `{ code: 1, msg, data }` around every successful reply. */
+export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type.Literal(1), msg: Type.String(), data })
+
 /**
  * What the client hands to its payment operation: our service's "dev" provider names the order;
  * a payment provider's own fields (WeChat's and the like) come beside these.

@@ -19,7 +19,7 @@ export interface NewMessage {
   clientMsgId?: string
 }
 
-interface Inserted {
+export interface Inserted {
   id: number
   time: number
   /** a retry of a send already stored under the same clientMsgId: nothing was written */
