@@ -70,6 +70,19 @@ module.exports = {
       to: { circular: true },
     },
     {
+      name: 'repositories-know-no-http',
+      comment: 'server/db raises the refusals of server/errors.ts and never reaches the route helper or a route family',
+      severity: 'error',
+      from: { path: '^server/db/' },
+      to: { path: '^server/(http|app)\\.ts$|^server/routes/' },
+    },
+    {
+      name: 'no-circular-server',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { circular: true },
+    },
+    {
       name: 'no-circular-server-routes',
       comment: 'Route families do not depend on each other: shared rules live in server/db, server/presenters or modules of their own.',
       severity: 'error',

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { ApiError } from './http.js'
+import { ApiError } from './errors.js'
 
 // The development stand-ins (WeChat and Apple sign-in, payment, SMS code read-out, face check) take
 // the caller's word. The service listens on loopback, but a reverse proxy on the same machine makes

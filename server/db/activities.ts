@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { notFound } from '../http.js'
+import { notFound } from '../errors.js'
 import type { MemberRow } from './members.js'
 import { move } from './ledger.js'
 import { createOrder, newOrderSn, PAY_WINDOW } from './orders.js'

@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { ApiError } from '../http.js'
+import { ApiError } from '../errors.js'
 
 /** Wrong passwords for one number from one address before that pair is locked. */
 const FAILS_BEFORE_LOCK = 5

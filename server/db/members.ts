@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Ctx } from '../context.js'
-import { nowSec } from '../context.js'
+import { nowSec, SESSION_LIFETIME } from '../context.js'
 import { randomToken } from '../auth.js'
 import { move } from './ledger.js'
 import { prepared } from './query.js'
@@ -180,4 +180,23 @@ export function accountRecord(ctx: Ctx, m: MemberRow, token: string) {
     wxUnionid: m.unionid ?? '',
     recommend_code: m.recommend_code,
   }
+}
+
+// A use renews the session, written at most this often.
+const RENEW_EVERY = 3600
+
+/** The member of a live session token; a use renews it, an expired one is ended. */
+export function memberFromToken(ctx: Ctx, token: unknown): MemberRow | null {
+  if (typeof token !== 'string' || !token || token.length > 200) return null
+  const row = prepared(ctx.db, 'SELECT m.*, s.last_used AS session_last_used FROM session s JOIN member m ON m.id = s.member_id WHERE s.token = ?')
+    .get(token) as (MemberRow & { session_last_used: number }) | undefined
+  if (!row) return null
+  const now = Math.floor(ctx.now() / 1000)
+  const { session_last_used: lastUsed, ...member } = row
+  if (now - lastUsed > SESSION_LIFETIME) {
+    ctx.db.prepare('DELETE FROM session WHERE token = ?').run(token)
+    return null
+  }
+  if (now - lastUsed >= RENEW_EVERY) prepared(ctx.db, 'UPDATE session SET last_used = ? WHERE token = ?').run(now, token)
+  return member as MemberRow
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { bad, conflict, notFound } from '../http.js'
+import { bad, conflict, notFound } from '../errors.js'
 import { getMember } from './members.js'
 import { move } from './ledger.js'
 import { getSetting } from './settings.js'

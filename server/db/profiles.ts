@@ -1,9 +1,10 @@
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { bad } from '../http.js'
+import { bad } from '../errors.js'
 import { likeArg, prepared } from './query.js'
 import { MARITAL } from '../options.js'
 import { hasAnyBlock, notBlockedBy } from './blocks.js'
+import type { FeedFilter } from './feed-filter.js'
 
 export interface ProfileRow {
   id: number
@@ -92,21 +93,6 @@ export type CardRow = Pick<ProfileRow, 'id' | 'uid' | 'real_name' | 'head_portra
 }
 
 // ---- feed search ----
-
-export interface FeedFilter {
-  sex?: string
-  age?: string
-  xueli?: string
-  height?: string
-  hunshi?: string
-  shouru?: string
-  city?: string
-  liwunum?: string
-  shoucangnum?: string
-  real_name?: string
-  matchmaker_id?: number
-  is_vip?: number
-}
 
 /** "≤160", "160~170", "≥180" with or without units, both ends inclusive. */
 function parseRange(text: string, what: string): [number | null, number | null] {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { bad, ApiError } from '../http.js'
+import { bad, ApiError } from '../errors.js'
 import { SmsKind } from '../../contract/accounts.js'
 
 const SMS_TTL = 5 * 60

@@ -1,5 +1,6 @@
 import { nowSec } from '../context.js'
-import { api, bad, conflict, forbidden, notFound, Opt, Page, paging, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { api, Opt, Page, paging, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { bad, conflict, forbidden, notFound } from '../errors.js'
 import { cents, yuan } from '../db/members.js'
 import {
   cancelSignUp,

@@ -1,5 +1,6 @@
 import { nowSec } from '../context.js'
-import { api, bad, notFound, Page, paging, Str, Type, Int, Opt, type Family } from '../http.js'
+import { api, Page, paging, Str, Type, Int, Opt, type Family } from '../http.js'
+import { bad, notFound } from '../errors.js'
 import { getMember, vipInForce } from '../db/members.js'
 import { move } from '../db/ledger.js'
 import { getProfile } from '../db/profiles.js'

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { api, bad, conflict, forbidden, notFound, Opt, Page, paging, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { api, Opt, Page, paging, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { bad, conflict, forbidden, notFound } from '../errors.js'
 import { PHONE_RE } from '../db/sms.js'
 import { count, page } from '../db/query.js'
 import { ReviewStatus } from '../db/status.js'

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { api, bad, conflict, notFound, Opt, Str, Type, Int, type Family } from '../http.js'
+import { api, Opt, Str, Type, Int, type Family } from '../http.js'
+import { bad, conflict, notFound } from '../errors.js'
 import { hashPassword, randomToken, verifyPassword } from '../auth.js'
 import { accountRecord, chatUserOf, claimable, confirmPhone, createMember, createSession, endSession, getMember, liveSessions, memberByPhone, yuan, type MemberRow } from '../db/members.js'
 import { checkPhone, consumeCode, issueCode, lastCode, PHONE_RE } from '../db/sms.js'

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { api, bad, conflict, forbidden, notFound, Opt, Page, paging, parseInput, Serialized, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { api, Opt, Page, paging, parseInput, Serialized, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { bad, conflict, forbidden, notFound } from '../errors.js'
 import { cityNameOf, feedQuery, incomeNumOf, profileOfMember, type ProfileRow } from '../db/profiles.js'
 import { cardRecord, detailRecord, ownRecord } from '../presenters/profiles.js'
 import { createMember, memberByPhone } from '../db/members.js'

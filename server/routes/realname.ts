@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { nowSec } from '../context.js'
-import { api, bad, conflict, forbidden, notFound, Opt, Str, Type, Int, type Family } from '../http.js'
+import { api, Opt, Str, Type, Int, type Family } from '../http.js'
+import { bad, conflict, forbidden, notFound } from '../errors.js'
 import { PHONE_RE } from '../db/sms.js'
 import { AuthStatus } from '../db/status.js'
 import { isIdNumber, maskIdNumber, normaliseIdNumber } from '../id-number.js'

@@ -1,5 +1,6 @@
 import { nowSec } from '../context.js'
-import { api, bad, notFound, Opt, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { api, Opt, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { bad, notFound } from '../errors.js'
 import { getSetting } from '../db/settings.js'
 import { getMember, memberByImUser } from '../db/members.js'
 import { isPictureUrl } from '../urls.js'

@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
-import { feedMarks, feedQuery, feedStatement, type FeedFilter } from '../db/profiles.js'
+import { feedMarks, feedQuery, feedStatement } from '../db/profiles.js'
+import type { FeedFilter } from '../db/feed-filter.js'
 import { useApp } from './helpers.js'
 
 const t = useApp()
