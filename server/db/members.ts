@@ -200,3 +200,8 @@ export function memberFromToken(ctx: Ctx, token: unknown): MemberRow | null {
   if (now - lastUsed >= RENEW_EVERY) prepared(ctx.db, 'UPDATE session SET last_used = ? WHERE token = ?').run(now, token)
   return member as MemberRow
 }
+
+/** The member's avatar, as a profile's portrait fills it in when they have none. */
+export function setAvatar(ctx: Ctx, id: number, avatar: string): void {
+  prepared(ctx.db, 'UPDATE member SET avatar = ? WHERE id = ?').run(avatar, id)
+}

@@ -328,3 +328,37 @@ export function feedQuery(ctx: Ctx, f: FeedFilter, viewer: number | null, limit:
   learn(rows)
   return rows
 }
+
+export function createProfile(ctx: Ctx, uid: number, fields: Record<string, unknown>, matchmakerId: number | null) {
+  const now = nowSec(ctx)
+  const cols = Object.keys(fields)
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO profile (uid, matchmaker_id, is_show, created_at, updated_at${cols.map((c) => ', ' + c).join('')})
+       VALUES (@uid, @mm, 1, @now, @now${cols.map((c) => ', @' + c).join('')})`,
+    )
+    .run({ ...fields, uid, mm: matchmakerId, now })
+  return Number(info.lastInsertRowid)
+}
+
+export function updateProfile(ctx: Ctx, id: number, fields: Record<string, unknown>) {
+  const cols = Object.keys(fields)
+  ctx.db
+    .prepare(`UPDATE profile SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE id = @id`)
+    .run({ ...fields, id, now: nowSec(ctx) })
+}
+
+/** A profile as its detail screen shows it to `viewer` (0: a visitor), with its owner's VIP end and the viewer's collect mark. */
+export const viewRow = (ctx: Ctx, id: number, viewer: number) =>
+  ctx.db
+    .prepare(
+      `SELECT p.*, m.vip_expires,
+         EXISTS (SELECT 1 FROM collection c WHERE c.member_id = ? AND c.profile_id = p.id) AS is_collection
+       FROM profile p JOIN member m ON m.id = p.uid WHERE p.id = ?`,
+    )
+    .get(viewer, id) as (ProfileRow & { vip_expires: number; is_collection: number }) | undefined
+
+/** Shows or hides a profile in the feed. */
+export function setShown(ctx: Ctx, id: number, isShow: number): void {
+  ctx.db.prepare('UPDATE profile SET is_show = ?, updated_at = ? WHERE id = ?').run(isShow, nowSec(ctx), id)
+}

@@ -4,7 +4,8 @@ import { digest, useApp } from './helpers.js'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildApp, removeDatabase } from '../app.js'
+import { buildApp } from '../app.js'
+import { removeDatabase } from '../db/index.js'
 import { createSession, memberByPhone, type MemberRow } from '../db/members.js'
 
 const t = useApp()
