@@ -4,7 +4,6 @@
 // the framework's runtime that any screen uses lands in the chunk of the first screen.
 import { parse } from 'acorn'
 import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
 type Node = { type: string; start: number; end: number; [key: string]: unknown }
@@ -43,7 +42,9 @@ function children(node: Node): Node[] {
   for (const key of Object.keys(node)) {
     if (key === 'type' || key === 'start' || key === 'end') continue
     const v = node[key]
-    if (Array.isArray(v)) for (const x of v) isNode(x) && out.push(x)
+    if (Array.isArray(v)) {
+      for (const x of v) if (isNode(x)) out.push(x)
+    }
     else if (isNode(v)) out.push(v)
   }
   return out
@@ -58,7 +59,7 @@ function patternNames(p: Node, out: string[] = []): string[] {
       for (const prop of p.properties as Node[]) patternNames(prop.type === 'RestElement' ? (prop.argument as Node) : (prop.value as Node), out)
       break
     case 'ArrayPattern':
-      for (const el of p.elements as Array<Node | null>) el && patternNames(el, out)
+      for (const el of p.elements as Array<Node | null>) if (el) patternNames(el, out)
       break
     case 'RestElement':
       patternNames(p.argument as Node, out)

@@ -289,7 +289,7 @@ test('no message lost: texts and a picture written while the service is down arr
   test.setTimeout(180_000)
   const service = ownService(Number(process.env.E2E_PORT ?? 8790) + 100)
   await service.start(true)
-  const phone = (name: string) =>
+  const phone = (_name: string) =>
     browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL: service.base, locale: 'zh-CN' })
   const [ctxA, ctxB, ctxB2] = await Promise.all([phone('A'), phone('B'), phone('B2')])
   for (const c of [ctxA, ctxB, ctxB2]) guardHosts(c, new URL(service.base).origin, foreign)

@@ -10,16 +10,6 @@ const cards = (page: Page) => page.locator('.member-columns__slot')
 const leftCards = (page: Page) => page.locator('.home__col').nth(0).locator('.member-columns__slot')
 const rightCards = (page: Page) => page.locator('.home__col').nth(1).locator('.member-columns__slot')
 
-/** Cards whose picture has finished loading. */
-async function loadedPictures(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      Array.from(document.querySelectorAll('.member-card__pic img')).filter(
-        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-      ).length,
-  )
-}
-
 /** JavaScript files the page has loaded, and their size gzipped from the build. */
 async function scriptWeight(page: Page): Promise<string> {
   const dir = process.env.TARSENA_WEB_DIR ?? 'dist/build/h5'

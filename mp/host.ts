@@ -33,7 +33,7 @@ for (const key of ['window', 'document', 'Event', 'CustomEvent', 'Element', 'HTM
   if (key === 'window') g.window = dom.window
   else g[key] = (dom.window as unknown as Record<string, unknown>)[key]
 }
-g.window && ((dom.window as unknown as Record<string, unknown>).requestAnimationFrame ??= (cb: () => void) => setTimeout(cb, 16))
+if (g.window) (dom.window as unknown as Record<string, unknown>).requestAnimationFrame ??= (cb: () => void) => setTimeout(cb, 16)
 
 const simulate = require('miniprogram-simulate') as {
   load(p: string, options: Record<string, unknown>): string
@@ -244,13 +244,12 @@ export function createMiniProgram(opts: Options) {
         settle(c, true, { errMsg: 'closeSocket:ok' })
       },
     }
-    let ws: NodeWs | undefined
     const wsHost = o.url.replace(/^ws(s?):/, 'http$1:')
     if (outside(wsHost)) {
       setTimeout(() => { settle(o, false, { errMsg: 'connectSocket:fail domain not allowed' }); fire('error', { errMsg: 'domain' }) })
       return task
     }
-    ws = new WebSocket(o.url, o.protocols, { headers: o.header })
+    const ws: NodeWs = new WebSocket(o.url, o.protocols, { headers: o.header })
     sockets.push({ url: o.url, ws })
     ws.on('open', () => fire('open', { header: {} }))
     ws.on('message', (d) => fire('message', { data: d.toString() }))
@@ -259,8 +258,6 @@ export function createMiniProgram(opts: Options) {
     setTimeout(() => settle(o, true, { errMsg: 'connectSocket:ok' }))
     return task
   }
-
-  const clone = <T>(v: T): T => (v === undefined ? v : logicJSON.parse(JSON.stringify(v)))
 
   let tempSeq = 0
   const wx: Record<string, unknown> = {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flush } from './helpers'
-import { createFakeIm, message } from './chat-fakes'
+import { message } from './chat-fakes'
 
 const fakeIm = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof import('./chat-fakes').createFakeIm> }))
 const rec = vi.hoisted(() => ({

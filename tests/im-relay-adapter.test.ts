@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
 import { createRelayIm, fromWebSocket, RelayRequestError, type RelaySocket } from '../src/platform/im/relay'
-import type { ImHandlers, ImMessage, ImPort } from '../src/platform/im/types'
+import type { ImMessage, ImPort } from '../src/platform/im/types'
 import { seedMessage } from '../server/im/relay'
 import { startRelay } from '../server/im/standalone'
 import { newWebSocket } from '../server/im/ws-client'

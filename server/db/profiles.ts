@@ -220,8 +220,14 @@ export function feedStatement(ctx: Ctx, f: FeedFilter, viewer: number | null, li
   }
   if (f.height) {
     const [lo, hi] = parseRange(f.height, '身高')
-    if (lo !== null) where.push('p.height >= @h0'), (args.h0 = lo)
-    if (hi !== null) where.push('p.height <= @h1'), (args.h1 = hi)
+    if (lo !== null) {
+      where.push('p.height >= @h0')
+      args.h0 = lo
+    }
+    if (hi !== null) {
+      where.push('p.height <= @h1')
+      args.h1 = hi
+    }
   }
   if (f.hunshi) {
     const code = MARITAL.indexOf(f.hunshi)
@@ -231,8 +237,14 @@ export function feedStatement(ctx: Ctx, f: FeedFilter, viewer: number | null, li
   }
   if (f.shouru) {
     const [lo, hi] = parseRange(f.shouru, '月收入')
-    if (lo !== null) where.push('p.income_num >= @i0'), (args.i0 = lo)
-    if (hi !== null) where.push('p.income_num <= @i1'), (args.i1 = hi)
+    if (lo !== null) {
+      where.push('p.income_num >= @i0')
+      args.i0 = lo
+    }
+    if (hi !== null) {
+      where.push('p.income_num <= @i1')
+      args.i1 = hi
+    }
   }
   if (f.city) {
     where.push('p.city_name = @city')

@@ -42,6 +42,7 @@ export function startOf(names: string[], root: AreaOption[] = areaTree()): { val
 }
 
 /** Column loader for the column picker: the next column, or the end of the choice. */
+/* eslint-disable @typescript-eslint/no-explicit-any -- the kit's column picker types its items so */
 export function areaColumnChange(opt: {
   selectedItem: Record<string, any>
   resolve: (next: Record<string, any>[]) => void
@@ -51,3 +52,4 @@ export function areaColumnChange(opt: {
   if (children && children.length) opt.resolve(children)
   else opt.finish()
 }
+/* eslint-enable @typescript-eslint/no-explicit-any */

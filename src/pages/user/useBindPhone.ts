@@ -1,5 +1,4 @@
 import { reactive, toRef } from 'vue'
-import { CODE_KINDS } from '@/api/account'
 import { ignoreReported } from '@/api/http'
 import { thirdBind } from '@/api/account'
 import { getConfig, isPhone } from '@/config'
