@@ -28,7 +28,7 @@ export function useSquare() {
   })
 
   const cards = computed(() =>
-    list.state.items.map((e) => ({ ...e, ended: e.type === '已结束', label: e.type === '进行中' || e.type === '已结束' ? e.type : '' })),
+    list.state.items.map((e) => ({ ...e, ended: e.type === '已结束', masked: e.type === '已结束', label: e.type === '进行中' || e.type === '已结束' ? e.type : '' })),
   )
   // the empty picture also stands while the first page is on its way
   const showEmpty = computed(() => !((list.state.total ?? 0) > 0))
