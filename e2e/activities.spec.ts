@@ -14,18 +14,20 @@ const card = (page: Page, title: string) => page.locator('.ac').filter({ hasText
 async function ticketPicture(page: Page): Promise<{ png: Buffer; text: string | null }> {
   const canvas = page.locator('.ticket-qr canvas')
   await expect(canvas).toBeVisible()
-  // the drawing lands a moment after the canvas appears
-  await expect
-    .poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, i) => i % 4 === 0 && v < 128)))
-    .toBe(true)
-  const drawn = await canvas.evaluate((c: HTMLCanvasElement) => ({
-    url: c.toDataURL('image/png'),
-    width: c.width,
-    height: c.height,
-    pixels: Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data),
-  }))
-  const found = jsQR(Uint8ClampedArray.from(drawn.pixels), drawn.width, drawn.height)
-  return { png: Buffer.from(drawn.url.split(',')[1], 'base64'), text: found?.data ?? null }
+  const read = async () => {
+    const drawn = await canvas.evaluate((c: HTMLCanvasElement) => ({
+      url: c.toDataURL('image/png'),
+      width: c.width,
+      height: c.height,
+      pixels: Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data),
+    }))
+    const found = jsQR(Uint8ClampedArray.from(drawn.pixels), drawn.width, drawn.height)
+    return { png: Buffer.from(drawn.url.split(',')[1], 'base64'), text: found?.data ?? null }
+  }
+  // the code is drawn in steps a moment after the canvas appears: read it once it is whole
+  let last = await read()
+  await expect.poll(async () => (last = await read()).text, { timeout: 10_000 }).not.toBeNull()
+  return last
 }
 
 /** Signs up from the detail screen opened from the square; returns the button text it showed. */

@@ -7,6 +7,7 @@
  */
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 
 const port = Number(process.env.MP_CHECK_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 60)
 const service = `http://127.0.0.1:${port}`
@@ -26,6 +27,17 @@ const built = run('npx', ['uni', 'build', '-p', 'mp-weixin', '--mode', 'developm
   VITE_EMOJI_BASE_URL: `${service}/static/web/emoji/`,
 })
 if (built !== 0) process.exit(built)
+
+// another service already on the port would answer in place of ours and the check would test that one
+const free = await new Promise<boolean>((resolve) => {
+  const probe = net.createServer()
+  probe.once('error', () => resolve(false))
+  probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
+})
+if (!free) {
+  console.error(`mini-program check: port ${port} is taken; set MP_CHECK_PORT (or E2E_PORT) to a free one`)
+  process.exit(1)
+}
 
 fs.mkdirSync(dataDir, { recursive: true })
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
