@@ -25,8 +25,7 @@ function syncFieldsAtOnce(code: string): string | undefined {
   const throttled = 'const triggerInputFn = throttle('
   const throttleWait = /\n {2}\}, 100\);\n {2}const triggerInput = /
   if (!body.includes(debounced) || !debounceWait.test(body) || !body.includes(throttled) || !body.includes(skip) || !throttleWait.test(body)) return undefined
-  const now =
-    'const __atOnce = (fn) => Object.assign(function (...args) { return fn.apply(this, args) }, { cancel() {}, flush() {} });'
+  const now = 'const __atOnce = (fn) => Object.assign(function (...args) { return fn.apply(this, args) }, { cancel() {}, flush() {} });'
   const patched = body
     .replace(HEAD, `${HEAD}\n  ${now}`)
     .replace(debounced, 'valueChangeFn = __atOnce(')

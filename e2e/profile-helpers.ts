@@ -17,9 +17,7 @@ function idNumber(phone: string): string {
 export async function newVerifiedMember(page: Page, phone: string, name: string): Promise<void> {
   await registerMember(page, phone, PASSWORD)
   const headers = { token: String((await accountOf(page, phone, PASSWORD)).token) }
-  const auth = await (
-    await page.request.post('api/ZhRealName/authentication', { headers, data: { real_name: name, id_card: idNumber(phone), phone } })
-  ).json()
+  const auth = await (await page.request.post('api/ZhRealName/authentication', { headers, data: { real_name: name, id_card: idNumber(phone), phone } })).json()
   expect(auth.code, `verification of ${phone}: ${auth.msg}`).toBe(1)
   // the development face check passes unless a test asked otherwise
   const face = await (await page.request.post('dev/face/verify', { headers, data: { certifyId: auth.data.body.resultObject.certifyId } })).json()

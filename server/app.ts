@@ -79,9 +79,7 @@ export { UPLOAD_LIMIT }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const dev = opts.dev ?? process.env.NODE_ENV !== 'production'
-  const dataDir = path.resolve(
-    opts.dataDir ?? (opts.dbPath === ':memory:' ? 'data' : path.dirname(path.resolve(opts.dbPath))),
-  )
+  const dataDir = path.resolve(opts.dataDir ?? (opts.dbPath === ':memory:' ? 'data' : path.dirname(path.resolve(opts.dbPath))))
   const db: DB = openDb(opts.dbPath)
   const timeouts = opts.timeouts ?? { request: REQUEST_TIMEOUT, connection: CONNECTION_TIMEOUT }
 
@@ -167,12 +165,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // Fastify's own refusals: bad JSON, body too large, wrong content type.
-      const msg =
-        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413
-          ? '请求内容过大'
-          : err.code === 'FST_REQ_FILE_TOO_LARGE'
-            ? '文件过大'
-            : '请求格式错误'
+      const msg = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413 ? '请求内容过大' : err.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大' : '请求格式错误'
       return reply.status(status === 413 ? 413 : 400).send({ code: 0, msg })
     }
     req.log.error(err)

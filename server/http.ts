@@ -114,12 +114,7 @@ export function parseInput<S extends TObject>(schema: S, raw: unknown): Static<S
  * Registers one API path. The client sends GET queries and POST bodies (JSON or form-encoded);
  * both methods are accepted and their fields merged, the body winning.
  */
-export function api<A extends Auth, S extends TObject, R extends TSchema>(
-  app: FastifyInstance,
-  ctx: Ctx,
-  path: string,
-  opts: RouteOptions<A, S, R>,
-) {
+export function api<A extends Auth, S extends TObject, R extends TSchema>(app: FastifyInstance, ctx: Ctx, path: string, opts: RouteOptions<A, S, R>) {
   if (opts.addition && ctx.records === 'documented') return
   app.route({
     method: ['GET', 'POST'],
@@ -159,4 +154,3 @@ export function api<A extends Auth, S extends TObject, R extends TSchema>(
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-

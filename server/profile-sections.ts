@@ -96,7 +96,10 @@ function codeOf(table: string[], label: string | undefined, n: string | undefine
 }
 
 function pictureList(storedOf: StoredOf, text: string | undefined, max: number, what: string): string {
-  const list = (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const list = (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   if (list.length > max) throw bad(`${what}最多${max}张`)
   for (const u of list) if (!isPictureUrl(u)) throw bad(`${what}地址无效`)
   return list.map((u) => storedOf(u)).join(',')

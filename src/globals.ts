@@ -37,7 +37,9 @@ export function onUnhandledRejection(reason: unknown): boolean {
 }
 
 /** In the browser the page's own event decides whether the console hears of a rejection. */
-export function quietReportedRejections(target: { addEventListener?(type: string, listener: (e: { reason?: unknown; preventDefault?: () => void }) => void): void } | undefined = globalThis): void {
+export function quietReportedRejections(
+  target: { addEventListener?(type: string, listener: (e: { reason?: unknown; preventDefault?: () => void }) => void): void } | undefined = globalThis,
+): void {
   target?.addEventListener?.('unhandledrejection', (e: { reason?: unknown; preventDefault?: () => void }) => {
     if (isReportedFailure(e.reason)) e.preventDefault?.()
   })

@@ -240,7 +240,7 @@ describe('at sign-out', () => {
     expect(box.pendingFor('bob')).toEqual([])
   })
 
-  it('leaves other members\' messages alone', () => {
+  it("leaves other members' messages alone", () => {
     disk.set('chat_outbox_carol', [{ clientMsgId: 'c1', to: 'bob', kind: 'txt', content: { msg: 'x' }, state: 'sending', time: 1 }])
     const box = outbox()
     box.enqueue(text('mine'))

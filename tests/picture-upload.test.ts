@@ -60,4 +60,3 @@ describe('picture upload', () => {
     expect(fake.state.loading).toBe(false)
   })
 })
-

@@ -23,4 +23,3 @@ describe('navigation helpers', () => {
     expect(fake.currentRoute()).toBe('/pages/square_detail/square_detail')
   })
 })
-

@@ -25,8 +25,7 @@ interface Row {
 // login_failure's key column (named phone) holds the number alone, or the number and the address
 const pairKey = (phone: string, address: string) => `${phone} ${address}`
 
-const rowOf = (ctx: Ctx, key: string) =>
-  ctx.db.prepare('SELECT fails, locked_until, updated_at FROM login_failure WHERE phone = ?').get(key) as Row | undefined
+const rowOf = (ctx: Ctx, key: string) => ctx.db.prepare('SELECT fails, locked_until, updated_at FROM login_failure WHERE phone = ?').get(key) as Row | undefined
 
 /** Refuses a password attempt while the number, or the number from this address, is locked. */
 export function refuseWhileLocked(ctx: Ctx, phone: string, address: string): void {

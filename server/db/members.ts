@@ -72,8 +72,7 @@ export interface NewMember {
 
 const newImUser = () => 'u' + crypto.randomBytes(9).toString('hex')
 
-export const memberByImUser = (ctx: Ctx, imUser: string) =>
-  ctx.db.prepare('SELECT * FROM member WHERE im_user = ?').get(imUser) as MemberRow | undefined
+export const memberByImUser = (ctx: Ctx, imUser: string) => ctx.db.prepare('SELECT * FROM member WHERE im_user = ?').get(imUser) as MemberRow | undefined
 
 /** The name an account gets when it brings none: a stand-in, not the member's choice. */
 const standInName = (phone: string | null | undefined) => (phone ? `用户${phone.slice(-4)}` : '新用户')
@@ -121,15 +120,13 @@ export function createSession(ctx: Ctx, memberId: number): string {
 /** ends one session; true when it was live */
 const endSession = (ctx: Ctx, token: string) => ctx.db.prepare('DELETE FROM session WHERE token = ?').run(token).changes > 0
 
-const liveSessions = (ctx: Ctx, memberId: number) =>
-  (ctx.db.prepare('SELECT COUNT(*) AS n FROM session WHERE member_id = ?').get(memberId) as { n: number }).n
+const liveSessions = (ctx: Ctx, memberId: number) => (ctx.db.prepare('SELECT COUNT(*) AS n FROM session WHERE member_id = ?').get(memberId) as { n: number }).n
 
 /** An account a matchmaker entered for a number whose owner has not yet shown up: theirs to claim. */
 export const claimable = (m: Pick<MemberRow, 'phone_confirmed' | 'pwd_hash'>) => m.phone_confirmed === 0 && !m.pwd_hash
 
 /** The owner of the number proved it (an SMS code). */
-export const confirmPhone = (ctx: Ctx, memberId: number) =>
-  ctx.db.prepare('UPDATE member SET phone_confirmed = 1 WHERE id = ? AND phone_confirmed = 0').run(memberId)
+export const confirmPhone = (ctx: Ctx, memberId: number) => ctx.db.prepare('UPDATE member SET phone_confirmed = 1 WHERE id = ? AND phone_confirmed = 0').run(memberId)
 
 /** The user name the member's chat connection opens with. */
 export const chatUserOf = (m: Pick<MemberRow, 'im_user'>) => m.im_user ?? ''
@@ -141,9 +138,7 @@ export const chatUserOf = (m: Pick<MemberRow, 'im_user'>) => m.im_user ?? ''
 function ownFace(ctx: Ctx, m: MemberRow): { nickname: string; avatar: string } {
   const named = !!m.nickname && m.nickname !== standInName(m.phone)
   if (named && m.avatar) return { nickname: m.nickname, avatar: m.avatar }
-  const p = ctx.db.prepare('SELECT real_name, head_portrait FROM profile WHERE uid = ?').get(m.id) as
-    | { real_name: string; head_portrait: string }
-    | undefined
+  const p = ctx.db.prepare('SELECT real_name, head_portrait FROM profile WHERE uid = ?').get(m.id) as { real_name: string; head_portrait: string } | undefined
   return { nickname: (named ? m.nickname : p?.real_name) || m.nickname || '', avatar: m.avatar || p?.head_portrait || '' }
 }
 
@@ -188,8 +183,8 @@ const RENEW_EVERY = 3600
 /** The member of a live session token; a use renews it, an expired one is ended. */
 export function memberFromToken(ctx: Ctx, token: unknown): MemberRow | null {
   if (typeof token !== 'string' || !token || token.length > 200) return null
-  const row = prepared(ctx.db, 'SELECT m.*, s.last_used AS session_last_used FROM session s JOIN member m ON m.id = s.member_id WHERE s.token = ?')
-    .get(token) as (MemberRow & { session_last_used: number }) | undefined
+  const row = prepared(ctx.db, 'SELECT m.*, s.last_used AS session_last_used FROM session s JOIN member m ON m.id = s.member_id WHERE s.token = ?').get(token) as
+    (MemberRow & { session_last_used: number }) | undefined
   if (!row) return null
   const now = Math.floor(ctx.now() / 1000)
   const { session_last_used: lastUsed, ...member } = row

@@ -81,10 +81,8 @@ export function incomeNumOf(income: string): number | null {
   return m ? Math.round(Number(m[0])) : null
 }
 
-export const getProfile = (ctx: Ctx, id: number) =>
-  ctx.db.prepare('SELECT * FROM profile WHERE id = ?').get(id) as ProfileRow | undefined
-export const profileOfMember = (ctx: Ctx, uid: number) =>
-  ctx.db.prepare('SELECT * FROM profile WHERE uid = ?').get(uid) as ProfileRow | undefined
+export const getProfile = (ctx: Ctx, id: number) => ctx.db.prepare('SELECT * FROM profile WHERE id = ?').get(id) as ProfileRow | undefined
+export const profileOfMember = (ctx: Ctx, uid: number) => ctx.db.prepare('SELECT * FROM profile WHERE uid = ?').get(uid) as ProfileRow | undefined
 
 /** The fields of a member card. */
 export type CardRow = Pick<ProfileRow, 'id' | 'uid' | 'real_name' | 'head_portrait' | 'date_birth' | 'height' | 'city_name'> & {
@@ -294,7 +292,8 @@ export function feedStatement(ctx: Ctx, f: FeedFilter, viewer: number | null, li
     if (keyCols.length === 1) return `SELECT ${cols} FROM profile p ${join} WHERE ${w} AND ${keyCols[0]} ${cmp} @k0 ORDER BY ${order.sql} LIMIT ${limit}${skip}`
     const [c0, c1] = keyCols
     const reach = offset ? `${limit} + ${offset}` : limit
-    const part = (cond: string, ord: string) => `SELECT * FROM (SELECT ${c0} AS k0_, ${c1} AS k1_, ${cols} FROM profile p ${join} WHERE ${w} AND ${cond} ORDER BY ${ord} LIMIT ${reach})`
+    const part = (cond: string, ord: string) =>
+      `SELECT * FROM (SELECT ${c0} AS k0_, ${c1} AS k1_, ${cols} FROM profile p ${join} WHERE ${w} AND ${cond} ORDER BY ${ord} LIMIT ${reach})`
     return `SELECT ${cols.replace(/p\./g, '')} FROM (${part(`${c0} = @k0 AND ${c1} ${cmp} @k1`, `${c1} DESC`)} UNION ALL ${part(`${c0} < @k0`, order.sql)}) ORDER BY k0_ DESC, k1_ DESC LIMIT ${limit}${skip}`
   }
   let from: { key: FeedKey; inclusive: boolean } | null = start ?? null
@@ -309,7 +308,9 @@ export function feedStatement(ctx: Ctx, f: FeedFilter, viewer: number | null, li
       const rowsSet = JSON.stringify([where, order.sql, { ...args, now: undefined, viewer: undefined, limit: undefined }, blocking || self ? viewer : 0])
       const mark = sparse.find(rowsSet, Math.floor(offset / step), at, (key) => {
         const a: Record<string, unknown> = { ...args, step }
-        return prepared(db, sliceFrom(keyCols.join(', '), key && { key, inclusive: true }, '1', '@step', a)).raw(true).get(a) as FeedKey | undefined
+        return prepared(db, sliceFrom(keyCols.join(', '), key && { key, inclusive: true }, '1', '@step', a))
+          .raw(true)
+          .get(a) as FeedKey | undefined
       })
       if (mark) {
         from = { key: mark.key, inclusive: true }
@@ -355,9 +356,7 @@ export function createProfile(ctx: Ctx, uid: number, fields: Record<string, unkn
 
 export function updateProfile(ctx: Ctx, id: number, fields: Record<string, unknown>) {
   const cols = Object.keys(fields)
-  ctx.db
-    .prepare(`UPDATE profile SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE id = @id`)
-    .run({ ...fields, id, now: nowSec(ctx) })
+  ctx.db.prepare(`UPDATE profile SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE id = @id`).run({ ...fields, id, now: nowSec(ctx) })
 }
 
 /** A profile as its detail screen shows it to `viewer` (0: a visitor), with its owner's VIP end and the viewer's collect mark. */

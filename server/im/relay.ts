@@ -245,8 +245,7 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
   const write = (c: Connection, frame: OkReply | ErrorReply | PushFrame | ReadFrame) => {
     if (c.socket.readyState === OPEN) c.socket.send(JSON.stringify(frame))
   }
-  const fail = (c: Connection, seq: number | null, code: RelayErrorCode, message: string) =>
-    write(c, { seq, ok: false, error: { code, message } })
+  const fail = (c: Connection, seq: number | null, code: RelayErrorCode, message: string) => write(c, { seq, ok: false, error: { code, message } })
 
   function push(to: string, message: ImMessage, except?: Connection) {
     for (const c of sessions.get(to) ?? []) if (c !== except) write(c, { op: 'push', message })
@@ -387,10 +386,12 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
     }
     if (!(data instanceof Promise)) return write(c, { seq, ok: true, data })
     c.storing++
-    data.catch((e) => refuse(c, seq, e)).finally(() => {
-      c.storing--
-      if (c.storing === 0) release(c)
-    })
+    data
+      .catch((e) => refuse(c, seq, e))
+      .finally(() => {
+        c.storing--
+        if (c.storing === 0) release(c)
+      })
   }
 
   /** Runs the requests held behind sends, until one of them is held again. */

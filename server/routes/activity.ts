@@ -28,7 +28,11 @@ import * as C from '../../contract/activities.js'
 const { PENDING, CONFIRMED, CHECKED, CANCELLED } = SignUpStatus
 
 const pictures = (urlOf: Urls['urlOf'], list: string) =>
-  list.split(',').map((s) => s.trim()).filter(Boolean).map((u) => urlOf(u))
+  list
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((u) => urlOf(u))
 
 /** The fields an activity shows in a list, the square's and the member's own alike. */
 const listEntry = (urlOf: Urls['urlOf'], a: ActivityRow) => ({

@@ -147,7 +147,7 @@ export const matchmakerRoutes: Family = async (app, { ctx }) => {
         // kept masked only; a rejected application filed again brings its masked number back unchanged
         const id = normaliseIdNumber(v(f.id_number))
         const kept = byUid(me.id)
-        const keptId = kept ? details(kept).id_number ?? '' : ''
+        const keptId = kept ? (details(kept).id_number ?? '') : ''
         const sameAsKept = keptId !== '' && id === maskIdNumber(keptId)
         if (!sameAsKept && !isIdNumber(id, ctx.now())) throw bad('请输入正确的身份证号')
         if (!v(f.wechat_number)) throw bad('请输入微信号')

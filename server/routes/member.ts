@@ -63,9 +63,7 @@ function requireDevIdentity(ctx: Ctx, req: FastifyRequest) {
   requireDirect(req)
 }
 
-
-const devOpenId = (prefix: string, raw: string) =>
-  prefix + crypto.createHash('sha256').update(raw).digest('hex').slice(0, 24)
+const devOpenId = (prefix: string, raw: string) => prefix + crypto.createHash('sha256').update(raw).digest('hex').slice(0, 24)
 
 export const memberRoutes: Family = async (app, { ctx }) => {
   // Shared by the routes of each group, so that the counts are too.
@@ -261,10 +259,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       const byUnion = unionid ? memberByIdentity(ctx, 'unionid', unionid) : undefined
       let m = byApp ?? byUnion
       if (!m) {
-        m = getMember(
-          ctx,
-          createMember(ctx, { app_openid: wxAppOpenId, unionid: unionid || null, nickname, avatar: keptAvatar(storedOf(headImg ?? '')) }),
-        )!
+        m = getMember(ctx, createMember(ctx, { app_openid: wxAppOpenId, unionid: unionid || null, nickname, avatar: keptAvatar(storedOf(headImg ?? '')) }))!
       } else if (byApp && byUnion && byUnion.id !== byApp.id && !byApp.phone && byUnion.phone && !byUnion.app_openid) {
         // The same WeChat user already has a bound account from another app: the app identity joins it.
         m = bindIdentity(ctx, byApp, byUnion, byUnion.phone)
@@ -345,7 +340,6 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       return { code: 1, msg: 'ok', data: { code } }
     })
   }
-
 }
 
 function referrerOfSafe(ctx: Ctx, code: string): number | null {

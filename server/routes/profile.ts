@@ -110,5 +110,4 @@ export const profileRoutes: Family = async (app, { ctx }) => {
       return { is_show: String(is_show) }
     },
   })
-
 }

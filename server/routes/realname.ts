@@ -30,8 +30,7 @@ interface RealNameRow {
 }
 
 export const realNameRoutes: Family = async (app, { ctx }) => {
-  const rowOf = (memberId: number) =>
-    ctx.db.prepare('SELECT * FROM real_name WHERE member_id = ?').get(memberId) as RealNameRow | undefined
+  const rowOf = (memberId: number) => ctx.db.prepare('SELECT * FROM real_name WHERE member_id = ?').get(memberId) as RealNameRow | undefined
   const ownOnly = (uid: number | undefined, me: number) => {
     if (uid !== undefined && uid !== me) throw forbidden('只能查看自己的认证信息')
   }
@@ -81,9 +80,7 @@ export const realNameRoutes: Family = async (app, { ctx }) => {
       ctx.db.transaction(() => {
         if (rowOf(m.id)?.auth_status === VERIFIED || m.is_auth === 1) throw conflict('您已完成实名认证')
         if (rowOf(m.id)?.auth_status === REVIEW) throw conflict('实名认证审核中，请耐心等待')
-        const taken = ctx.db
-          .prepare('SELECT 1 FROM real_name WHERE id_digest = ? AND auth_status = ? AND member_id <> ?')
-          .get(digest, VERIFIED, m.id)
+        const taken = ctx.db.prepare('SELECT 1 FROM real_name WHERE id_digest = ? AND auth_status = ? AND member_id <> ?').get(digest, VERIFIED, m.id)
         if (taken) throw conflict('该身份证号已被其他账号认证')
         ctx.db
           .prepare(

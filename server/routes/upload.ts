@@ -188,9 +188,7 @@ async function receive(ctx: Ctx, share: UploadShare, req: FastifyRequest, reply:
       drop(saved)
       throw new ApiError(413, DAILY_FULL)
     }
-    ctx.db
-      .prepare('INSERT INTO upload (member_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(member.id, saved.rel, saved.type.mime, saved.size, nowSec(ctx))
+    ctx.db.prepare('INSERT INTO upload (member_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(member.id, saved.rel, saved.type.mime, saved.size, nowSec(ctx))
     return { url: saved.rel, fullurl: urlsOf(req).urlOf(saved.rel), mime: saved.type.mime, size: saved.size }
   } finally {
     release?.()

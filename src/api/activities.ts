@@ -4,7 +4,7 @@ import { isEmptyReply, isRecord, recordOf, text, type Loose, type Texts } from '
 import type * as C from '../../contract/activities'
 import type { PayData } from '../../contract/common'
 
-export { coordinateOf,  }
+export { coordinateOf }
 
 type Headed = Partial<Pick<C.MyTicket, keyof C.Ticket & keyof C.MyTicket & keyof C.ActivityDetail>>
 type Entry = Partial<C.ActivityList['data'][number]>
@@ -82,7 +82,11 @@ function toPage(reply: Partial<C.ActivityList> | null): ActivityPage {
 function pictures(v: unknown): string[] {
   if (Array.isArray(v)) return v.map(text).filter(Boolean)
   // some records carry the pictures as one comma-separated text
-  if (typeof v === 'string') return v.split(',').map((s) => s.trim()).filter(Boolean)
+  if (typeof v === 'string')
+    return v
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
   return []
 }
 
@@ -123,8 +127,7 @@ export interface ListQuery {
   limit: number
 }
 
-export const fetchActivities = (q: ListQuery): Promise<ActivityPage> =>
-  get<unknown>('api/ZhActivity/index', { ...q }).then((r) => toPage(recordOf<C.ActivityList>(r)))
+export const fetchActivities = (q: ListQuery): Promise<ActivityPage> => get<unknown>('api/ZhActivity/index', { ...q }).then((r) => toPage(recordOf<C.ActivityList>(r)))
 
 export const fetchActivity = (activityId: string): Promise<ActivityRecord | null> =>
   get<unknown>('api/ZhActivity/view', { activity_id: activityId }).then((r) => activityRecord(recordOf<C.ActivityDetail>(r)))
@@ -147,8 +150,7 @@ export function signUp(activityId: string, a: ActivityRecord): Promise<SignUpRep
 export const cancelSignUp = (activityId: string): Promise<Loose<C.CancelReply> | null> =>
   post<Loose<C.CancelReply> | null>('api/ZhSignUp/cancelSignUp', { activity_id: activityId })
 
-export const fetchMyActivities = (q: ListQuery): Promise<ActivityPage> =>
-  get<unknown>('api/ZhMyActivity/index', { ...q }).then((r) => toPage(recordOf<C.MyActivityList>(r)))
+export const fetchMyActivities = (q: ListQuery): Promise<ActivityPage> => get<unknown>('api/ZhMyActivity/index', { ...q }).then((r) => toPage(recordOf<C.MyActivityList>(r)))
 
 export const fetchSignUp = (activityId: string): Promise<SignUpRecord | null> =>
   get<unknown>('api/ZhMyActivity/view', { activity_id: activityId }).then((r) => signUpRecord(recordOf<C.MyTicket>(r)))

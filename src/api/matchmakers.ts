@@ -28,8 +28,7 @@ function toMatchmaker(raw: Partial<C.PublicMatchmaker> | unknown): Matchmaker {
 }
 
 /** The name a matchmaker is shown by. */
-export const matchmakerName = (m: Pick<Matchmaker, 'is_personal' | 'name' | 'organization_name'>) =>
-  m.is_personal ? m.name : m.organization_name
+export const matchmakerName = (m: Pick<Matchmaker, 'is_personal' | 'name' | 'organization_name'>) => (m.is_personal ? m.name : m.organization_name)
 
 /** A page of approved matchmakers with the number of all of them; null for an empty reply. */
 export async function matchmakerPage(page: number, limit: number): Promise<{ list: Matchmaker[]; total: number } | null> {

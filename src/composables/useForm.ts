@@ -74,9 +74,7 @@ export function useForm<F extends FormRecord>(options: FormOptions<F>) {
   const loading = ref(false)
   const submitting = ref(false)
 
-  const active = computed(() =>
-    (options.required ?? []).every((r) => (typeof r === 'function' ? r(form as F) : filled(form[r]))),
-  )
+  const active = computed(() => (options.required ?? []).every((r) => (typeof r === 'function' ? r(form as F) : filled(form[r]))))
 
   // a form opened without loading (a matchmaker's new member) takes the id when it posts
   const ctx = (): FormContext => ({ uid: uid.value || currentUid() })

@@ -159,11 +159,13 @@ export function usePagedColumns<T>(
     host.loading = list.state.loading
     host.generation = list.state.generation
   }
-  const after = <A extends unknown[]>(fn: (...a: A) => Promise<void> | void) => (...a: A) => {
-    const r = fn(...a)
-    sync()
-    return Promise.resolve(r).finally(sync)
-  }
+  const after =
+    <A extends unknown[]>(fn: (...a: A) => Promise<void> | void) =>
+    (...a: A) => {
+      const r = fn(...a)
+      sync()
+      return Promise.resolve(r).finally(sync)
+    }
   // cards of the current generation that have reported their height
   let reported = 0
   function reset(): void {

@@ -8,11 +8,7 @@ import { setZhPay, type PayData } from '@/session/payment'
  * until the payment ends. A refused order or an ended payment (cancelled, failed) releases it
  * and leaves the member's choice as it was for another try.
  */
-export async function payOrder(
-  state: { paying: boolean },
-  order: () => Promise<PayData | null | undefined>,
-  paid: () => void,
-): Promise<void> {
+export async function payOrder(state: { paying: boolean }, order: () => Promise<PayData | null | undefined>, paid: () => void): Promise<void> {
   if (state.paying) return
   state.paying = true
   let handedOver = false

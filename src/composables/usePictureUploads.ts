@@ -38,7 +38,10 @@ export const FAILED_MESSAGE = '有图片上传失败，请重试或删除'
 /** Addresses of a stored list: a list, or text joined with ","; anything else holds none. */
 export function urlList(v: unknown): string[] {
   const parts = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : []
-  return parts.filter((s): s is string => typeof s === 'string').map((s) => s.trim()).filter(Boolean)
+  return parts
+    .filter((s): s is string => typeof s === 'string')
+    .map((s) => s.trim())
+    .filter(Boolean)
 }
 
 /** Album or camera, at most `count`; a closed picker picks nothing. */

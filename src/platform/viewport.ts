@@ -10,11 +10,7 @@ export interface NearWatch {
  * NEAR_MARGIN_PX of the screen and when it leaves that band; elements are told apart by their
  * `data-key`. Where the platform has no intersection observer, nothing is ever reported far.
  */
-export function watchNearViewport(
-  component: unknown,
-  selector: string,
-  onChange: (key: string, near: boolean) => void,
-): NearWatch {
+export function watchNearViewport(component: unknown, selector: string, onChange: (key: string, near: boolean) => void): NearWatch {
   if (process.env.UNI_PLATFORM === 'h5') return watchNearInPage(component, selector, onChange)
   if (typeof uni.createIntersectionObserver !== 'function') return { stop() {} }
   const observer = uni.createIntersectionObserver(component as never, { observeAll: true, thresholds: [0] })

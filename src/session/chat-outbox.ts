@@ -115,7 +115,11 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   function persist(owner: string) {
-    if (owner && owner === state.owner) deps.save(keyOf(owner), state.entries.map((e) => ({ ...e })))
+    if (owner && owner === state.owner)
+      deps.save(
+        keyOf(owner),
+        state.entries.map((e) => ({ ...e })),
+      )
   }
 
   function emit(s: Settled) {
@@ -308,9 +312,7 @@ async function uploadRecording(path: string): Promise<string> {
 }
 
 function imageSize(src: string): Promise<{ width: number; height: number }> {
-  return new Promise((resolve, reject) =>
-    uni.getImageInfo({ src, success: (r) => resolve({ width: r.width, height: r.height }), fail: reject }),
-  )
+  return new Promise((resolve, reject) => uni.getImageInfo({ src, success: (r) => resolve({ width: r.width, height: r.height }), fail: reject }))
 }
 
 async function uploadOf(e: OutboxEntry): Promise<MessageContent> {

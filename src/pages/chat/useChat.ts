@@ -192,7 +192,9 @@ export function useChat() {
         if (closed) return
         if (tapIndex === 0) {
           chatOutbox().resend(id)
-          const e = chatOutbox().pendingFor(peerName()).find((x) => x.clientMsgId === id)
+          const e = chatOutbox()
+            .pendingFor(peerName())
+            .find((x) => x.clientMsgId === id)
           if (e?.state === 'sending') {
             item.msg.status = 'sending'
             delete item.msg.reason

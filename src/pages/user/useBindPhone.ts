@@ -56,17 +56,19 @@ export function useBindPhone() {
     if (!/^\d{6}$/.test(state.code)) return toast('验证码必须是6位数')
     const body = bindBody(store.userInfo, store.chatScenesInfo, state.phone, state.code)
     if (!body) return toast('数据丢失')
-    thirdBind(body).then((record) => {
-      signIn(record)
-      uni.showModal({
-        title: '提示',
-        content: '账号绑定成功！',
-        showCancel: false,
-        success(res) {
-          if (res.confirm) uni.navigateBack({ delta: 1 })
-        },
+    thirdBind(body)
+      .then((record) => {
+        signIn(record)
+        uni.showModal({
+          title: '提示',
+          content: '账号绑定成功！',
+          showCancel: false,
+          success(res) {
+            if (res.confirm) uni.navigateBack({ delta: 1 })
+          },
+        })
       })
-    }).catch(ignoreReported)
+      .catch(ignoreReported)
   }
 
   function onUnload(): void {

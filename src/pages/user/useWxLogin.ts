@@ -54,11 +54,13 @@ export function useWxLogin() {
     if (grant && grant.errMsg === PHONE_GRANT_OK) {
       // later sources win: the grant over p_id, the stored record over both
       const body = { p_id: state.p_id, ...grant, ...store.userInfo }
-      phoneLogin(body).then((record) => {
-        signIn(record)
-        if (!record?.avatar) setBindUserInfoShow(true)
-        uni.navigateBack({ delta: 1 })
-      }).catch(ignoreReported)
+      phoneLogin(body)
+        .then((record) => {
+          signIn(record)
+          if (!record?.avatar) setBindUserInfoShow(true)
+          uni.navigateBack({ delta: 1 })
+        })
+        .catch(ignoreReported)
     } else {
       uni.showToast({ title: '请允许授权', icon: 'none' })
     }

@@ -1,14 +1,4 @@
-import type {
-  ConversationLastMessage,
-  ConversationsReply,
-  HistoryPage,
-  ImHandlers,
-  ImMessage,
-  ImPort,
-  OutgoingMessage,
-  SendOptions,
-  ServerConversation,
-} from './types'
+import type { ConversationLastMessage, ConversationsReply, HistoryPage, ImHandlers, ImMessage, ImPort, OutgoingMessage, SendOptions, ServerConversation } from './types'
 
 /** The part of the Easemob web SDK this adapter uses. */
 interface EasemobSdk {
@@ -215,14 +205,15 @@ export function createEasemobIm(sdkModule: unknown, appKey: string): ImPort {
       subs.add(s)
       if (!registered) {
         registered = true
-        conn.addEventHandler(HANDLER_NAME, wrap(fanOut(), NAMES.named, pushed, () => user))
+        conn.addEventHandler(
+          HANDLER_NAME,
+          wrap(fanOut(), NAMES.named, pushed, () => user),
+        )
       }
       return () => void subs.delete(s)
     },
     async send(message: OutgoingMessage, options: SendOptions = {}) {
-      const msg = sdk.message.create(
-        options.clientMsgId ? { ...message, ext: { [CLIENT_MSG_ID_EXT]: options.clientMsgId } } : { ...message },
-      )
+      const msg = sdk.message.create(options.clientMsgId ? { ...message, ext: { [CLIENT_MSG_ID_EXT]: options.clientMsgId } } : { ...message })
       const sent = conn.send(msg)
       const res = options.ackTimeoutMs === undefined ? await sent : await withinMs(sent, options.ackTimeoutMs)
       return { serverMsgId: String(res.serverMsgId) }

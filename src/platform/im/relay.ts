@@ -6,17 +6,7 @@
  * re-sends whatever is still unanswered. Sends carry a client id, so a re-sent message that the
  * relay had already stored is answered with its first id instead of being stored twice.
  */
-import type {
-  ConversationsReply,
-  HistoryPage,
-  HistoryQuery,
-  ImHandlers,
-  ImMessage,
-  ImPort,
-  OpenOptions,
-  OutgoingMessage,
-  SendOptions,
-} from './types'
+import type { ConversationsReply, HistoryPage, HistoryQuery, ImHandlers, ImMessage, ImPort, OpenOptions, OutgoingMessage, SendOptions } from './types'
 import { newClientMsgId } from '@/lib/client-msg-id'
 import type { PushFrame, ReadFrame, RelayErrorCode, RelayOp, RelayRequest, ResultOf, ServerFrame } from '../../../contract/chat'
 

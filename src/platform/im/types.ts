@@ -5,14 +5,7 @@
 
 import type { HistoryPage, HistoryQuery, ImMessage, OutgoingMessage, ServerConversation } from '../../../contract/chat'
 
-export type {
-  ConversationLastMessage,
-  HistoryPage,
-  HistoryQuery,
-  ImMessage,
-  OutgoingMessage,
-  ServerConversation,
-} from '../../../contract/chat'
+export type { ConversationLastMessage, HistoryPage, HistoryQuery, ImMessage, OutgoingMessage, ServerConversation } from '../../../contract/chat'
 
 export interface ConversationsReply {
   data: { conversations: ServerConversation[]; cursor?: string }

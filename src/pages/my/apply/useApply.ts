@@ -128,7 +128,9 @@ export function useApply(uploads: Partial<PictureUploadOptions> = {}) {
     logo.setUrls(form.logo ? [form.logo] : [])
     state.UserApplyInfoData = true
     state.type = Number(rec.is_personal) === ORGANISATION ? ORGANISATION : PERSON
-    state.region.names = String(form.city ?? '').split(' ').filter(Boolean)
+    state.region.names = String(form.city ?? '')
+      .split(' ')
+      .filter(Boolean)
   }
 
   function setType(type: number): void {

@@ -55,15 +55,17 @@ export function useAuth() {
     judgeLogin(() => {
       state.uid = text(store.userInfo.uid)
       if (state.uid) {
-        authInfo(state.uid).then((info) => {
-          if (!info) return
-          state.formData.phone = info.phone
-          state.formData.real_name = info.real_name
-          state.auth_status = info.auth_status
-          // the service only ever returns the number masked; never show more than that. Where it can
-          // be submitted again (a rejection), a masked number could not be sent: the field asks anew
-          state.formData.id_card = info.id_card && !showButton.value ? maskIdNumber(info.id_card) : ''
-        }).catch(ignoreReported)
+        authInfo(state.uid)
+          .then((info) => {
+            if (!info) return
+            state.formData.phone = info.phone
+            state.formData.real_name = info.real_name
+            state.auth_status = info.auth_status
+            // the service only ever returns the number masked; never show more than that. Where it can
+            // be submitted again (a rejection), a masked number could not be sent: the field asks anew
+            state.formData.id_card = info.id_card && !showButton.value ? maskIdNumber(info.id_card) : ''
+          })
+          .catch(ignoreReported)
       }
       state.MetaInfo = faceCheck().metaInfo()
     })
