@@ -1,6 +1,7 @@
 /**
  * The import graph's rules. Layers point down only:
  * pages -> components / composables -> session -> api / platform -> store -> config -> lib.
+ * api and platform are siblings and do not import each other.
  */
 const layer = (names) => `^src/(${names.join('|')})(/|\\.ts$)`
 const UI = ['pages', 'components', 'composables', 'App.vue', 'main.ts', 'globals', 'launch']
@@ -43,15 +44,42 @@ module.exports = {
     },
     {
       name: 'shared-below-pages',
-      comment: 'components and composables serve many screens and know none of them',
+      comment: 'components and composables serve many screens and know none of them, not even a type of theirs',
       severity: 'error',
       from: { path: '^src/(components|composables)/' },
-      to: { path: '^src/pages/', dependencyTypesNot: ['type-only'] },
+      to: { path: '^src/pages/' },
+    },
+    {
+      name: 'api-apart-from-platform',
+      comment: 'the request core and the device calls are siblings: what both need lives in src/lib or contract/, what joins them in src/session',
+      severity: 'error',
+      from: { path: '^src/api/' },
+      to: { path: '^src/platform/' },
+    },
+    {
+      name: 'platform-apart-from-api',
+      comment: 'the request core and the device calls are siblings: what both need lives in src/lib or contract/, what joins them in src/session',
+      severity: 'error',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/api/' },
     },
     {
       name: 'no-circular-client',
       severity: 'error',
       from: { path: '^src/' },
+      to: { circular: true },
+    },
+    {
+      name: 'repositories-know-no-http',
+      comment: 'server/db raises the refusals of server/errors.ts and never reaches the route helper or a route family',
+      severity: 'error',
+      from: { path: '^server/db/' },
+      to: { path: '^server/(http|app)\\.ts$|^server/routes/' },
+    },
+    {
+      name: 'no-circular-server',
+      severity: 'error',
+      from: { path: '^server/' },
       to: { circular: true },
     },
     {

@@ -60,9 +60,6 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  projects: [
-    { name: 'ours' },
-    { name: 'documented', grep: MAIN_ROADS, use: { baseURL: `http://127.0.0.1:${documentedPort}/` } },
-  ],
+  projects: [{ name: 'ours' }, { name: 'documented', grep: MAIN_ROADS, use: { baseURL: `http://127.0.0.1:${documentedPort}/` } }],
   webServer: [service(port, 'ours'), service(documentedPort, 'documented')],
 })

@@ -148,9 +148,7 @@ const splitSource = (id: string) => {
 }
 
 const PAGE_SOURCES = new Set(
-  registryPages(JSON.parse(readFileSync(new URL('./src/pages.json', import.meta.url), 'utf8')) as PageRegistry).map(
-    (p) => `${OWN_SOURCES}${p.path}.vue`,
-  ),
+  registryPages(JSON.parse(readFileSync(new URL('./src/pages.json', import.meta.url), 'utf8')) as PageRegistry).map((p) => `${OWN_SOURCES}${p.path}.vue`),
 )
 const isPageSource = (id: string) => PAGE_SOURCES.has(id.replace(/\\/g, '/'))
 

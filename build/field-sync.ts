@@ -11,7 +11,7 @@ const RUNTIME = /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es(\.__part__[^\
 const HEAD = 'function useValueSync(props2, state2, emit2, trigger, fieldRef) {'
 
 /** The two timed wrappers of the field's value sync, made immediate; `undefined` when not found. */
-export function syncFieldsAtOnce(code: string): string | undefined {
+function syncFieldsAtOnce(code: string): string | undefined {
   const start = code.indexOf(HEAD)
   if (start < 0) return undefined
   const end = code.indexOf('\n}\n', start)
@@ -25,8 +25,7 @@ export function syncFieldsAtOnce(code: string): string | undefined {
   const throttled = 'const triggerInputFn = throttle('
   const throttleWait = /\n {2}\}, 100\);\n {2}const triggerInput = /
   if (!body.includes(debounced) || !debounceWait.test(body) || !body.includes(throttled) || !body.includes(skip) || !throttleWait.test(body)) return undefined
-  const now =
-    'const __atOnce = (fn) => Object.assign(function (...args) { return fn.apply(this, args) }, { cancel() {}, flush() {} });'
+  const now = 'const __atOnce = (fn) => Object.assign(function (...args) { return fn.apply(this, args) }, { cancel() {}, flush() {} });'
   const patched = body
     .replace(HEAD, `${HEAD}\n  ${now}`)
     .replace(debounced, 'valueChangeFn = __atOnce(')

@@ -4,7 +4,6 @@
 // the framework's runtime that any screen uses lands in the chunk of the first screen.
 import { parse } from 'acorn'
 import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
 type Node = { type: string; start: number; end: number; [key: string]: unknown }
@@ -43,8 +42,9 @@ function children(node: Node): Node[] {
   for (const key of Object.keys(node)) {
     if (key === 'type' || key === 'start' || key === 'end') continue
     const v = node[key]
-    if (Array.isArray(v)) for (const x of v) isNode(x) && out.push(x)
-    else if (isNode(v)) out.push(v)
+    if (Array.isArray(v)) {
+      for (const x of v) if (isNode(x)) out.push(x)
+    } else if (isNode(v)) out.push(v)
   }
   return out
 }
@@ -58,7 +58,7 @@ function patternNames(p: Node, out: string[] = []): string[] {
       for (const prop of p.properties as Node[]) patternNames(prop.type === 'RestElement' ? (prop.argument as Node) : (prop.value as Node), out)
       break
     case 'ArrayPattern':
-      for (const el of p.elements as Array<Node | null>) el && patternNames(el, out)
+      for (const el of p.elements as Array<Node | null>) if (el) patternNames(el, out)
       break
     case 'RestElement':
       patternNames(p.argument as Node, out)
@@ -143,18 +143,14 @@ function isPure(n: Node | null | undefined, code: string): boolean {
     case 'ArrayExpression':
       return (n.elements as Array<Node | null>).every((e) => !e || (e.type !== 'SpreadElement' && isPure(e, code)))
     case 'ObjectExpression':
-      return (n.properties as Node[]).every(
-        (p) => p.type === 'Property' && (!p.computed || isPure(p.key as Node, code)) && isPure(p.value as Node, code),
-      )
+      return (n.properties as Node[]).every((p) => p.type === 'Property' && (!p.computed || isPure(p.key as Node, code)) && isPure(p.value as Node, code))
     case 'UnaryExpression':
       return n.operator !== 'delete' && isPure(n.argument as Node, code)
     case 'ClassExpression':
     case 'ClassDeclaration':
       return (
         (!n.superClass || (n.superClass as Node).type === 'Identifier') &&
-        ((n.body as Node).body as Node[]).every(
-          (m) => m.type === 'MethodDefinition' || (m.type === 'PropertyDefinition' && (!m.static || isPure(m.value as Node, code))),
-        )
+        ((n.body as Node).body as Node[]).every((m) => m.type === 'MethodDefinition' || (m.type === 'PropertyDefinition' && (!m.static || isPure(m.value as Node, code))))
       )
     case 'CallExpression':
     case 'NewExpression':
@@ -202,7 +198,8 @@ export function splitModule(code: string, partId: (name: string) => string): Spl
         imports.push({ source: (s.source as Node).value as string, imported, local, kind: sp.type })
       }
     } else if (s.type === 'ExportNamedDeclaration' && !s.declaration && !s.source) {
-      for (const sp of s.specifiers as Node[]) exportsList.push({ local: (sp.local as Node).name as string, exported: ((sp.exported as Node).name ?? (sp.exported as Node).value) as string })
+      for (const sp of s.specifiers as Node[])
+        exportsList.push({ local: (sp.local as Node).name as string, exported: ((sp.exported as Node).name ?? (sp.exported as Node).value) as string })
     } else if (s.type === 'ExportNamedDeclaration' && s.declaration && !s.source) {
       const d = s.declaration as Node
       for (const n of declaredNames(d)) exportsList.push({ local: n, exported: n })
@@ -427,7 +424,13 @@ export function splitModulePlugin(test: (id: string) => boolean, name = 'split-m
           for (const source of sources) if ((await this.resolve(source, id))?.id === from.original) own.add(source)
           if (!own.size) return undefined
           const self = id.slice(from.base.length + marker.length, -'.js'.length)
-          const out = importDirectly(code, (source) => own.has(source), from.owners, (p) => `${from.base}${marker}${p}.js`, self)
+          const out = importDirectly(
+            code,
+            (source) => own.has(source),
+            from.owners,
+            (p) => `${from.base}${marker}${p}.js`,
+            self,
+          )
           return out === undefined ? undefined : { code: out, map: null }
         }
         if (stage !== 'transform' || parts.has(id) || !test(id)) return undefined

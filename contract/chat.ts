@@ -21,16 +21,16 @@
  * No imports and no platform calls: both sides load this file as it is.
  */
 
-export type ChatType = 'singleChat'
+type ChatType = 'singleChat'
 
-export interface OutgoingText {
+interface OutgoingText {
   type: 'txt'
   to: string
   chatType: ChatType
   msg: string
 }
 
-export interface OutgoingImage {
+interface OutgoingImage {
   type: 'img'
   to: string
   chatType: ChatType
@@ -39,7 +39,7 @@ export interface OutgoingImage {
   height: number
 }
 
-export interface OutgoingAudio {
+interface OutgoingAudio {
   type: 'audio'
   to: string
   chatType: ChatType
@@ -48,7 +48,7 @@ export interface OutgoingAudio {
 }
 
 /** Read mark: tells the peer's side that this user has read the conversation. */
-export interface OutgoingChannel {
+interface OutgoingChannel {
   type: 'channel'
   to: string
   chatType: ChatType
@@ -56,10 +56,36 @@ export interface OutgoingChannel {
 
 export type OutgoingMessage = OutgoingText | OutgoingImage | OutgoingAudio | OutgoingChannel
 
+/** The kinds of message a member writes. */
+export type MessageKind = 'txt' | 'img' | 'audio'
+
+/** A message's recording (voice) or file as the screens keep it; a received one may not know its length. */
+interface MessageBody {
+  url: string
+  type: MessageKind
+  filename: string
+  /** whole seconds */
+  length: number | string
+}
+
+/**
+ * What a text, picture or voice message carries, from the moment it is written (outbox, screen)
+ * to the bubble that shows it: `msg` for text, `url`/`width`/`height` for a picture, `filename`/`body`
+ * for a recording.
+ */
+export interface MessageContent {
+  msg?: string
+  url?: string
+  width?: number
+  height?: number
+  filename?: string
+  body?: MessageBody
+}
+
 /** An incoming or history message, as the screens read it. */
 export interface ImMessage {
   id: string
-  type: 'txt' | 'img' | 'audio'
+  type: MessageKind
   /** milliseconds since the epoch */
   time: number
   from: string
@@ -109,7 +135,6 @@ export interface ServerConversation {
   lastMessage: ConversationLastMessage
 }
 
-
 /** Route of the relay, relative to the service's base address. */
 export const RELAY_PATH = 'im'
 
@@ -126,21 +151,21 @@ export const MAX_TEXT_LENGTH = 8000
 export const HISTORY_NEWEST = '-1'
 export const END_CURSOR = ''
 
-export interface OpenRequest {
+interface OpenRequest {
   seq: number
   op: 'open'
   user: string
   token: string
 }
 
-export interface SendRequest {
+interface SendRequest {
   seq: number
   op: 'send'
   message: OutgoingMessage
   clientMsgId?: string
 }
 
-export interface HistoryRequest {
+interface HistoryRequest {
   seq: number
   op: 'history'
   targetId: string
@@ -148,7 +173,7 @@ export interface HistoryRequest {
   cursor: string
 }
 
-export interface ConversationsRequest {
+interface ConversationsRequest {
   seq: number
   op: 'conversations'
   pageSize: number
@@ -158,7 +183,7 @@ export interface ConversationsRequest {
 export type RelayRequest = OpenRequest | SendRequest | HistoryRequest | ConversationsRequest
 export type RelayOp = RelayRequest['op']
 
-export interface OpenResult {
+interface OpenResult {
   user: string
 }
 
@@ -195,7 +220,7 @@ export type RelayErrorCode =
   | 'refused' // the relay will not carry this message; `message` is the reason for the member
   | 'internal'
 
-export interface RelayError {
+interface RelayError {
   code: RelayErrorCode
   message: string
 }

@@ -5,8 +5,6 @@ export type { Static } from '@sinclair/typebox'
 
 export const Num = Type.Number()
 export const Str = Type.String()
-/** 0 or 1 */
-export const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 /** A number, or "" when unknown. */
 export const NumOrEmpty = Type.Union([Type.Number(), Type.String()])
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
@@ -24,8 +22,6 @@ export const List = Type.Array
 
 /** `{ code: 1, msg, data }` around every successful reply. */
 export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type.Literal(1), msg: Type.String(), data })
-/** `{ code: 0 | 401, msg }` of every refusal. */
-export const Failure = Type.Object({ code: Type.Number(), msg: Type.String() })
 
 /**
  * What the client hands to its payment operation: our service's "dev" provider names the order;

@@ -2,9 +2,7 @@ import { Addition, List, Num, Obj, Str, Type, type Static } from './common.js'
 
 /** api/SysSite/index: rich texts already sanitised; amounts in yuan, fee in percent. */
 export const SiteSettings = Obj({
-  list: List(
-    Obj({ agreement: Str, currency_agreement: Str, about_us: Str, min_withdrawal: Num, platform_procedure: Num }),
-  ),
+  list: List(Obj({ agreement: Str, currency_agreement: Str, about_us: Str, min_withdrawal: Num, platform_procedure: Num })),
 })
 /**
  * api/ZhChat/getChatRecord: documented with the peer's `phone`, their chat user name there; our

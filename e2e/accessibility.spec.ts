@@ -25,7 +25,13 @@ async function audit(page: Page, route: string): Promise<Finding[]> {
   // a gate or a toast may still be settling; the engine reads what a member would meet
   await page.waitForTimeout(400)
   // a signed-out gate says so in a toast and moves on: audit where it lands, not the fading toast
-  if (await page.locator('uni-toast').isVisible().catch(() => false)) await page.waitForTimeout(2000)
+  if (
+    await page
+      .locator('uni-toast')
+      .isVisible()
+      .catch(() => false)
+  )
+    await page.waitForTimeout(2000)
   await page.evaluate(() => window.scrollTo(0, 0))
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations.map((v) => ({
@@ -83,10 +89,7 @@ test.describe('accessibility', () => {
     await page.goto('./')
     const feed = await (await page.request.get('api/ZhAuthentication/index', { params: { page: 1, limit: 10 } })).json()
     const other = (feed.data as Array<{ authentication_id: number; u_id: number }>).find((m) => String(m.u_id) !== String(me.uid))!
-    const keyed = [
-      `/pages/home/matchmaker_user_detail/matchmaker_user_detail?authentication_id=${other.authentication_id}`,
-      `/pages/chat/chat?s_id=${other.u_id}`,
-    ]
+    const keyed = [`/pages/home/matchmaker_user_detail/matchmaker_user_detail?authentication_id=${other.authentication_id}`, `/pages/chat/chat?s_id=${other.u_id}`]
     expect(serious(await sweep(page, 'in', keyed))).toEqual([])
   })
 })
@@ -109,8 +112,7 @@ async function largeText(page: Page): Promise<string[]> {
       const s = getComputedStyle(el)
       const ellipsis = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none'
       const what = `${el.className}: ${el.textContent!.trim().slice(0, 20)}`
-      if (!ellipsis && el.offsetParent && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) && s.overflow !== 'visible')
-        clipped.push(what)
+      if (!ellipsis && el.offsetParent && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) && s.overflow !== 'visible') clipped.push(what)
       // words running out of the box they sit in, over a neighbour
       const parent = el.parentElement
       const cut = parent ? getComputedStyle(parent) : null

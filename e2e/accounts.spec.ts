@@ -11,9 +11,7 @@ async function lastCode(page: Page, phone: string): Promise<string> {
   return String(body.data.code)
 }
 
-
 const toast = (page: Page, text: string) => page.locator('uni-toast').getByText(text, { exact: true })
-
 
 test.describe('accounts', () => {
   test('register, sign in by password, see home and the my tab, sign out', async ({ page, errors }) => {

@@ -44,13 +44,7 @@ async function seedOlder(baseURL: string, a: Account, b: Account) {
   client.ws.close()
 }
 
-test('two members chat: text with emoji, picture and voice arrive live; unread; older history', async ({
-  page,
-  browser,
-  baseURL,
-  foreign,
-  errors,
-}) => {
+test('two members chat: text with emoji, picture and voice arrive live; unread; older history', async ({ page, browser, baseURL, foreign, errors }) => {
   test.setTimeout(120_000)
   const a = await signInAs(page, A_PHONE)
   await page.context().grantPermissions(['microphone'])
@@ -282,21 +276,23 @@ function ownService(port: number) {
   }
 }
 
-test('no message lost: texts and a picture written while the service is down arrive once, in order; a read on one phone clears the other', async ({
-  browser,
-  foreign,
-}) => {
+test('no message lost: texts and a picture written while the service is down arrive once, in order; a read on one phone clears the other', async ({ browser, foreign }) => {
   test.setTimeout(180_000)
   const service = ownService(Number(process.env.E2E_PORT ?? 8790) + 100)
   await service.start(true)
-  const phone = (name: string) =>
+  const phone = (_name: string) =>
     browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL: service.base, locale: 'zh-CN' })
   const [ctxA, ctxB, ctxB2] = await Promise.all([phone('A'), phone('B'), phone('B2')])
   for (const c of [ctxA, ctxB, ctxB2]) guardHosts(c, new URL(service.base).origin, foreign)
   const errors: string[] = []
   try {
     const [pageA, pageB, pageB2] = await Promise.all([ctxA.newPage(), ctxB.newPage(), ctxB2.newPage()])
-    for (const [n, p] of [['A', pageA], ['B', pageB], ['B2', pageB2]] as const) p.on('pageerror', (e) => errors.push(`${n}: ${e.message}`))
+    for (const [n, p] of [
+      ['A', pageA],
+      ['B', pageB],
+      ['B2', pageB2],
+    ] as const)
+      p.on('pageerror', (e) => errors.push(`${n}: ${e.message}`))
     const a = await signInAs(pageA, A_PHONE)
     const b = await signInAs(pageB, B_PHONE)
     await signInAs(pageB2, B_PHONE)
@@ -364,12 +360,7 @@ test('no message lost: texts and a picture written while the service is down arr
     const hist = await client.request('history', { targetId: b.im_user ?? B_PHONE, pageSize: 20, cursor: '-1' })
     client.close()
     const stored = (hist as { data: { messages: Array<{ type: string; msg?: string }> } }).data.messages.reverse()
-    expect(stored.map((m) => (m.type === 'img' ? 'img' : m.msg?.replace(/<[^>]+>/g, '')))).toEqual([
-      '在线的一条',
-      '断线时写的第一条',
-      '断线时写的第二条',
-      'img',
-    ])
+    expect(stored.map((m) => (m.type === 'img' ? 'img' : m.msg?.replace(/<[^>]+>/g, '')))).toEqual(['在线的一条', '断线时写的第一条', '断线时写的第二条', 'img'])
     expect(errors).toEqual([])
   } finally {
     await Promise.all([ctxA.close(), ctxB.close(), ctxB2.close()])

@@ -10,21 +10,14 @@ const cards = (page: Page) => page.locator('.member-columns__slot')
 const leftCards = (page: Page) => page.locator('.home__col').nth(0).locator('.member-columns__slot')
 const rightCards = (page: Page) => page.locator('.home__col').nth(1).locator('.member-columns__slot')
 
-/** Cards whose picture has finished loading. */
-async function loadedPictures(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      Array.from(document.querySelectorAll('.member-card__pic img')).filter(
-        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-      ).length,
-  )
-}
-
 /** JavaScript files the page has loaded, and their size gzipped from the build. */
 async function scriptWeight(page: Page): Promise<string> {
   const dir = process.env.TARSENA_WEB_DIR ?? 'dist/build/h5'
   const urls = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((r) => r.name).filter((u) => /\.js(\?|$)/.test(u)),
+    performance
+      .getEntriesByType('resource')
+      .map((r) => r.name)
+      .filter((u) => /\.js(\?|$)/.test(u)),
   )
   let raw = 0
   let gz = 0
@@ -79,9 +72,8 @@ test.describe('member discovery', () => {
     const bodyMs = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(Math.round(performance.now())))))
     await page.waitForFunction(
       () =>
-        Array.from(document.querySelectorAll('.member-card__pic img')).filter(
-          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-        ).length >= 10,
+        Array.from(document.querySelectorAll('.member-card__pic img')).filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).length >=
+        10,
     )
     const ms = await page.evaluate(() => Math.round(performance.now()))
     const paint = await page.evaluate(() => performance.getEntriesByType('paint').map((p) => `${p.name}=${Math.round(p.startTime)}`))
@@ -102,11 +94,7 @@ test.describe('member discovery', () => {
     // page 2 is dealt by the heights the ten cards reported
     await page.waitForTimeout(200)
     const d = await page.evaluate(() => {
-      const sum = (n: number) =>
-        Array.from(document.querySelectorAll('.home__col')[n].querySelectorAll('.member-card')).reduce(
-          (h, el) => h + el.getBoundingClientRect().height,
-          0,
-        )
+      const sum = (n: number) => Array.from(document.querySelectorAll('.home__col')[n].querySelectorAll('.member-card')).reduce((h, el) => h + el.getBoundingClientRect().height, 0)
       return sum(0) - sum(1)
     })
     const want = balance(Array.from({ length: 10 }), d, 0, 2)
@@ -117,7 +105,13 @@ test.describe('member discovery', () => {
     await expect(leftCards(page)).toHaveCount(5 + want.left.length)
     await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)')
     await shot(page, 'discovery-home-scrolled')
-    console.log(`[discovery] page 2 with d = ${Math.round(d)}: ${want.pattern}; heights ${await page.evaluate(() => Array.from(document.querySelectorAll(".member-card")).map((e) => Math.round(e.getBoundingClientRect().height)).join(","))}`)
+    console.log(
+      `[discovery] page 2 with d = ${Math.round(d)}: ${want.pattern}; heights ${await page.evaluate(() =>
+        Array.from(document.querySelectorAll('.member-card'))
+          .map((e) => Math.round(e.getBoundingClientRect().height))
+          .join(','),
+      )}`,
+    )
 
     const sample = await (await page.request.get('api/ZhAuthentication/index?limit=10&page=1')).json()
     const name = String(sample.data[3].real_name)
@@ -149,7 +143,12 @@ test.describe('member discovery', () => {
         .map((img) => img.src),
     )
     expect(broken).toEqual([])
-    expect(await slides.nth(1).locator('.home__slide-img img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(
+      await slides
+        .nth(1)
+        .locator('.home__slide-img img')
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0)
     await page.locator('.home__slide-box--on').click()
     await expect(page).toHaveURL(/pages\/my\/open_vip\/open_vip/)
     expect(errors).toEqual([])

@@ -45,7 +45,7 @@ test.describe('feed under a fast finger', () => {
     expect(errors).toEqual([])
   })
 
-  test('the first cards\' pictures are fetched once each, though their download starts before the cards are drawn', async ({ page, errors }) => {
+  test("the first cards' pictures are fetched once each, though their download starts before the cards are drawn", async ({ page, errors }) => {
     await skipStartAdvert(page)
     const fetched = new Map<string, number>()
     page.on('request', (r) => {

@@ -229,7 +229,10 @@ test.describe('fields the screen empties or rewrites', () => {
       }
       await page.waitForTimeout(SETTLE_MS)
       const values = await page.locator(c.field).evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
-      expect(values.filter((v) => v !== c.shows), 'what the field shows').toEqual([])
+      expect(
+        values.filter((v) => v !== c.shows),
+        'what the field shows',
+      ).toEqual([])
       if (!c.mayHide) expect(values.length).toBeGreaterThan(0)
       if (c.after) await c.after(page)
       await shot(page, `fields-${c.name.split(',')[0].replace(/\s+/g, '-')}`)

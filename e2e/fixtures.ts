@@ -47,9 +47,7 @@ export function qrPicture(text: string): Buffer {
   qr.make()
   const n: number = qr.moduleCount
   const cells: string[] = []
-  qr.modules.forEach((row: Array<{ isBlack: boolean }>, y: number) =>
-    row.forEach((m, x) => m.isBlack && cells.push(`<rect x="${x + 4}" y="${y + 4}" width="1" height="1"/>`)),
-  )
+  qr.modules.forEach((row: Array<{ isBlack: boolean }>, y: number) => row.forEach((m, x) => m.isBlack && cells.push(`<rect x="${x + 4}" y="${y + 4}" width="1" height="1"/>`)))
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${n + 8} ${n + 8}" shape-rendering="crispEdges"><rect width="100%" height="100%" fill="#fff"/>${cells.join('')}</svg>`
   return new Resvg(svg, { fitTo: { mode: 'width', value: 400 } }).render().asPng()
 }
@@ -125,10 +123,7 @@ export function freshPhone(): string {
  * scenarios running at the same time never see each other's changes. Each costs one SMS code, and
  * the service allows one address 20 in 10 minutes: the whole suite shares that.
  */
-export async function freshMember(
-  page: Page,
-  { password = 'tarsena123', recommendCode }: { password?: string; recommendCode?: string } = {},
-): Promise<Record<string, unknown>> {
+export async function freshMember(page: Page, { password = 'tarsena123', recommendCode }: { password?: string; recommendCode?: string } = {}): Promise<Record<string, unknown>> {
   const phone = freshPhone()
   await registerMember(page, phone, password, recommendCode)
   return accountOf(page, phone, password)

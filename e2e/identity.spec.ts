@@ -15,10 +15,7 @@ function picture(colour: string): Buffer {
 }
 
 test.describe('identity and trust', () => {
-  test('an unverified member: hub -> real-name verification -> first profile form; then applies as a matchmaker and, once approved, has "红娘团队"', async ({
-    page,
-    errors,
-  }) => {
+  test('an unverified member: hub -> real-name verification -> first profile form; then applies as a matchmaker and, once approved, has "红娘团队"', async ({ page, errors }) => {
     test.setTimeout(120_000)
     const me = await freshMember(page)
     const phone = String(me.phone)
@@ -100,9 +97,7 @@ test.describe('identity and trust', () => {
 
     // staff approve it
     const staff = await accountOf(page, '13800000002')
-    const review = await (
-      await page.request.post('api/ZhMatchmaker/examine', { headers: { token: String(staff.token) }, data: { uid: me.uid, status: 1 } })
-    ).json()
+    const review = await (await page.request.post('api/ZhMatchmaker/examine', { headers: { token: String(staff.token) }, data: { uid: me.uid, status: 1 } })).json()
     expect(review.code, review.msg).toBe(1)
 
     await openRoute(page, '/pages/my/my')
@@ -208,7 +203,7 @@ test.describe('identity and trust', () => {
     expect(errors).toEqual([])
   })
 
-  test('a member blocks another from the chat; the blocked member\'s next message fails on their side, and the block is lifted from the my tab', async ({
+  test("a member blocks another from the chat; the blocked member's next message fails on their side, and the block is lifted from the my tab", async ({
     page,
     browser,
     baseURL,

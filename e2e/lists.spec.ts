@@ -8,9 +8,7 @@ const isOn = async (card: ReturnType<Page['locator']>) => ((await heartOf(card).
 
 /** Waits until every picture shown has finished loading, so screenshots show them. */
 async function picturesLoaded(page: Page) {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('uni-image img')).every((img) => (img as HTMLImageElement).complete),
-  )
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('uni-image img')).every((img) => (img as HTMLImageElement).complete))
 }
 
 test.describe('member lists', () => {
@@ -92,7 +90,10 @@ test.describe('member lists', () => {
     await signInAs(page, '13800000003')
     await page.goto('./')
     await expect(cards(page)).toHaveCount(10)
-    await page.locator('.home__adv-close').click({ timeout: 1000 }).catch(() => {})
+    await page
+      .locator('.home__adv-close')
+      .click({ timeout: 1000 })
+      .catch(() => {})
     // two members from the feed, one from each column
     const picked: string[] = []
     for (const n of [0, 1]) {
@@ -147,10 +148,15 @@ test.describe('member lists', () => {
     // 周阿哲 (13800000003) collects 宋小雨 (13800000004) unless he has already; no other walk
     // blocks either of them, so she is in his feed
     const zhe = await accountOf(page, '13800000003')
-    const her = (await (await page.request.get(`api/ZhAuthentication/index?limit=10&page=1&real_name=${encodeURIComponent('宋小雨')}`, { headers: { token: String(zhe.token) } })).json()).data[0]
+    const her = (
+      await (await page.request.get(`api/ZhAuthentication/index?limit=10&page=1&real_name=${encodeURIComponent('宋小雨')}`, { headers: { token: String(zhe.token) } })).json()
+    ).data[0]
     expect(her, '宋小雨 in the feed of 周阿哲').toBeDefined()
     if (Number(her.is_collection) !== 1) {
-      const r = await page.request.post('api/ZhCollection/clickCollection', { headers: { token: String(zhe.token) }, data: { marriage_seeking_id: her.authentication_id, release_id: her.u_id } })
+      const r = await page.request.post('api/ZhCollection/clickCollection', {
+        headers: { token: String(zhe.token) },
+        data: { marriage_seeking_id: her.authentication_id, release_id: her.u_id },
+      })
       expect((await r.json()).code).toBe(1)
     }
     await signInAs(page, '13800000004')
@@ -174,7 +180,12 @@ test.describe('member lists', () => {
       await page.mouse.wheel(0, 4000)
       await expect(page.locator('.admirers__row')).toHaveCount(Math.min(total, shown + 10))
     }
-    const asked = page.waitForRequest((r) => r.url().includes('getLikeMe'), { timeout: 1500 }).then(() => true, () => false)
+    const asked = page
+      .waitForRequest((r) => r.url().includes('getLikeMe'), { timeout: 1500 })
+      .then(
+        () => true,
+        () => false,
+      )
     await page.waitForTimeout(400)
     await page.mouse.wheel(0, -300)
     await page.mouse.wheel(0, 4000)
@@ -209,7 +220,12 @@ test.describe('member lists', () => {
     await openRoute(page, '/pages/my/collection/collection')
     // 24 seeded; the first scenario may have added one
     await expect(cards(page).nth(23)).toBeAttached()
-    const asked = page.waitForRequest((r) => r.url().includes('api/ZhCollection/index'), { timeout: 1500 }).then(() => true, () => false)
+    const asked = page
+      .waitForRequest((r) => r.url().includes('api/ZhCollection/index'), { timeout: 1500 })
+      .then(
+        () => true,
+        () => false,
+      )
     await page.mouse.wheel(0, 20000)
     await page.waitForTimeout(400)
     await page.mouse.wheel(0, -300)

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test'
 import { accountOf, expect, registerMember } from './fixtures'
 
-export const PASSWORD = 'tarsena123'
+const PASSWORD = 'tarsena123'
 
 /** A resident identity number with a valid check character. */
-export function idNumber(phone: string): string {
+function idNumber(phone: string): string {
   // the birth day and the sequence come from the number, so two members never share one
   const day = String(10 + (Number(phone.slice(-4, -3)) || 0) + (Number(phone.slice(3, 4)) || 0)).padStart(2, '0')
   const body = `330106199501${day}${phone.slice(-3)}`
@@ -17,9 +17,7 @@ export function idNumber(phone: string): string {
 export async function newVerifiedMember(page: Page, phone: string, name: string): Promise<void> {
   await registerMember(page, phone, PASSWORD)
   const headers = { token: String((await accountOf(page, phone, PASSWORD)).token) }
-  const auth = await (
-    await page.request.post('api/ZhRealName/authentication', { headers, data: { real_name: name, id_card: idNumber(phone), phone } })
-  ).json()
+  const auth = await (await page.request.post('api/ZhRealName/authentication', { headers, data: { real_name: name, id_card: idNumber(phone), phone } })).json()
   expect(auth.code, `verification of ${phone}: ${auth.msg}`).toBe(1)
   // the development face check passes unless a test asked otherwise
   const face = await (await page.request.post('dev/face/verify', { headers, data: { certifyId: auth.data.body.resultObject.certifyId } })).json()

@@ -5,9 +5,11 @@ import { cameraPhoto, newVerifiedMember, publishByService } from './profile-help
 const HUB = '/pages/release/my_message/my_message'
 
 const row = (page: Page, label: string) =>
-  page.locator('.field').filter({ has: page.locator('.field__label', { hasText: new RegExp('^' + label.replace(/[()]/g, '\\$&')) }) }).first()
-const hubRow = (page: Page, title: string) =>
-  page.locator('.hub__row').filter({ has: page.locator('.hub__title', { hasText: new RegExp(`^${title}$`) }) })
+  page
+    .locator('.field')
+    .filter({ has: page.locator('.field__label', { hasText: new RegExp('^' + label.replace(/[()]/g, '\\$&')) }) })
+    .first()
+const hubRow = (page: Page, title: string) => page.locator('.hub__row').filter({ has: page.locator('.hub__title', { hasText: new RegExp(`^${title}$`) }) })
 const visible = (page: Page, selector: string, text: string) => page.locator(`${selector}:visible`, { hasText: text }).first()
 
 /** Taps the match that is on the screen: closed pickers stay in the page, slid out below it. */
@@ -109,13 +111,7 @@ async function choose(page: Page, addTile: ReturnType<Page['locator']>, files: A
 }
 
 test.describe('own profile', () => {
-  test('a new member publishes the five sections, shows the profile and is found and opened by another member', async ({
-    page,
-    browser,
-    baseURL,
-    errors,
-    foreign,
-  }) => {
+  test('a new member publishes the five sections, shows the profile and is found and opened by another member', async ({ page, browser, baseURL, errors, foreign }) => {
     test.setTimeout(120_000)
     const suffix = String(Date.now()).slice(-7)
     const phone = `1391${suffix}`

@@ -42,12 +42,24 @@ async function sweep(page: Page, label: string): Promise<Problem[]> {
       await page.waitForTimeout(200)
       if (SILENT_BY_DESIGN.has(p.path)) continue
       // the sign-in prompt moves on to the my tab (and its gate) a second later: let it, before the next route
-      const prompted = async () => page.locator('uni-toast').filter({ hasText: '请前往授权登录' }).isVisible().catch(() => false)
+      const prompted = async () =>
+        page
+          .locator('uni-toast')
+          .filter({ hasText: '请前往授权登录' })
+          .isVisible()
+          .catch(() => false)
       const want = Object.entries(MESSAGES).find(([route]) => p.path.endsWith(route))?.[1]
       // a gate may lead on to another screen a moment later: read what settles
       let text = ''
       for (let i = 0; i < 10; i++) {
-        text = (await page.locator('uni-page').filter({ visible: true }).last().innerText().catch(() => '')).trim()
+        text = (
+          await page
+            .locator('uni-page')
+            .filter({ visible: true })
+            .last()
+            .innerText()
+            .catch(() => '')
+        ).trim()
         if (text && (!want || text.includes(want))) break
         await page.waitForTimeout(150)
       }

@@ -29,7 +29,12 @@ async function reachesAround(control: Locator): Promise<string[]> {
     const cx = r.left + r.width / 2
     const cy = r.top + r.height / 2
     const missed: string[] = []
-    for (const [dx, dy] of [[-21, 0], [21, 0], [0, -21], [0, 21]]) {
+    for (const [dx, dy] of [
+      [-21, 0],
+      [21, 0],
+      [0, -21],
+      [0, 21],
+    ]) {
       const hit = document.elementFromPoint(cx + dx, cy + dy)
       if (!hit || !(hit === el || el.contains(hit))) missed.push(`${dx},${dy} -> ${hit?.className ?? 'nothing'}`)
     }

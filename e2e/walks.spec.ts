@@ -33,11 +33,7 @@ async function brokenPictures(page: Page): Promise<string[]> {
 }
 
 test.describe('walks across screens', () => {
-  test('one member signs out and another signs in: the my tab, the message tab and the chat are the new one\'s', async ({
-    page,
-    errors,
-    baseURL,
-  }) => {
+  test("one member signs out and another signs in: the my tab, the message tab and the chat are the new one's", async ({ page, errors, baseURL }) => {
     test.setTimeout(90_000)
     // one member has written to another before the reader opens the app
     const writer = await freshMember(page)
@@ -82,9 +78,7 @@ test.describe('walks across screens', () => {
     expect(errors).toEqual([])
   })
 
-  test('after the service ends a session, whoever signs in next on the living tabs sees none of the last member\'s hearts or team', async ({
-    page,
-  }) => {
+  test("after the service ends a session, whoever signs in next on the living tabs sees none of the last member's hearts or team", async ({ page }) => {
     test.setTimeout(90_000)
     await skipStartAdvert(page)
     // a matchmaker signs in by SMS code and sees the own team among the tools
@@ -142,10 +136,7 @@ test.describe('walks across screens', () => {
     await expect(firstHeart(page)).toHaveAttribute('src', /icon_xins\.png$/)
   })
 
-  test('slow and failing calls: one sign-in for a double tap; a chat whose peer cannot be fetched stops its spinner', async ({
-    page,
-    errors,
-  }) => {
+  test('slow and failing calls: one sign-in for a double tap; a chat whose peer cannot be fetched stops its spinner', async ({ page, errors }) => {
     await skipStartAdvert(page)
     let logins = 0
     await page.route('**/api/Member/appLogin', async (r) => {
@@ -172,10 +163,7 @@ test.describe('walks across screens', () => {
   })
 })
 
-test('reload on each screen, at 375x812 and on a small phone: no error, no broken picture, nothing wider than the screen', async ({
-  page,
-  errors,
-}) => {
+test('reload on each screen, at 375x812 and on a small phone: no error, no broken picture, nothing wider than the screen', async ({ page, errors }) => {
   test.setTimeout(120_000)
   await signInAs(page, '13800000001')
   const sample = await (await page.request.get('api/ZhAuthentication/index?limit=10&page=1')).json()

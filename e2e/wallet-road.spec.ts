@@ -28,17 +28,20 @@ async function recommendCodeOf(page: Page, account: Record<string, unknown>): Pr
   if (account.recommend_code) return String(account.recommend_code)
   const poster = await (await page.request.get('api/ZhExtension/add?type=app', { headers: { token: String(account.token) } })).json()
   const png = await (await page.request.get(String(poster.data.qr_code))).body()
-  const drawn = await page.evaluate(async (src) => {
-    const img = new Image()
-    img.src = src
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth
-    c.height = img.naturalHeight
-    const g = c.getContext('2d')!
-    g.drawImage(img, 0, 0)
-    return { width: c.width, height: c.height, pixels: Array.from(g.getImageData(0, 0, c.width, c.height).data) }
-  }, `data:image/png;base64,${png.toString('base64')}`)
+  const drawn = await page.evaluate(
+    async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = img.naturalWidth
+      c.height = img.naturalHeight
+      const g = c.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      return { width: c.width, height: c.height, pixels: Array.from(g.getImageData(0, 0, c.width, c.height).data) }
+    },
+    `data:image/png;base64,${png.toString('base64')}`,
+  )
   const found = jsQR(Uint8ClampedArray.from(drawn.pixels), drawn.width, drawn.height)
   if (!found) throw new Error('the poster holds no readable QR code')
   return found.data

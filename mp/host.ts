@@ -33,7 +33,7 @@ for (const key of ['window', 'document', 'Event', 'CustomEvent', 'Element', 'HTM
   if (key === 'window') g.window = dom.window
   else g[key] = (dom.window as unknown as Record<string, unknown>)[key]
 }
-g.window && ((dom.window as unknown as Record<string, unknown>).requestAnimationFrame ??= (cb: () => void) => setTimeout(cb, 16))
+if (g.window) (dom.window as unknown as Record<string, unknown>).requestAnimationFrame ??= (cb: () => void) => setTimeout(cb, 16)
 
 const simulate = require('miniprogram-simulate') as {
   load(p: string, options: Record<string, unknown>): string
@@ -170,7 +170,15 @@ export function createMiniProgram(opts: Options) {
     let url = o.url
     requests.push(`${method} ${url.replace(opts.service, '')}`)
     let aborted = false
-    const task = { abort: () => { aborted = true }, onHeadersReceived() {}, offHeadersReceived() {}, onChunkReceived() {}, offChunkReceived() {} }
+    const task = {
+      abort: () => {
+        aborted = true
+      },
+      onHeadersReceived() {},
+      offHeadersReceived() {},
+      onChunkReceived() {},
+      offChunkReceived() {},
+    }
     if (outside(url)) {
       setTimeout(() => settle(o, false, { errMsg: 'request:fail domain not allowed' }))
       return task
@@ -186,22 +194,31 @@ export function createMiniProgram(opts: Options) {
     } else if (o.data !== undefined) {
       const type = lower['content-type'] ?? 'application/json'
       if (!lower['content-type']) headers['content-type'] = type
-      body = typeof o.data === 'string' ? o.data
-        : type.includes('x-www-form-urlencoded')
-          ? new URLSearchParams(Object.entries(o.data as Record<string, unknown>).map(([k, v]) => [k, String(v)])).toString()
-          : JSON.stringify(o.data)
+      body =
+        typeof o.data === 'string'
+          ? o.data
+          : type.includes('x-www-form-urlencoded')
+            ? new URLSearchParams(Object.entries(o.data as Record<string, unknown>).map(([k, v]) => [k, String(v)])).toString()
+            : JSON.stringify(o.data)
     }
-    fetch(url, { method, headers, body }).then(async (r) => {
-      const text = await r.text()
-      if (aborted) return
-      let data: unknown = text
-      if ((o.dataType ?? 'json') === 'json') {
-        try { data = logicJSON.parse(text) } catch { /* stays text */ }
-      }
-      settle(o, true, { errMsg: 'request:ok', statusCode: r.status, data, header: Object.fromEntries(r.headers) })
-    }, (e) => {
-      if (!aborted) settle(o, false, { errMsg: `request:fail ${(e as Error).message}` })
-    })
+    fetch(url, { method, headers, body }).then(
+      async (r) => {
+        const text = await r.text()
+        if (aborted) return
+        let data: unknown = text
+        if ((o.dataType ?? 'json') === 'json') {
+          try {
+            data = logicJSON.parse(text)
+          } catch {
+            /* stays text */
+          }
+        }
+        settle(o, true, { errMsg: 'request:ok', statusCode: r.status, data, header: Object.fromEntries(r.headers) })
+      },
+      (e) => {
+        if (!aborted) settle(o, false, { errMsg: `request:fail ${(e as Error).message}` })
+      },
+    )
     return task
   }
 
@@ -216,9 +233,12 @@ export function createMiniProgram(opts: Options) {
     for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, String(v))
     const file = fs.existsSync(o.filePath) ? fs.readFileSync(o.filePath) : fs.readFileSync(opts.picture)
     form.append(o.name, new Blob([file], { type: 'image/png' }), path.basename(o.filePath) || 'p.png')
-    fetch(o.url, { method: 'POST', headers: o.header ?? {}, body: form }).then(async (r) => {
-      settle(o, true, { errMsg: 'uploadFile:ok', statusCode: r.status, data: await r.text() })
-    }, (e) => settle(o, false, { errMsg: `uploadFile:fail ${(e as Error).message}` }))
+    fetch(o.url, { method: 'POST', headers: o.header ?? {}, body: form }).then(
+      async (r) => {
+        settle(o, true, { errMsg: 'uploadFile:ok', statusCode: r.status, data: await r.text() })
+      },
+      (e) => settle(o, false, { errMsg: `uploadFile:fail ${(e as Error).message}` }),
+    )
     return task
   }
 
@@ -244,13 +264,15 @@ export function createMiniProgram(opts: Options) {
         settle(c, true, { errMsg: 'closeSocket:ok' })
       },
     }
-    let ws: NodeWs | undefined
     const wsHost = o.url.replace(/^ws(s?):/, 'http$1:')
     if (outside(wsHost)) {
-      setTimeout(() => { settle(o, false, { errMsg: 'connectSocket:fail domain not allowed' }); fire('error', { errMsg: 'domain' }) })
+      setTimeout(() => {
+        settle(o, false, { errMsg: 'connectSocket:fail domain not allowed' })
+        fire('error', { errMsg: 'domain' })
+      })
       return task
     }
-    ws = new WebSocket(o.url, o.protocols, { headers: o.header })
+    const ws: NodeWs = new WebSocket(o.url, o.protocols, { headers: o.header })
     sockets.push({ url: o.url, ws })
     ws.on('open', () => fire('open', { header: {} }))
     ws.on('message', (d) => fire('message', { data: d.toString() }))
@@ -259,8 +281,6 @@ export function createMiniProgram(opts: Options) {
     setTimeout(() => settle(o, true, { errMsg: 'connectSocket:ok' }))
     return task
   }
-
-  const clone = <T>(v: T): T => (v === undefined ? v : logicJSON.parse(JSON.stringify(v)))
 
   let tempSeq = 0
   const wx: Record<string, unknown> = {
@@ -282,10 +302,26 @@ export function createMiniProgram(opts: Options) {
     removeStorageSync: (k: string) => void storage.delete(k),
     clearStorageSync: () => storage.clear(),
     getStorageInfoSync: () => ({ keys: [...storage.keys()], currentSize: 0, limitSize: 10240 }),
-    setStorage: (o: Callbacks & { key: string; data: unknown }) => { storage.set(o.key, JSON.stringify(o.data)); setTimeout(() => settle(o, true, { errMsg: 'setStorage:ok' })) },
-    getStorage: (o: Callbacks & { key: string }) => setTimeout(() => settle(o, storage.has(o.key), storage.has(o.key) ? { errMsg: 'getStorage:ok', data: logicJSON.parse(storage.get(o.key) as string) } : { errMsg: 'getStorage:fail data not found' })),
-    removeStorage: (o: Callbacks & { key: string }) => { storage.delete(o.key); setTimeout(() => settle(o, true, { errMsg: 'removeStorage:ok' })) },
-    showToast: (o: Callbacks & { title: string }) => { toasts.push(o.title); setTimeout(() => settle(o, true, { errMsg: 'showToast:ok' })) },
+    setStorage: (o: Callbacks & { key: string; data: unknown }) => {
+      storage.set(o.key, JSON.stringify(o.data))
+      setTimeout(() => settle(o, true, { errMsg: 'setStorage:ok' }))
+    },
+    getStorage: (o: Callbacks & { key: string }) =>
+      setTimeout(() =>
+        settle(
+          o,
+          storage.has(o.key),
+          storage.has(o.key) ? { errMsg: 'getStorage:ok', data: logicJSON.parse(storage.get(o.key) as string) } : { errMsg: 'getStorage:fail data not found' },
+        ),
+      ),
+    removeStorage: (o: Callbacks & { key: string }) => {
+      storage.delete(o.key)
+      setTimeout(() => settle(o, true, { errMsg: 'removeStorage:ok' }))
+    },
+    showToast: (o: Callbacks & { title: string }) => {
+      toasts.push(o.title)
+      setTimeout(() => settle(o, true, { errMsg: 'showToast:ok' }))
+    },
     hideToast: (o: Callbacks = {}) => settle(o, true, { errMsg: 'hideToast:ok' }),
     showLoading: (o: Callbacks = {}) => settle(o, true, { errMsg: 'showLoading:ok' }),
     hideLoading: (o: Callbacks = {}) => settle(o, true, { errMsg: 'hideLoading:ok' }),
@@ -316,8 +352,12 @@ export function createMiniProgram(opts: Options) {
     removeTabBarBadge: (o: Callbacks = {}) => settle(o, true, { errMsg: 'removeTabBarBadge:ok' }),
     showTabBar: (o: Callbacks = {}) => settle(o, true, { errMsg: 'showTabBar:ok' }),
     hideTabBar: (o: Callbacks = {}) => settle(o, true, { errMsg: 'hideTabBar:ok' }),
-    onUnhandledRejection: (cb: Function) => { appHooks.onUnhandledRejection = cb },
-    onError: (cb: Function) => { appHooks.onError = cb },
+    onUnhandledRejection: (cb: Function) => {
+      appHooks.onUnhandledRejection = cb
+    },
+    onError: (cb: Function) => {
+      appHooks.onError = cb
+    },
     preloadAssets: (o: Callbacks & { data?: Array<{ src: string }> }) => {
       for (const a of o.data ?? []) if (/^https?:/.test(a.src)) outside(a.src)
       settle(o, true, { errMsg: 'preloadAssets:ok' })
@@ -348,18 +388,36 @@ export function createMiniProgram(opts: Options) {
   Object.assign(sandbox, {
     wx,
     console: logicConsole,
-    setTimeout, clearTimeout, setInterval, clearInterval,
+    setTimeout,
+    clearTimeout,
+    setInterval,
+    clearInterval,
     App: (o: Record<string, any>) => {
       appInstance = o
-      Object.assign(appHooks, { onLaunch: o.onLaunch, onShow: o.onShow, onHide: o.onHide, onError: o.onError ?? appHooks.onError, onUnhandledRejection: o.onUnhandledRejection ?? appHooks.onUnhandledRejection })
+      Object.assign(appHooks, {
+        onLaunch: o.onLaunch,
+        onShow: o.onShow,
+        onHide: o.onHide,
+        onError: o.onError ?? appHooks.onError,
+        onUnhandledRejection: o.onUnhandledRejection ?? appHooks.onUnhandledRejection,
+      })
     },
     getApp: () => appInstance,
     getCurrentPages: () => stack.map((p) => p.instance),
     Component: (o: unknown) => (globalThis as unknown as { Component: (o: unknown) => void }).Component(o),
     Behavior: (o: unknown) => (globalThis as unknown as { Behavior: (o: unknown) => unknown }).Behavior(o),
-    Page: () => { throw new Error('Page() is not used by this build') },
+    Page: () => {
+      throw new Error('Page() is not used by this build')
+    },
     requirePlugin: () => ({}),
-    __wxConfig: { pages: appJson.pages, tabBar: appJson.tabBar, global: { window: appJson.window ?? {} }, subPackages: appJson.subPackages, envVersion: 'develop', appLaunchInfo: { path: appJson.pages[0], query: {} } },
+    __wxConfig: {
+      pages: appJson.pages,
+      tabBar: appJson.tabBar,
+      global: { window: appJson.window ?? {} },
+      subPackages: appJson.subPackages,
+      envVersion: 'develop',
+      appLaunchInfo: { path: appJson.pages[0], query: {} },
+    },
   })
   sandbox.globalThis = sandbox
   // WeChat's engine has a `global` object of its own beside the page-less global scope
@@ -419,7 +477,10 @@ export function createMiniProgram(opts: Options) {
       if (stack.length >= 10) throw new Error('webview count limit exceed')
       if (top) hook(top, 'onHide')
     } else if (how === 'replace') {
-      if (top) { stack.pop(); leave(top) }
+      if (top) {
+        stack.pop()
+        leave(top)
+      }
     } else {
       while (stack.length) leave(stack.pop()!)
       if (how === 'tab') {
@@ -473,10 +534,24 @@ export function createMiniProgram(opts: Options) {
   }
 
   return {
-    allPages, tabPages, problems, lifecycle, requests, toasts, modals, storage, stack,
-    launch, navigate, back, close, hook,
+    allPages,
+    tabPages,
+    problems,
+    lifecycle,
+    requests,
+    toasts,
+    modals,
+    storage,
+    stack,
+    launch,
+    navigate,
+    back,
+    close,
+    hook,
     top: () => stack[stack.length - 1],
-    answerModals: (fn: (m: { title?: string; content?: string }) => boolean) => { modalAnswer = fn },
+    answerModals: (fn: (m: { title?: string; content?: string }) => boolean) => {
+      modalAnswer = fn
+    },
     logic: (code: string) => vm.runInContext(code, context),
   }
 }
@@ -507,10 +582,15 @@ export function fire(el: Element | undefined, name: string, detail: Record<strin
   if (!el) throw new Error(`nothing to ${name} on`)
   const target = (el as unknown as { __wxElement?: unknown }).__wxElement
   if (!target) throw new Error(`the element <${el.tagName.toLowerCase()}> is not drawn by exparser`)
-  exparser.Event.dispatchEvent(target, exparser.Event.create(name, detail, {
-    bubbles: true, capturePhase: true, composed: true,
-    extraFields: { touches: [], changedTouches: [] },
-  }))
+  exparser.Event.dispatchEvent(
+    target,
+    exparser.Event.create(name, detail, {
+      bubbles: true,
+      capturePhase: true,
+      composed: true,
+      extraFields: { touches: [], changedTouches: [] },
+    }),
+  )
 }
 
 export const tap = (el: Element | undefined) => fire(el, 'tap', { x: 1, y: 1 })

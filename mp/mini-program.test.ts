@@ -32,7 +32,12 @@ async function api<T = any>(route: string, body: Record<string, unknown> = {}, t
   return j.data
 }
 
-const report = { signedOut: { rendered: 0, of: 0, failed: [] as string[] }, signedIn: { rendered: 0, of: 0, failed: [] as string[] }, roads: {} as Record<string, boolean>, seconds: 0 }
+const report = {
+  signedOut: { rendered: 0, of: 0, failed: [] as string[] },
+  signedIn: { rendered: 0, of: 0, failed: [] as string[] },
+  roads: {} as Record<string, boolean>,
+  seconds: 0,
+}
 const started = Date.now()
 let mp: MiniProgram
 let ids: { profile: string; activity: string; matchmaker: string; peerUid: string }
@@ -63,8 +68,7 @@ async function open(url: string, how: 'push' | 'relaunch' | 'tab' = 'push'): Pro
   await settle()
   return page
 }
-const drawn = (page: PageEntry) =>
-  SILENT_BY_DESIGN.has(page.route) || (page.comp.dom.textContent ?? '').trim().length > 0 || findAll(page, 'wx-image, wx-rich-text').length > 0
+const drawn = (page: PageEntry) => SILENT_BY_DESIGN.has(page.route) || (page.comp.dom.textContent ?? '').trim().length > 0 || findAll(page, 'wx-image, wx-rich-text').length > 0
 /** What the app stored under a key, as getStorageSync reads it. */
 const stored = (key: string): unknown => (mp.storage.has(key) ? JSON.parse(mp.storage.get(key) as string) : '')
 
@@ -134,14 +138,23 @@ afterAll(() => {
   report.seconds = Math.round((Date.now() - started) / 1000)
   fs.mkdirSync(path.dirname(REPORT), { recursive: true })
   fs.writeFileSync(REPORT, JSON.stringify(report, null, 2))
-  console.log(`mini-program check: pages ${report.signedOut.rendered}/${report.signedOut.of} signed out, ${report.signedIn.rendered}/${report.signedIn.of} signed in; roads ${Object.values(report.roads).filter(Boolean).length}/${Object.keys(report.roads).length}; ${report.seconds} s`)
+  console.log(
+    `mini-program check: pages ${report.signedOut.rendered}/${report.signedOut.of} signed out, ${report.signedIn.rendered}/${report.signedIn.of} signed in; roads ${Object.values(report.roads).filter(Boolean).length}/${Object.keys(report.roads).length}; ${report.seconds} s`,
+  )
 })
 
 describe('the mini-program in its own framework', () => {
-  it('launches: app first, then the first page in WeChat\'s lifecycle order', async () => {
+  it("launches: app first, then the first page in WeChat's lifecycle order", async () => {
     mp.launch()
     await settle()
-    expect(mp.lifecycle.slice(0, 6)).toEqual(['app:onLaunch', 'app:onShow', `${mp.allPages[0]}:attached`, `${mp.allPages[0]}:onLoad`, `${mp.allPages[0]}:onShow`, `${mp.allPages[0]}:onReady`])
+    expect(mp.lifecycle.slice(0, 6)).toEqual([
+      'app:onLaunch',
+      'app:onShow',
+      `${mp.allPages[0]}:attached`,
+      `${mp.allPages[0]}:onLoad`,
+      `${mp.allPages[0]}:onShow`,
+      `${mp.allPages[0]}:onReady`,
+    ])
     expect(mp.problems).toEqual([])
   })
 
@@ -206,7 +219,7 @@ describe('the mini-program in its own framework', () => {
     })
   })
 
-  it('chats: connects, sends a text and receives the peer\'s reply live', async () => {
+  it("chats: connects, sends a text and receives the peer's reply live", async () => {
     await road('chat live', async () => {
       const peerLogin = await api<{ im_user?: string; im_token: string; phone: string }>('api/Member/appLogin', { phone: PEER, type: 1000, password: digest(PASSWORD) })
       const peer = await RelayClient.connect(SERVICE.replace(/^http/, 'ws') + '/im')
@@ -277,7 +290,10 @@ describe('the mini-program in its own framework', () => {
       let activity: { activity_id: number; title: string } | undefined
       for (const a of list.data) {
         const v = await api<{ type: string }>('api/ZhActivity/view', { activity_id: a.activity_id }, token)
-        if (v.type === '去报名') { activity = a; break }
+        if (v.type === '去报名') {
+          activity = a
+          break
+        }
       }
       expect(activity).toBeTruthy()
       const detail = await open(`/pages/square_detail/square_detail?activity_id=${activity!.activity_id}`)

@@ -48,7 +48,10 @@ export function makeBaseline(components: string[]): string {
   pages.tabBar.list = pages.tabBar.list.map((t: { pagePath: string }, i: number) => ({ ...t, pagePath: i === 0 ? 'pages/index/index' : t.pagePath }))
   pages.tabBar.list = pages.tabBar.list.slice(0, 1)
   writeFileSync(join(dir, 'src/pages.json'), JSON.stringify(pages, null, 2))
-  writeFileSync(join(dir, 'src/main.ts'), "import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() {\n  return { app: createSSRApp(App) }\n}\n")
+  writeFileSync(
+    join(dir, 'src/main.ts'),
+    "import { createSSRApp } from 'vue'\nimport App from './App.vue'\nexport function createApp() {\n  return { app: createSSRApp(App) }\n}\n",
+  )
   writeFileSync(join(dir, 'src/App.vue'), '<script lang="ts">\nexport default {}\n</script>\n')
   writeFileSync(
     join(dir, 'src/pages/index/index.vue'),
@@ -84,4 +87,3 @@ export function build(dir: string, out: string): void {
     env: { ...process.env, NODE_ENV: 'production', UNI_OUTPUT_DIR: out },
   })
 }
-

@@ -36,8 +36,7 @@ for (const [name, draw] of Object.entries(shapes)) {
 writeFileSync(
   `${dir}/live.png`,
   png(
-    `<circle cx="40" cy="40" r="36" fill="${ACCENT}"/>` +
-      `<rect x="20" y="28" width="30" height="24" rx="5" fill="#fff"/><path d="M52 36 L62 30 V50 L52 44 Z" fill="#fff"/>`,
+    `<circle cx="40" cy="40" r="36" fill="${ACCENT}"/>` + `<rect x="20" y="28" width="30" height="24" rx="5" fill="#fff"/><path d="M52 36 L62 30 V50 L52 44 Z" fill="#fff"/>`,
     120,
   ),
 )

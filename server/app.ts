@@ -8,9 +8,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import querystring from 'node:querystring'
 import type { Duplex } from 'node:stream'
-import Database from 'better-sqlite3'
 import { openDb, type DB } from './db/index.js'
-import { ApiError } from './http.js'
+import { ApiError } from './errors.js'
 import { answerSilentConnections, CONNECTION_TIMEOUT, endWithEnvelope, REQUEST_TIMEOUT } from './raw-reply.js'
 import { verifyImToken } from './auth.js'
 import { families } from './routes/index.js'
@@ -24,7 +23,7 @@ import { blockedChatUsers, refusesMessagesFrom } from './db/blocks.js'
 import { memberByImUser } from './db/members.js'
 import { isOwnUpload } from './db/uploads.js'
 import { startFeedReaders } from './db/feed-readers.js'
-import { precompress, webFileHeaders } from './web-files.js'
+import { serveWebApp } from './web-files.js'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for tests. */
@@ -81,9 +80,7 @@ export { UPLOAD_LIMIT }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const dev = opts.dev ?? process.env.NODE_ENV !== 'production'
-  const dataDir = path.resolve(
-    opts.dataDir ?? (opts.dbPath === ':memory:' ? 'data' : path.dirname(path.resolve(opts.dbPath))),
-  )
+  const dataDir = path.resolve(opts.dataDir ?? (opts.dbPath === ':memory:' ? 'data' : path.dirname(path.resolve(opts.dbPath))))
   const db: DB = openDb(opts.dbPath)
   const timeouts = opts.timeouts ?? { request: REQUEST_TIMEOUT, connection: CONNECTION_TIMEOUT }
 
@@ -169,12 +166,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // Fastify's own refusals: bad JSON, body too large, wrong content type.
-      const msg =
-        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413
-          ? '请求内容过大'
-          : err.code === 'FST_REQ_FILE_TOO_LARGE'
-            ? '文件过大'
-            : '请求格式错误'
+      const msg = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413 ? '请求内容过大' : err.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大' : '请求格式错误'
       return reply.status(status === 413 ? 413 : 400).send({ code: 0, msg })
     }
     req.log.error(err)
@@ -208,16 +200,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: ctx.assetsDir, prefix: '/static/web/', decorateReply: false, index: false })
   cardRoute(app, ctx)
   // in the background, after start: the pictures packed first, then the portraits' card renditions
-  if (drawn) void packAssets(ctx, drawn).then(() => warmCards(ctx, Array.from({ length: PORTRAITS }, (_, i) => `static/web/seed/portrait-${i + 1}.png`)))
+  if (drawn)
+    void packAssets(ctx, drawn).then(() =>
+      warmCards(
+        ctx,
+        Array.from({ length: PORTRAITS }, (_, i) => `static/web/seed/portrait-${i + 1}.png`),
+      ),
+    )
 
-  const webDir = opts.webDir ? path.resolve(opts.webDir) : ''
-  if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
-    // the built files go out brotli- or gzip-compressed as the browser accepts, from copies made once
-    precompress(webDir)
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, preCompressed: true, cacheControl: false, setHeaders: webFileHeaders })
-  } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage(webDir)))
-  }
+  await serveWebApp(app, opts.webDir ? path.resolve(opts.webDir) : '')
   return app
 }
 
@@ -234,40 +225,3 @@ function writeClientError(err: Error & { code?: string }, socket: Duplex): void 
   const msg = status === 431 ? '请求头过大' : status === 408 ? '请求超时' : '请求格式错误'
   endWithEnvelope(socket, status, msg)
 }
-
-/**
- * Deletes a database file together with the uploads its accounts made (and their invitation codes),
- * for a fresh start. Other databases in the same folder keep theirs.
- */
-export function removeDatabase(dbPath: string): void {
-  const uploads = path.join(path.dirname(path.resolve(dbPath)), 'uploads')
-  if (fs.existsSync(dbPath)) {
-    let files: string[] = []
-    try {
-      const db = new Database(dbPath, { readonly: true, fileMustExist: true })
-      try {
-        const names = db.prepare('SELECT name FROM upload').all() as { name: string }[]
-        const codes = db.prepare('SELECT recommend_code FROM member').all() as { recommend_code: string }[]
-        files = [...names.map((n) => n.name.replace(/^uploads\//, '')), ...codes.map((c) => `qr/${c.recommend_code}.png`)]
-      } finally {
-        db.close()
-      }
-    } catch {
-      // not a database of ours (or an empty one): nothing of it to clear
-    }
-    for (const f of files) {
-      const file = path.resolve(uploads, f)
-      if (file.startsWith(uploads + path.sep)) fs.rmSync(file, { force: true })
-    }
-  }
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true })
-}
-
-function notBuiltPage(webDir: string) {
-  const esc = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Tarsena</title><style>body{font-family:sans-serif;max-width:36em;margin:3em auto;padding:0 1em;color:#333}code{background:#f3f3f3;padding:.1em .3em}</style></head>
-<body><h1>Tarsena 服务已启动</h1><p>The API is running, but the app has not been built${webDir ? ` (no <code>${esc(path.basename(webDir))}/index.html</code>)` : ''}.</p>
-<p>Build it with <code>npm run build:h5</code>, then restart the service (or run <code>npm start</code>, which does both).</p></body></html>`
-}
-

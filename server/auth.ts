@@ -7,9 +7,7 @@ const MAX_N = 1 << 20
 
 // The event loop never waits for a password check: scrypt runs on the thread pool.
 const scrypt = (digest: string, salt: Buffer, keylen: number, N: number) =>
-  new Promise<Buffer>((resolve, reject) =>
-    crypto.scrypt(digest, salt, keylen, { N, maxmem: 256 * N * 8 }, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  new Promise<Buffer>((resolve, reject) => crypto.scrypt(digest, salt, keylen, { N, maxmem: 256 * N * 8 }, (err, key) => (err ? reject(err) : resolve(key))))
 
 const format = (salt: Buffer, key: Buffer) => `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`
 

@@ -43,7 +43,7 @@ function filesOf(ctx: Ctx, rel: string): { source: string; card: string } | null
 const making = new Map<string, Promise<Buffer | null>>()
 
 /** Makes a rendition unless it is there and newer than its source; resolves to its bytes, or null without a readable source. */
-export function makeCard(ctx: Ctx, rel: string): Promise<Buffer | null> {
+function makeCard(ctx: Ctx, rel: string): Promise<Buffer | null> {
   const files = filesOf(ctx, rel)
   if (!files) return Promise.resolve(null)
   const busy = making.get(files.card)

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { ApiError } from './http.js'
+import { ApiError } from './errors.js'
 
 // The development stand-ins (WeChat and Apple sign-in, payment, SMS code read-out, face check) take
 // the caller's word. The service listens on loopback, but a reverse proxy on the same machine makes
@@ -9,7 +9,7 @@ const PROXY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const
 export const THROUGH_PROXY = '开发模式的模拟服务只接受本机的直接请求，经代理转发的请求不予受理'
 
 /** Whether the request came through a proxy (it names the client it forwards for). */
-export const proxied = (req: FastifyRequest): boolean => PROXY_HEADERS.some((h) => req.headers[h] !== undefined)
+const proxied = (req: FastifyRequest): boolean => PROXY_HEADERS.some((h) => req.headers[h] !== undefined)
 
 /** Refuses a development stand-in to a request that came through a proxy. */
 export function requireDirect(req: FastifyRequest): void {

@@ -33,7 +33,7 @@ export function sniff(buf: Buffer): FileType | null {
  * the largest canvas WebKit on iPhones draws (the app itself uploads at most 1280 pixels a side); a
  * bigger picture only costs every viewer's memory.
  */
-export const MAX_SIDE = 20000
+const MAX_SIDE = 20000
 export const MAX_PIXELS = 4096 * 4096
 
 function jpegSize(b: Buffer): [number, number] | null {

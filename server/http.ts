@@ -2,33 +2,15 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { LimitHooks } from './limits.js'
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
-import { SESSION_LIFETIME, type Ctx } from './context.js'
-import type { MemberRow } from './db/members.js'
+import type { Ctx } from './context.js'
+import { memberFromToken, type MemberRow } from './db/members.js'
 import { fullUrl, storedUrl } from './urls.js'
-import { prepared } from './db/query.js'
 import { documentedOnly } from './presenters/documented.js'
 import { Envelope } from '../contract/common.js'
+import { bad, forbidden, unauthorized } from './errors.js'
 
 /** A route family: a Fastify plugin registering its paths. One file per family under routes/. */
 export type Family = FastifyPluginAsync<{ ctx: Ctx }>
-
-/** A refusal with a clear message; the error handler turns it into `{ code: 0, msg }`. */
-export class ApiError extends Error {
-  constructor(
-    public status: number,
-    message: string,
-    public code = 0,
-  ) {
-    super(message)
-  }
-}
-
-export const bad = (msg: string) => new ApiError(400, msg)
-export const forbidden = (msg = '无权操作') => new ApiError(403, msg)
-export const notFound = (msg = '记录不存在') => new ApiError(404, msg)
-export const conflict = (msg: string) => new ApiError(409, msg)
-/** Body code 401 as well as the HTTP status: the client signs out on it. */
-export const unauthorized = (msg = '登录已失效，请重新登录') => new ApiError(401, msg, 401)
 
 export type Member = MemberRow
 
@@ -43,7 +25,7 @@ export interface Urls {
 }
 
 /** What a handler gets besides its input; the member is narrowed by the route's access level. */
-export type Who<A extends Auth> = Urls & {
+type Who<A extends Auth> = Urls & {
   req: FastifyRequest
 } & (A extends 'member' | 'admin' ? { member: Member; token: string } : A extends 'optional' ? { member: Member | null } : unknown)
 
@@ -90,25 +72,6 @@ export function paging(input: { page?: number; limit?: number }, defLimit = 10) 
   return { limit, offset: (page - 1) * limit }
 }
 
-// A use renews the session, written at most this often.
-const RENEW_EVERY = 3600
-
-/** The member of a live session token; a use renews it, an expired one is ended. */
-export function memberFromToken(ctx: Ctx, token: unknown): Member | null {
-  if (typeof token !== 'string' || !token || token.length > 200) return null
-  const row = prepared(ctx.db, 'SELECT m.*, s.last_used AS session_last_used FROM session s JOIN member m ON m.id = s.member_id WHERE s.token = ?')
-    .get(token) as (Member & { session_last_used: number }) | undefined
-  if (!row) return null
-  const now = Math.floor(ctx.now() / 1000)
-  const { session_last_used: lastUsed, ...member } = row
-  if (now - lastUsed > SESSION_LIFETIME) {
-    ctx.db.prepare('DELETE FROM session WHERE token = ?').run(token)
-    return null
-  }
-  if (now - lastUsed >= RENEW_EVERY) prepared(ctx.db, 'UPDATE session SET last_used = ? WHERE token = ?').run(now, token)
-  return member as Member
-}
-
 const DECIMAL_INTEGER = /^-?\d{1,15}$/
 const DECIMAL = /^-?\d{1,15}(\.\d{1,15})?$/
 
@@ -151,12 +114,7 @@ export function parseInput<S extends TObject>(schema: S, raw: unknown): Static<S
  * Registers one API path. The client sends GET queries and POST bodies (JSON or form-encoded);
  * both methods are accepted and their fields merged, the body winning.
  */
-export function api<A extends Auth, S extends TObject, R extends TSchema>(
-  app: FastifyInstance,
-  ctx: Ctx,
-  path: string,
-  opts: RouteOptions<A, S, R>,
-) {
+export function api<A extends Auth, S extends TObject, R extends TSchema>(app: FastifyInstance, ctx: Ctx, path: string, opts: RouteOptions<A, S, R>) {
   if (opts.addition && ctx.records === 'documented') return
   app.route({
     method: ['GET', 'POST'],
@@ -196,4 +154,3 @@ export function api<A extends Auth, S extends TObject, R extends TSchema>(
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-

@@ -70,14 +70,7 @@ export function limitHooks(app: FastifyInstance, limits: Limit[], groupOf?: (req
     const hook = app.rateLimit({
       max: l.max,
       timeWindow: l.window,
-      keyGenerator:
-        l.by === 'address'
-          ? (req) => req.ip
-          : l.by === 'phone'
-            ? (req) => 'p:' + phoneOf(req)
-            : l.perGroup && groupOf
-              ? (req) => 'all:' + groupOf(req)
-              : () => 'all',
+      keyGenerator: l.by === 'address' ? (req) => req.ip : l.by === 'phone' ? (req) => 'p:' + phoneOf(req) : l.perGroup && groupOf ? (req) => 'all:' + groupOf(req) : () => 'all',
     })
     return async function (this: FastifyInstance, req, reply) {
       await hook.call(this, req, reply)

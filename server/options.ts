@@ -10,5 +10,4 @@ export const DRINKING = ['不喝酒', '喝酒']
 export const INCOME_BRACKETS = ['3000元以下', '3001-5000', '5001-8000', '8001-12000', '12001-20000']
 export const CONTACT_TYPES: Record<number, string> = { 1: '微信', 2: 'QQ', 3: '电话' }
 
-export const labelOf = (table: string[], code: number | null | undefined) =>
-  code === null || code === undefined ? '' : (table[code] ?? '')
+export const labelOf = (table: string[], code: number | null | undefined) => (code === null || code === undefined ? '' : (table[code] ?? ''))

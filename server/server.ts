@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { buildApp, removeDatabase } from './app.js'
+import { buildApp } from './app.js'
+import { removeDatabase } from './db/index.js'
 import { listenHost, modeNotice } from './dev-mode.js'
 
 const port = Number(process.env.PORT || 8787)

@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
 import path from 'node:path'
 import zlib from 'node:zlib'
 
@@ -13,7 +15,7 @@ const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(js|mjs|css|png|jpe?g|gif|webp|svg|woff2?
  * so that the files are sent compressed without compressing them on every request. A copy older
  * than its file is made again; the build's folder is rewritten by every build anyway.
  */
-export function precompress(dir: string): { written: number } {
+function precompress(dir: string): { written: number } {
   let written = 0
   const walk = (d: string) => {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
@@ -48,9 +50,31 @@ export function precompress(dir: string): { written: number } {
  * Caching of the built files: a hashed name is kept for a year without asking again; any other
  * (the page itself, fixed names) is asked again each time, answered "not modified" when unchanged.
  */
-export function webFileHeaders(res: { setHeader(name: string, value: string): unknown }, sent: string): void {
+function webFileHeaders(res: { setHeader(name: string, value: string): unknown }, sent: string): void {
   // the file sent may be a compressed copy: its name is the original's with .br or .gz
   const file = sent.replace(/\.(br|gz)$/, '')
   res.setHeader('Cache-Control', HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache')
   if (COMPRESSIBLE.test(file)) res.setHeader('Vary', 'Accept-Encoding')
+}
+
+/**
+ * The built H5 app at "/": its files go out brotli- or gzip-compressed as the browser accepts, from
+ * copies made once. Without a build, "/" is a page that says how to make one.
+ */
+export async function serveWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
+    precompress(webDir)
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, preCompressed: true, cacheControl: false, setHeaders: webFileHeaders })
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage(webDir)))
+  }
+}
+
+/** Said at "/" while there is no build to serve. */
+function notBuiltPage(webDir: string) {
+  const esc = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Tarsena</title><style>body{font-family:sans-serif;max-width:36em;margin:3em auto;padding:0 1em;color:#333}code{background:#f3f3f3;padding:.1em .3em}</style></head>
+<body><h1>Tarsena 服务已启动</h1><p>The API is running, but the app has not been built${webDir ? ` (no <code>${esc(path.basename(webDir))}/index.html</code>)` : ''}.</p>
+<p>Build it with <code>npm run build:h5</code>, then restart the service (or run <code>npm start</code>, which does both).</p></body></html>`
 }

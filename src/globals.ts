@@ -2,8 +2,8 @@ import type { App } from 'vue'
 import { get, isReportedFailure, post, uploadFile } from '@/api/http'
 import { getConfig } from '@/config'
 import { SettingsError } from '@/config/env'
-import { setZhPay } from '@/platform/payment'
-import { urlImgUpload } from '@/platform/pictures'
+import { setZhPay } from '@/session/payment'
+import { urlImgUpload } from '@/session/picture-upload'
 import { judgeLogin } from '@/session'
 import { setBindUserInfoShow, setCacheData, setUserInfo, setWebViewUrl, store } from '@/store'
 
@@ -37,14 +37,16 @@ export function onUnhandledRejection(reason: unknown): boolean {
 }
 
 /** In the browser the page's own event decides whether the console hears of a rejection. */
-export function quietReportedRejections(target: { addEventListener?: (...a: any[]) => void } | undefined = globalThis): void {
+export function quietReportedRejections(
+  target: { addEventListener?(type: string, listener: (e: { reason?: unknown; preventDefault?: () => void }) => void): void } | undefined = globalThis,
+): void {
   target?.addEventListener?.('unhandledrejection', (e: { reason?: unknown; preventDefault?: () => void }) => {
     if (isReportedFailure(e.reason)) e.preventDefault?.()
   })
 }
 
 /** The store's state and its operations, as screens reach them. */
-export const storeApi = {
+const storeApi = {
   get userInfo() {
     return store.userInfo
   },

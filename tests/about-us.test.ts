@@ -10,7 +10,7 @@ describe('about page', () => {
     a.onLoad()
     b.onLoad({ type: 'agreement' })
     expect(fake.sent('api/SysSite/index')).toHaveLength(1)
-    fake.sent("api/SysSite/index")[0].ok(SITE)
+    fake.sent('api/SysSite/index')[0].ok(SITE)
     await flush()
     expect(a.state.content).toBe(SITE.list[0].about_us)
     expect(b.state.content).toBe('<p>隐私</p>')

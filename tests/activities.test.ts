@@ -4,7 +4,7 @@ import { flush } from './helpers'
 
 // The payment itself belongs to the platform layer; here only what the screen does with its outcome.
 const pay = vi.hoisted(() => ({ calls: [] as Array<{ paydata: unknown; onPaid: () => void; onUnpaid?: () => void }> }))
-vi.mock('@/platform/payment', () => ({
+vi.mock('@/session/payment', () => ({
   setZhPay: (paydata: unknown, onPaid: () => void, onUnpaid?: () => void) => pay.calls.push({ paydata, onPaid, onUnpaid }),
 }))
 
@@ -17,8 +17,7 @@ const { activityRecord, coordinateOf } = await import('@/api/activities')
 
 const SQUARE = 'api/ZhActivity/index'
 const MINE = 'api/ZhMyActivity/index'
-const entries = (n: number, from = 1, type = '进行中') =>
-  Array.from({ length: n }, (_, i) => ({ activity_id: from + i, title: `a${from + i}`, type }))
+const entries = (n: number, from = 1, type = '进行中') => Array.from({ length: n }, (_, i) => ({ activity_id: from + i, title: `a${from + i}`, type }))
 
 beforeEach(() => {
   pay.calls.length = 0
@@ -138,9 +137,18 @@ const ACTIVITY = {
 
 describe('activity detail: reading the record', () => {
   it.each([
-    [{ type: '去报名', is_charge: 1, sign_up_price: '99' }, { text: '99元报名', active: true }],
-    [{ type: '去报名', is_charge: '1', sign_up_price: '99.50' }, { text: '99.50元报名', active: true }],
-    [{ type: '去报名', is_charge: 0, sign_up_price: '0.00' }, { text: '免费报名', active: true }],
+    [
+      { type: '去报名', is_charge: 1, sign_up_price: '99' },
+      { text: '99元报名', active: true },
+    ],
+    [
+      { type: '去报名', is_charge: '1', sign_up_price: '99.50' },
+      { text: '99.50元报名', active: true },
+    ],
+    [
+      { type: '去报名', is_charge: 0, sign_up_price: '0.00' },
+      { text: '免费报名', active: true },
+    ],
     [{ type: '未开始' }, { text: '未开始', active: false }],
     [{ type: '已结束' }, { text: '已结束', active: false }],
     [{ type: '已报名' }, { text: '已报名', active: false }],
@@ -152,8 +160,14 @@ describe('activity detail: reading the record', () => {
   })
 
   it.each([
-    [{ latitude: 31.2, longitude: 121.5 }, { latitude: 31.2, longitude: 121.5 }],
-    [{ latitude: '31.2', longitude: '121.5' }, { latitude: 31.2, longitude: 121.5 }],
+    [
+      { latitude: 31.2, longitude: 121.5 },
+      { latitude: 31.2, longitude: 121.5 },
+    ],
+    [
+      { latitude: '31.2', longitude: '121.5' },
+      { latitude: 31.2, longitude: 121.5 },
+    ],
     [{ latitude: 0, longitude: 0 }, null],
     [{ latitude: '', longitude: '121' }, null],
     [{ latitude: 'abc', longitude: 1 }, null],
@@ -176,15 +190,12 @@ describe('activity detail: reading the record', () => {
     expect(isVerified(v)).toBe(want)
   })
 
-  it.each([[{}], [{ activity_id: '' }], [{ activity_id: '  ' }], [{ activity_id: 'a'.repeat(65) }]])(
-    'query %j shows the empty screen and asks nothing',
-    (q) => {
-      const d = useSquareDetail()
-      d.onLoad(q)
-      expect(d.state.invalid).toBe(true)
-      expect(fake.requests).toHaveLength(0)
-    },
-  )
+  it.each([[{}], [{ activity_id: '' }], [{ activity_id: '  ' }], [{ activity_id: 'a'.repeat(65) }]])('query %j shows the empty screen and asks nothing', (q) => {
+    const d = useSquareDetail()
+    d.onLoad(q)
+    expect(d.state.invalid).toBe(true)
+    expect(fake.requests).toHaveLength(0)
+  })
 
   it.each([
     ['act-2027-07', 'act-2027-07'],
@@ -217,16 +228,13 @@ describe('activity detail: reading the record', () => {
     expect([d.state.invalid, d.state.loading, a.state.invalid, a.state.loading]).toEqual([true, false, true, false])
   })
 
-  it.each([[{}], [{ activity_id: '' }], [{ activity_id: ' ' }], [{ activity_id: '7'.repeat(65) }]])(
-    'the appointment of %j shows the empty screen and asks nothing',
-    (q) => {
-      store.userInfo = { uid: 5, token: 't' }
-      const a = useMakeAnAppointment()
-      a.onLoad(q)
-      expect(a.state.invalid).toBe(true)
-      expect(fake.requests).toHaveLength(0)
-    },
-  )
+  it.each([[{}], [{ activity_id: '' }], [{ activity_id: ' ' }], [{ activity_id: '7'.repeat(65) }]])('the appointment of %j shows the empty screen and asks nothing', (q) => {
+    store.userInfo = { uid: 5, token: 't' }
+    const a = useMakeAnAppointment()
+    a.onLoad(q)
+    expect(a.state.invalid).toBe(true)
+    expect(fake.requests).toHaveLength(0)
+  })
 })
 
 describe('activity detail: sign-up', () => {

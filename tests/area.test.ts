@@ -20,10 +20,12 @@ describe('region picker start', () => {
     expect(got.columns[0]).toBe(tree)
   })
 
-  it.each<[unknown, string[]]>([['浙江省 杭州市 西湖区', ['浙江省', '杭州市', '西湖区']], ['', []], [null, []], [12, []]])(
-    'names of %j',
-    (text, names) => expect(regionNames(text)).toEqual(names),
-  )
+  it.each<[unknown, string[]]>([
+    ['浙江省 杭州市 西湖区', ['浙江省', '杭州市', '西湖区']],
+    ['', []],
+    [null, []],
+    [12, []],
+  ])('names of %j', (text, names) => expect(regionNames(text)).toEqual(names))
 
   it('joins names with single spaces', () => expect(regionText(['浙江省', '杭州市', '西湖区'])).toBe('浙江省 杭州市 西湖区'))
 })

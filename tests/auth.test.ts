@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAuth } from '../src/pages/my/auth/useAuth'
-import { deviceFaceCheck, setFaceCheckForTest } from '../src/platform/face-check'
+import { deviceFaceCheck, setFaceCheckForTest } from '../src/session/face-check'
 import { store } from '../src/store'
 import { flush } from './helpers'
 

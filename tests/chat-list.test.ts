@@ -41,10 +41,13 @@ function shown() {
 describe('conversation list walk', () => {
   it.each<[string, () => void]>([
     ['the connection opens at once', () => im().im.open.mockImplementationOnce(async () => im().emit('onOpened'))],
-    ['a message had just asked for the counts', () => {
-      im().emit('onOpened')
-      for (const s of im().subscribers) s.onTextMessage?.(message({ id: 'm0' }))
-    }],
+    [
+      'a message had just asked for the counts',
+      () => {
+        im().emit('onOpened')
+        for (const s of im().subscribers) s.onTextMessage?.(message({ id: 'm0' }))
+      },
+    ],
   ])('the first show asks for the first page once: %s', async (_n, before) => {
     vi.useFakeTimers()
     try {
@@ -67,9 +70,7 @@ describe('conversation list walk', () => {
     expect(peerRequests().map((r) => r.data)).toEqual([{ s_id: '13800000011', type: 2 }])
     peerRequests()[0].ok(peer('13800000011'))
     await flush()
-    expect(list.rows.value).toEqual([
-      { key: '13800000011', avatar: 'http://svc.test/a13800000011.png', nickname: 'n11', badge: 2, label: '[图片]', time: '2小时前' },
-    ])
+    expect(list.rows.value).toEqual([{ key: '13800000011', avatar: 'http://svc.test/a13800000011.png', nickname: 'n11', badge: 2, label: '[图片]', time: '2小时前' }])
     peerRequests()[0].ok(peer('13800000012'))
     await flush()
     expect(list.rows.value.map((r) => r.label)).toEqual(['[图片]', '[语音消息]'])
@@ -167,11 +168,14 @@ describe('incoming text', () => {
     expect(peerRequests().map((r) => r.data)).toEqual([{ s_id: '13800000099', type: 2 }])
     peerRequests()[0].ok(peer('13800000099'))
     await flush()
-    expect(list.rows.value.map((r) => [r.key, r.badge])).toEqual([['13800000099', 1], ['13800000011', 1]])
+    expect(list.rows.value.map((r) => [r.key, r.badge])).toEqual([
+      ['13800000099', 1],
+      ['13800000011', 1],
+    ])
     expect(fake.uni.setTabBarBadge).toHaveBeenLastCalledWith(expect.objectContaining({ index: 2, text: '2' }))
   })
 
-  it('a conversation read on another device: the rows and the tab badge take the service\'s counts', async () => {
+  it("a conversation read on another device: the rows and the tab badge take the service's counts", async () => {
     const list = await listed()
     expect(fake.uni.setTabBarBadge).toHaveBeenLastCalledWith(expect.objectContaining({ index: 2, text: '1' }))
     im().read('13800000011')
@@ -182,7 +186,7 @@ describe('incoming text', () => {
     expect(peerRequests()).toHaveLength(0)
   })
 
-  it('a picture changes no preview, yet the row takes the service\'s count as the tab badge does', async () => {
+  it("a picture changes no preview, yet the row takes the service's count as the tab badge does", async () => {
     const list = await listed()
     im().push('onImageMessage', message({ id: '5', type: 'img', from: '13800000011' }))
     vi.advanceTimersByTime(100)

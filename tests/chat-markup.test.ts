@@ -18,9 +18,7 @@ describe('readChatMarkup', () => {
   })
 
   it('accepts a picture from the service and the self-closing form', () => {
-    expect(readChatMarkup(wrap(`<img width="32rpx" src="${SERVICE}static/x.png" />`), TRUSTED)).toEqual([
-      { kind: 'img', src: `${SERVICE}static/x.png` },
-    ])
+    expect(readChatMarkup(wrap(`<img width="32rpx" src="${SERVICE}static/x.png" />`), TRUSTED)).toEqual([{ kind: 'img', src: `${SERVICE}static/x.png` }])
   })
 
   it.each([
@@ -69,9 +67,7 @@ describe('readChatMarkup', () => {
 
   it('with folders given as paths, a protocol-relative foreign address is refused', () => {
     const relative = ['/static/web/emoji/', '/']
-    expect(readChatMarkup(wrap('<img width="32rpx" src="/static/web/emoji/2.png">'), relative)).toEqual([
-      { kind: 'img', src: '/static/web/emoji/2.png' },
-    ])
+    expect(readChatMarkup(wrap('<img width="32rpx" src="/static/web/emoji/2.png">'), relative)).toEqual([{ kind: 'img', src: '/static/web/emoji/2.png' }])
     expect(readChatMarkup(wrap('<img width="32rpx" src="//evil.test/1.png">'), relative)).toBeNull()
   })
 

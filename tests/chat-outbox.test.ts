@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from './helpers'
 import { deferred } from './chat-fakes'
-import { createOutbox, type OutboxContent, type OutboxEntry, type Settled } from '../src/session/chat-outbox'
+import { createOutbox, type OutboxEntry, type Settled } from '../src/session/chat-outbox'
+import type { MessageContent } from '../contract/chat'
 import type { ImHandlers, OutgoingMessage, SendOptions } from '../src/platform/im/types'
 
 /** A connection the test opens and drops, answering each send by hand. */
@@ -33,7 +34,7 @@ function fakeIm() {
 let net: ReturnType<typeof fakeIm>
 let owner: string
 let disk: Map<string, unknown>
-let uploads: Array<{ entry: OutboxEntry } & ReturnType<typeof deferred<OutboxContent>>>
+let uploads: Array<{ entry: OutboxEntry } & ReturnType<typeof deferred<MessageContent>>>
 let settled: Settled[]
 
 function outbox() {
@@ -41,7 +42,7 @@ function outbox() {
     im: net.im,
     owner: () => owner,
     upload: (entry) => {
-      const d = deferred<OutboxContent>()
+      const d = deferred<MessageContent>()
       uploads.push({ entry, ...d })
       return d.promise
     },
@@ -239,7 +240,7 @@ describe('at sign-out', () => {
     expect(box.pendingFor('bob')).toEqual([])
   })
 
-  it('leaves other members\' messages alone', () => {
+  it("leaves other members' messages alone", () => {
     disk.set('chat_outbox_carol', [{ clientMsgId: 'c1', to: 'bob', kind: 'txt', content: { msg: 'x' }, state: 'sending', time: 1 }])
     const box = outbox()
     box.enqueue(text('mine'))

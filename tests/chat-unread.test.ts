@@ -68,7 +68,7 @@ describe('keeping with the service', () => {
     expect(im().conversations).toHaveLength(1)
   })
 
-  it('messages from the peer whose chat is on screen ask nothing: that screen\'s read mark will', () => {
+  it("messages from the peer whose chat is on screen ask nothing: that screen's read mark will", () => {
     startUnreadSync()
     setReadingPeer('13800000004')
     im().push('onTextMessage', message({ id: '1', from: '13800000004' }))

@@ -20,7 +20,15 @@ vi.mock('@/platform/recorder', () => ({
 
 import { useVoiceRecorder, type VoiceContent } from '../src/composables/useVoiceRecorder'
 
-let audio: { src: string; play: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn>; onEnded: (cb: () => void) => void; onError: (cb: () => void) => void; ended?: () => void; failed?: () => void }
+let audio: {
+  src: string
+  play: ReturnType<typeof vi.fn>
+  destroy: ReturnType<typeof vi.fn>
+  onEnded: (cb: () => void) => void
+  onError: (cb: () => void) => void
+  ended?: () => void
+  failed?: () => void
+}
 let closed: boolean
 let sent: Array<{ content: VoiceContent; path: string }>
 
@@ -66,9 +74,7 @@ describe('press to talk', () => {
     rec.stop!({ tempFilePath: 'blob:voice' })
     vi.advanceTimersByTime(5000)
     expect(voice.state.recordLength).toBe(3)
-    expect(sent).toEqual([
-      { path: 'blob:voice', content: { filename: 'blob:voice', body: { url: '', type: 'audio', filename: 'blob:voice', length: 3 } } },
-    ])
+    expect(sent).toEqual([{ path: 'blob:voice', content: { filename: 'blob:voice', body: { url: '', type: 'audio', filename: 'blob:voice', length: 3 } } }])
   })
 
   it('under one second is sent with length 0', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flush } from './helpers'
-import { createFakeIm, message } from './chat-fakes'
+import { message } from './chat-fakes'
 
 const fakeIm = vi.hoisted(() => ({ current: null as unknown as ReturnType<typeof import('./chat-fakes').createFakeIm> }))
 const rec = vi.hoisted(() => ({
@@ -103,7 +103,11 @@ describe('load', () => {
     const chat = await open()
     expect(im().im.open).toHaveBeenCalledWith({ user: ME.phone, accessToken: ME.im_token })
     expect(im().histories[0].query).toEqual({
-      targetId: PEER.phone, pageSize: 20, cursor: '-1', chatType: 'singleChat', searchDirection: 'up',
+      targetId: PEER.phone,
+      pageSize: 20,
+      cursor: '-1',
+      chatType: 'singleChat',
+      searchDirection: 'up',
     })
     expect(im().sends[0].message).toEqual({ type: 'channel', to: PEER.phone, chatType: 'singleChat' })
     im().push('onTextMessage', message({ id: '9', from: PEER.phone }))
@@ -286,7 +290,9 @@ describe('sending', () => {
     chat.sendText()
     const [, first, second] = im().sends
     expect(first.message).toEqual({
-      type: 'txt', to: PEER.phone, chatType: 'singleChat',
+      type: 'txt',
+      to: PEER.phone,
+      chatType: 'singleChat',
       msg: '<div style="display: flex;align-items: center;word-wrap:break-word;"><img width="32rpx" src="http://svc.test/static/web/emoji/1.png">x</div>',
     })
     // drawn in the next task, once the message is on its way
@@ -437,7 +443,12 @@ describe('sending', () => {
     fake.uploads[0].ok({ fullurl: 'http://svc.test/uploads/p.png' })
     await flush()
     expect(im().sends[1].message).toEqual({
-      type: 'img', to: PEER.phone, chatType: 'singleChat', url: 'http://svc.test/uploads/p.png', width: 1000, height: 500,
+      type: 'img',
+      to: PEER.phone,
+      chatType: 'singleChat',
+      url: 'http://svc.test/uploads/p.png',
+      width: 1000,
+      height: 500,
     })
     im().sends[1].resolve({ serverMsgId: 'p1' })
     await flush()
@@ -542,7 +553,10 @@ describe('voice and drawer on the screen', () => {
     up.ok({ fullurl: 'http://svc.test/uploads/v.webm' })
     await flush()
     expect(im().sends[1].message).toEqual({
-      type: 'audio', to: PEER.phone, chatType: 'singleChat', filename: 'blob:voice',
+      type: 'audio',
+      to: PEER.phone,
+      chatType: 'singleChat',
+      filename: 'blob:voice',
       body: { url: 'http://svc.test/uploads/v.webm', type: 'audio', filename: 'blob:voice', length: 3 },
     })
     im().sends[1].resolve({ serverMsgId: 'v1' })
@@ -591,7 +605,7 @@ describe('avatar address', () => {
     ['a root path', '/static/p.png', '/static/p.png'],
     ['none', '', ''],
   ])('%s', async (_n, avatar, src) => {
-    const { avatarOf } = await import('../src/pages/chat/useChat')
+    const { avatarOf } = await import('../src/session/chat-timeline')
     expect(avatarOf({ avatar })).toBe(src)
   })
 })

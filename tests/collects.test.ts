@@ -14,7 +14,10 @@ describe('collect marks by member id', () => {
     markCollected(1, true)
     markCollected(1, true)
     expect(collectChanges()).toBe(start + 1)
-    noteCollected([{ authentication_id: 1, is_collection: false }, { authentication_id: 2, is_collection: true }])
+    noteCollected([
+      { authentication_id: 1, is_collection: false },
+      { authentication_id: 2, is_collection: true },
+    ])
     expect([isCollected(1), isCollected(2)]).toEqual([false, true])
     expect(collectChanges()).toBe(start + 1)
   })

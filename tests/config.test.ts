@@ -82,7 +82,6 @@ describe('configuration', () => {
   })
 })
 
-
 describe('the development settings file', () => {
   it('delivers values holding "#" whole (unquoted, "#" would start a comment)', async () => {
     const { loadEnv } = await import('vite')

@@ -10,9 +10,7 @@ describe('emoji table', () => {
     expect(emojiList.map((p) => p.length)).toEqual([24, 24, 24, 23])
     const flat = emojiList.flat()
     expect(flat.map((e) => e.url)).toEqual(Array.from({ length: 95 }, (_, i) => `${i + 1}.png`))
-    expect([flat[0].alt, flat[23].alt, flat[24].alt, flat[48].alt, flat[72].alt, flat[94].alt]).toEqual([
-      '[微笑]', '[斗鸡眼]', '[发呆]', '[面无表情]', '[爆炸2]', '[菜刀]',
-    ])
+    expect([flat[0].alt, flat[23].alt, flat[24].alt, flat[48].alt, flat[72].alt, flat[94].alt]).toEqual(['[微笑]', '[斗鸡眼]', '[发呆]', '[面无表情]', '[爆炸2]', '[菜刀]'])
   })
 
   it('keeps "[笑嘻嘻]" twice and resolves it to the first entry', () => {

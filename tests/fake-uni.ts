@@ -20,7 +20,7 @@ export interface FakeRequest {
   done: boolean
 }
 
-export interface FakePage {
+interface FakePage {
   route: string
   options: Record<string, string>
   $vm?: any
@@ -173,7 +173,11 @@ export function createFakeUni(base = 'http://svc.test/') {
     },
     $off(name: string, fn?: (...a: any[]) => void) {
       if (!fn) events.delete(name)
-      else events.set(name, (events.get(name) ?? []).filter((f) => f !== fn))
+      else
+        events.set(
+          name,
+          (events.get(name) ?? []).filter((f) => f !== fn),
+        )
     },
     $once(name: string, fn: (...a: any[]) => void) {
       const once = (...a: any[]) => {

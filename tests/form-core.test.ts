@@ -33,7 +33,12 @@ describe('form core: load and prefill', () => {
   it('loads the own record once, lays it over the start fields and prefills', async () => {
     store.userInfo = { uid: 7, token: 't' }
     const load = vi.fn(() => Promise.resolve({ name: '李雷', tags: '', other: 'kept', amount: null }))
-    const { f, send } = makeForm({ load, prefill: (form, rec) => { form.name = String(rec.name) + '!' } })
+    const { f, send } = makeForm({
+      load,
+      prefill: (form, rec) => {
+        form.name = String(rec.name) + '!'
+      },
+    })
     await f.open()
     expect(load).toHaveBeenCalledTimes(1)
     expect(load).toHaveBeenCalledWith({ uid: '7' })
@@ -123,8 +128,22 @@ describe('form core: submit', () => {
   })
 
   it.each([
-    ['the body', { body: () => { throw new Error('digest failed') } }],
-    ['the success path', { succeeded: () => { throw new Error('dialog failed') } }],
+    [
+      'the body',
+      {
+        body: () => {
+          throw new Error('digest failed')
+        },
+      },
+    ],
+    [
+      'the success path',
+      {
+        succeeded: () => {
+          throw new Error('dialog failed')
+        },
+      },
+    ],
   ])('a throw in %s frees the button for the next tap', async (_n, over) => {
     const { f } = makeForm(over as Partial<FormOptions<F>>)
     Object.assign(f.form, { name: 'a', amount: '10' })
@@ -132,15 +151,18 @@ describe('form core: submit', () => {
     expect(f.submitting.value).toBe(false)
   })
 
-  it.each<[unknown, boolean]>([[null, false], [{}, false], ['', false], [{ id: 1 }, true], [1, true]])(
-    'reply %j counts as published: %s',
-    async (reply, shown) => {
-      const { f } = makeForm({ send: vi.fn(() => Promise.resolve(reply)) })
-      Object.assign(f.form, { name: 'a', amount: '10' })
-      await f.submit()
-      expect(fake.modals.length).toBe(shown ? 1 : 0)
-    },
-  )
+  it.each<[unknown, boolean]>([
+    [null, false],
+    [{}, false],
+    ['', false],
+    [{ id: 1 }, true],
+    [1, true],
+  ])('reply %j counts as published: %s', async (reply, shown) => {
+    const { f } = makeForm({ send: vi.fn(() => Promise.resolve(reply)) })
+    Object.assign(f.form, { name: 'a', amount: '10' })
+    await f.submit()
+    expect(fake.modals.length).toBe(shown ? 1 : 0)
+  })
 
   it('a form may accept any success and choose its own success path; a not-ready form posts nothing', async () => {
     const succeeded = vi.fn()

@@ -6,8 +6,7 @@ import type { FakeRequest } from './fake-uni'
 import { flush } from './helpers'
 
 const FEED = 'api/ZhAuthentication/index'
-const members = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ authentication_id: from + i, u_id: 100 + from + i, real_name: `m${from + i}`, is_collection: 0 }))
+const members = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ authentication_id: from + i, u_id: 100 + from + i, real_name: `m${from + i}`, is_collection: 0 }))
 
 function banners(type: number) {
   return fake.sent('api/ZhBanner/index').find((r) => r.data.type === type)!
@@ -258,7 +257,12 @@ describe('home feed: gate, hearts and the detail contract', () => {
     expect(fake.sent(FEED)[1].data).toMatchObject({ page: 1 })
     fake.pending(FEED)[0].ok(members(4, 50))
     await flush()
-    expect(h.state.leftList.concat(h.state.rightList).map((m) => m.authentication_id).sort()).toEqual([50, 51, 52, 53])
+    expect(
+      h.state.leftList
+        .concat(h.state.rightList)
+        .map((m) => m.authentication_id)
+        .sort(),
+    ).toEqual([50, 51, 52, 53])
   })
 
   it('a failed heart changes no mark', async () => {

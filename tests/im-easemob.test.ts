@@ -63,7 +63,7 @@ describe('Easemob adapter', () => {
     expect(onTextMessage).toHaveBeenCalledWith(expect.objectContaining({ id: '7', msg: '<div>hi</div>', time: 5 }))
   })
 
-  it('registers launch handlers under the library\'s own callback names', () => {
+  it("registers launch handlers under the library's own callback names", () => {
     const s = sdkStub()
     const im = createEasemobIm(s.sdk, 'org#app')
     const h = { onOpened: vi.fn(), onClosed: vi.fn(), onImageMessage: vi.fn() }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
 import { createRelayIm, fromWebSocket, RelayRequestError, type RelaySocket } from '../src/platform/im/relay'
-import type { ImHandlers, ImMessage, ImPort } from '../src/platform/im/types'
+import type { ImMessage, ImPort } from '../src/platform/im/types'
 import { seedMessage } from '../server/im/relay'
 import { startRelay } from '../server/im/standalone'
 import { newWebSocket } from '../server/im/ws-client'
@@ -211,14 +211,14 @@ describe('relay adapter over a scripted socket', () => {
     expect(seen).toHaveBeenCalledWith(expect.objectContaining({ code: 'timeout' }))
   })
 
-  it('a refusal carries the relay\'s reason', async () => {
+  it("a refusal carries the relay's reason", async () => {
     await openReady()
     const p = im.send(text('bob', 'x'), { clientMsgId: 'c-2', ackTimeoutMs: 10000 })
     current().frame({ seq: current().last('send').seq, ok: false, error: { code: 'refused', message: '发送太频繁，请稍后再试' } })
     await expect(p).rejects.toMatchObject({ code: 'refused', message: '发送太频繁，请稍后再试' })
   })
 
-  it('hands a read mark of the member\'s conversation to every subscription', async () => {
+  it("hands a read mark of the member's conversation to every subscription", async () => {
     const read = vi.fn()
     im.subscribe({ onConversationRead: read })
     await openReady()
@@ -272,7 +272,7 @@ describe('relay adapter over a scripted socket', () => {
     expect(other).not.toHaveBeenCalled()
   })
 
-  it('hands a push to every subscription until it unsubscribes; two screens never take each other\'s', async () => {
+  it("hands a push to every subscription until it unsubscribes; two screens never take each other's", async () => {
     const list = vi.fn()
     const chat = vi.fn()
     im.subscribe({ onTextMessage: list })

@@ -38,7 +38,10 @@ describe('admirers', () => {
     const late = fake.pending(LIKE_ME)[0]
     s.onShow()
     expect(s.list.items).toEqual([])
-    fake.pending(LIKE_ME).at(-1)!.ok({ data: admirers(10), total: 25 })
+    fake
+      .pending(LIKE_ME)
+      .at(-1)!
+      .ok({ data: admirers(10), total: 25 })
     late.ok({ data: admirers(10, 11), total: 25 })
     await flush()
     expect(s.list.items.map((a) => a.name)).toEqual(admirers(10).map((a) => a.name))

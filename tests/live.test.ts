@@ -17,7 +17,12 @@ describe('live list', () => {
     expect(fake.sent(ROOMS)[0].data).toEqual({})
     fake.pending(ROOMS)[0].ok({ room_info: [room(3, 102), room(1, 101), room(2, '101'), room(4, 'x')] })
     await flush()
-    expect(l.state.rooms.map((r) => [r.roomid, r.onAir])).toEqual([['3', false], ['1', true], ['2', true], ['4', false]])
+    expect(l.state.rooms.map((r) => [r.roomid, r.onAir])).toEqual([
+      ['3', false],
+      ['1', true],
+      ['2', true],
+      ['4', false],
+    ])
     l.onShow()
     fake.pending(ROOMS)[0].fail()
     await flush()

@@ -176,7 +176,7 @@ describe('signing in', () => {
     expect(fake.currentRoute()).toBe('/pages/user/login')
   })
 
-  it('sends sign-in codes with type 2000 and the short countdown, refusing a bad number in this screen\'s words', async () => {
+  it("sends sign-in codes with type 2000 and the short countdown, refusing a bad number in this screen's words", async () => {
     const l = opened()
     l.state.phone = '123'
     l.onSetCode()

@@ -4,7 +4,14 @@ import { flush } from './helpers'
 
 const INDEX = 'api/ZhMatchmaker/index'
 const mm = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ u_id: from + i, logo: `l${from + i}.png`, is_personal: (from + i) % 2, name: `n${from + i}`, organization_name: `o${from + i}`, qixiaNum: from + i }))
+  Array.from({ length: n }, (_, i) => ({
+    u_id: from + i,
+    logo: `l${from + i}.png`,
+    is_personal: (from + i) % 2,
+    name: `n${from + i}`,
+    organization_name: `o${from + i}`,
+    qixiaNum: from + i,
+  }))
 
 async function answer(list: unknown[], count: number) {
   fake.pending(INDEX)[0].ok({ list, count })

@@ -9,8 +9,7 @@ beforeEach(() => clearCollectMarks())
 const FEED = 'api/ZhAuthentication/index'
 const DETAIL = 'api/ZhMatchmaker/detail'
 const COLLECT = 'api/ZhCollection/clickCollection'
-const members = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ authentication_id: from + i, u_id: 500 + from + i, real_name: `m${from + i}`, is_collection: 0 }))
+const members = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ authentication_id: from + i, u_id: 500 + from + i, real_name: `m${from + i}`, is_collection: 0 }))
 
 async function loadedTeam(query: Record<string, string> = { user_id: '7' }, signedIn = true) {
   if (signedIn) store.userInfo = { uid: 5, token: 't' }
@@ -72,7 +71,7 @@ describe('matchmaker team', () => {
   it.each<[string, (d: { ok: (v: unknown) => void; respond: (b: unknown, status: number) => void }) => void]>([
     ['answers empty', (d) => d.ok(null)],
     ['fails', (d) => d.respond({ code: 0, msg: '服务繁忙' }, 400)],
-  ])('the matchmaker\'s detail %s: the header goes, the members with their search and filters stay', async (_n, answer) => {
+  ])("the matchmaker's detail %s: the header goes, the members with their search and filters stay", async (_n, answer) => {
     store.userInfo = { uid: 5, token: 't' }
     const t = useMatchmakerTeam()
     t.onLoad({ user_id: 'mm-7' })

@@ -13,7 +13,13 @@ const profile = (extra: Record<string, unknown> = {}) => ({
   photos: ['p1', 'p2', 'p3', 'p4', 'p5'],
   ...extra,
 })
-const GIFTS = { list: [{ id: 1, name: '爱心', price: 30 }, { id: 2, name: '星星', price: '5.9' }], count: 2 }
+const GIFTS = {
+  list: [
+    { id: 1, name: '爱心', price: 30 },
+    { id: 2, name: '星星', price: '5.9' },
+  ],
+  count: 2,
+}
 
 /** Opens the detail; `browse` is the browse record's reply, `balance` the own account's. */
 async function opened(opts: { signedIn?: boolean; browse?: unknown; balance?: unknown; data?: Record<string, unknown> } = {}) {
@@ -37,7 +43,7 @@ describe('member detail: loading and the browse limit', () => {
     const d = await opened()
     expect(fake.requests.map((r) => r.path)).toEqual(['api/Member/view', 'api/Gift/index', 'api/ZhBrowseRecord/add', VIEW])
     expect(fake.sent('api/ZhBrowseRecord/add')[0].data).toEqual({ auth_id: '7' })
-    expect(d.state).toMatchObject({ uid: '5', giftDataLength: 2, a: 'right', b: '2' })
+    expect(d.state).toMatchObject({ uid: '5', giftDataLength: 2 })
     expect(d.carousel.value).toEqual(['p1', 'p2', 'p3'])
     expect(d.state.list3).toHaveLength(5)
     d.previewAlbum()
@@ -268,18 +274,19 @@ describe('member detail: collect and the lists holding the member', () => {
 })
 
 describe('member detail: opened without a usable profile id', () => {
-  it.each([[{}], [{ authentication_id: '' }], [{ authentication_id: '  ' }], [{ authentication_id: '7'.repeat(65) }]])(
-    '%j: the empty state, and nothing is asked for',
-    (query) => {
-      store.userInfo = { uid: 5, token: 't' }
-      const d = useMemberDetail()
-      d.onLoad(query)
-      expect(d.state.missing).toBe(true)
-      expect(fake.requests).toHaveLength(0)
-    },
-  )
+  it.each([[{}], [{ authentication_id: '' }], [{ authentication_id: '  ' }], [{ authentication_id: '7'.repeat(65) }]])('%j: the empty state, and nothing is asked for', (query) => {
+    store.userInfo = { uid: 5, token: 't' }
+    const d = useMemberDetail()
+    d.onLoad(query)
+    expect(d.state.missing).toBe(true)
+    expect(fake.requests).toHaveLength(0)
+  })
 
-  it.each([['zz-1', 'zz-1'], [' 7 ', '7'], ['-3', '-3']])('profile %j is asked for as %j, as given', (given, sent) => {
+  it.each([
+    ['zz-1', 'zz-1'],
+    [' 7 ', '7'],
+    ['-3', '-3'],
+  ])('profile %j is asked for as %j, as given', (given, sent) => {
     const d = useMemberDetail()
     d.onLoad({ authentication_id: given })
     expect(d.state.missing).toBe(false)

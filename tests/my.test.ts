@@ -84,7 +84,7 @@ describe('showing the my tab', () => {
     expect(names(my)).toContain('红娘团队')
   })
 
-  it('another member signed in on the living tab does not get the last one\'s team', async () => {
+  it("another member signed in on the living tab does not get the last one's team", async () => {
     signedIn({ ...MEMBER, uid: 21 })
     const my = useMy()
     my.onShow()

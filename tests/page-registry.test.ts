@@ -36,9 +36,6 @@ describe('page registry', () => {
   })
 
   it('joins subpackage roots into full routes', () => {
-    expect(registryPages({ pages: [{ path: 'a/b' }], subPackages: [{ root: 'x/y', pages: [{ path: 'z' }] }] }).map((p) => p.path)).toEqual([
-      'a/b',
-      'x/y/z',
-    ])
+    expect(registryPages({ pages: [{ path: 'a/b' }], subPackages: [{ root: 'x/y', pages: [{ path: 'z' }] }] }).map((p) => p.path)).toEqual(['a/b', 'x/y/z'])
   })
 })

@@ -10,10 +10,7 @@ function harness(max = 9, picks: string[][] = [['a', 'b', 'c']]) {
   const calls: Array<{ path: string; progress: (p: number) => void; ok: (url: string) => void; fail: () => void }> = []
   const choose = vi.fn((count: number) => Promise.resolve((picks.shift() ?? []).slice(0, count).map((path) => ({ path }))))
   const compress = vi.fn((p: LocalPicture) => Promise.resolve({ path: 'small-' + p.path }))
-  const upload = vi.fn(
-    (path: string, progress: (p: number) => void) =>
-      new Promise<string>((ok, no) => calls.push({ path, progress, ok, fail: () => no(new Error('told')) })),
-  )
+  const upload = vi.fn((path: string, progress: (p: number) => void) => new Promise<string>((ok, no) => calls.push({ path, progress, ok, fail: () => no(new Error('told')) })))
   const u = usePictureUploads({ max, choose, compress, upload })
   return { u, calls, choose, compress, upload }
 }
@@ -113,7 +110,7 @@ describe('picture tiles: removing', () => {
     expect(u.urls.value).toEqual(['p2'])
   })
 
-  it('a tile removed while uploading never comes back and never takes another tile\'s address', async () => {
+  it("a tile removed while uploading never comes back and never takes another tile's address", async () => {
     const { u, calls } = harness(9, [['a', 'b']])
     const done = u.add()
     await flush()
@@ -146,10 +143,14 @@ describe('picture tiles: preview and stored lists', () => {
     expect(uni.previewImage).toHaveBeenCalledWith({ urls: ['p1', 'p2', 'p3'], current: 'p2' })
   })
 
-  it.each<[unknown, string[]]>([['a,b', ['a', 'b']], ['', []], [' a , ,b ', ['a', 'b']], [['a', 2, ''], ['a']], [null, []], [5, []]])(
-    'stored %j holds %j',
-    (v, want) => expect(urlList(v)).toEqual(want),
-  )
+  it.each<[unknown, string[]]>([
+    ['a,b', ['a', 'b']],
+    ['', []],
+    [' a , ,b ', ['a', 'b']],
+    [['a', 2, ''], ['a']],
+    [null, []],
+    [5, []],
+  ])('stored %j holds %j', (v, want) => expect(urlList(v)).toEqual(want))
 
   it.each<[number, number, { width: number; height: number }]>([
     [4000, 3000, { width: 1280, height: 960 }],

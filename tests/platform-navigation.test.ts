@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 describe('navigation helpers', () => {
   it.each([
     // the live list replaces the screen that showed the bar, so back does not return to it
@@ -23,4 +23,3 @@ describe('navigation helpers', () => {
     expect(fake.currentRoute()).toBe('/pages/square_detail/square_detail')
   })
 })
-

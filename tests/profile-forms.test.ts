@@ -12,16 +12,48 @@ const ADD = 'api/ZhAuthentication/add'
 
 /** The own record as the service returns it, every section published. */
 const FULL = {
-  authentication_id: 9, u_id: 5, uid: 5, real_name: '李雷', head_portrait: 'http://svc.test/u/a.jpg', gender: 1,
-  date_birth: '1995-03-08', age: 31, height: 175, weight: 68, city: '浙江省 杭州市 西湖区',
-  photos: 'http://svc.test/u/p1.jpg,http://svc.test/u/p2.jpg', zhphone: '',
-  education: '本科', marital_status: 1, have_children: 0, contact_type: ['微信', '电话'],
-  contact: { wechat: 'lilei', qq: '', tel: '13800000009' }, nation: '汉族', occupation: '工程师',
-  family_status: '父母健在', cert: 'http://svc.test/u/c1.jpg',
-  income: '12000', purchase_status: 0, vehicle_status: 1, is_smoking: 0, is_drink: 1, lova_declaration: '一生一世',
-  o_age: '25,30', o_height: '160,170', o_weight: '45,55', o_city: '浙江省 杭州市 西湖区', o_z_city: '',
-  o_education: '本科', o_marital_status: 3, o_income: '8001-12000', o_nation: '汉族',
-  o_purchase_status: '1', o_vehicle_status: '0', o_is_smoking: '0', o_is_drink: '0', o_remarks: '善良',
+  authentication_id: 9,
+  u_id: 5,
+  uid: 5,
+  real_name: '李雷',
+  head_portrait: 'http://svc.test/u/a.jpg',
+  gender: 1,
+  date_birth: '1995-03-08',
+  age: 31,
+  height: 175,
+  weight: 68,
+  city: '浙江省 杭州市 西湖区',
+  photos: 'http://svc.test/u/p1.jpg,http://svc.test/u/p2.jpg',
+  zhphone: '',
+  education: '本科',
+  marital_status: 1,
+  have_children: 0,
+  contact_type: ['微信', '电话'],
+  contact: { wechat: 'lilei', qq: '', tel: '13800000009' },
+  nation: '汉族',
+  occupation: '工程师',
+  family_status: '父母健在',
+  cert: 'http://svc.test/u/c1.jpg',
+  income: '12000',
+  purchase_status: 0,
+  vehicle_status: 1,
+  is_smoking: 0,
+  is_drink: 1,
+  lova_declaration: '一生一世',
+  o_age: '25,30',
+  o_height: '160,170',
+  o_weight: '45,55',
+  o_city: '浙江省 杭州市 西湖区',
+  o_z_city: '',
+  o_education: '本科',
+  o_marital_status: 3,
+  o_income: '8001-12000',
+  o_nation: '汉族',
+  o_purchase_status: '1',
+  o_vehicle_status: '0',
+  o_is_smoking: '0',
+  o_is_drink: '0',
+  o_remarks: '善良',
   is_show: '1',
 }
 
@@ -48,15 +80,40 @@ describe('every form: a record published unchanged comes back unchanged', () => 
   const sections: Array<[string, () => ReturnType<Loader>, Record<string, unknown>]> = [
     ['basic', useBasicInformation, { type: 1, user_type: '1', image: FULL.head_portrait, photos: FULL.photos, sex: 1, birth: '1995-03-08' }],
     ['detailed', useXaingxiziliao, { type: 2, marital_status: '离异', have_children: '无', contact_type: [1, 3], photos: FULL.cert }],
-    ['bonus', useBonusItem, {
-      type: 3, purchase_status: '已购房', purchase_status_n: 0, vehicle_status: '已购车', vehicle_status_n: 1,
-      is_smoking: '不吸烟', is_smoking_n: 0, is_drink: '喝酒', is_drink_n: 1, lova_declaration: '一生一世',
-    }],
+    [
+      'bonus',
+      useBonusItem,
+      {
+        type: 3,
+        purchase_status: '已购房',
+        purchase_status_n: 0,
+        vehicle_status: '已购车',
+        vehicle_status_n: 1,
+        is_smoking: '不吸烟',
+        is_smoking_n: 0,
+        is_drink: '喝酒',
+        is_drink_n: 1,
+        lova_declaration: '一生一世',
+      },
+    ],
     ['partner', useZeoubiaozhun, { type: 4, o_marital_status: '不限', o_marital_status_n: 3, o_age: '25,30', o_z_city: '' }],
-    ['more', useZeoubiaozhunB, {
-      type: 5, o_purchase_status: '和家人同住', o_purchase_status_n: 1, o_vehicle_status: '未购车', o_vehicle_status_n: 0,
-      o_is_smoking: '不吸烟', o_is_smoking_n: 0, o_is_drink: '不喝酒', o_is_drink_n: 0, o_income: '8001-12000', o_remarks: '善良',
-    }],
+    [
+      'more',
+      useZeoubiaozhunB,
+      {
+        type: 5,
+        o_purchase_status: '和家人同住',
+        o_purchase_status_n: 1,
+        o_vehicle_status: '未购车',
+        o_vehicle_status_n: 0,
+        o_is_smoking: '不吸烟',
+        o_is_smoking_n: 0,
+        o_is_drink: '不喝酒',
+        o_is_drink_n: 0,
+        o_income: '8001-12000',
+        o_remarks: '善良',
+      },
+    ],
   ]
   it.each(sections)('%s', async (_n, make, own) => {
     const s = await open(make, FULL)
@@ -88,14 +145,14 @@ describe('every form: fields the record holds as null are echoed as null', () =>
   })
 })
 
-describe('stored education labels outside the form\'s table', () => {
+describe("stored education labels outside the form's table", () => {
   it.each<[string, () => ReturnType<Loader>, string, string]>([
     ['detailed, a partner label', useXaingxiziliao, 'education', '硕士'],
     ['detailed, an older label', useXaingxiziliao, 'education', '中专'],
     ['criteria, a member label', useZeoubiaozhun, 'o_education', '硕士研究生'],
     ['criteria, an older label', useZeoubiaozhun, 'o_education', '不限'],
   ])('%s shows unchanged, keeps the button active and is published back', async (_n, make, key, label) => {
-    const s = await open(make, { ...FULL, [key]: label }) as ReturnType<Loader> & { form: Record<string, unknown> }
+    const s = (await open(make, { ...FULL, [key]: label })) as ReturnType<Loader> & { form: Record<string, unknown> }
     expect(s.form[key]).toBe(label)
     expect(s.active.value).toBe(true)
     expect(await posted(s)).toHaveProperty(key, label)
@@ -132,10 +189,30 @@ describe('basic form: the stored gender', () => {
 
 describe('every form: a broken stored record opens without an error and shows what it can', () => {
   const BROKEN = {
-    real_name: null, head_portrait: '', gender: 'x', date_birth: null, height: '170', photos: ['http://svc.test/u/p.jpg'],
-    education: '火星学历', marital_status: '', have_children: 7, contact_type: '微信', contact: 'oops', cert: null,
-    family_status: null, purchase_status: '', vehicle_status: 'abc', is_smoking: null, is_drink: '1', lova_declaration: 5,
-    o_marital_status: '', o_education: 3, o_age: 20, o_income: '面议', o_purchase_status: '9', o_remarks: null,
+    real_name: null,
+    head_portrait: '',
+    gender: 'x',
+    date_birth: null,
+    height: '170',
+    photos: ['http://svc.test/u/p.jpg'],
+    education: '火星学历',
+    marital_status: '',
+    have_children: 7,
+    contact_type: '微信',
+    contact: 'oops',
+    cert: null,
+    family_status: null,
+    purchase_status: '',
+    vehicle_status: 'abc',
+    is_smoking: null,
+    is_drink: '1',
+    lova_declaration: 5,
+    o_marital_status: '',
+    o_education: 3,
+    o_age: 20,
+    o_income: '面议',
+    o_purchase_status: '9',
+    o_remarks: null,
   }
   it('basic', async () => {
     const s = await open(useBasicInformation, BROKEN)
@@ -198,8 +275,18 @@ describe('basic information form', () => {
     filledBasic(s)
     s.photos.setUrls(['p1', 'p2'])
     expect(await posted(s)).toEqual({
-      real_name: '韩梅梅', birth: '1996-01-02', height: '165', city: '浙江省 杭州市 西湖区', weight: '50', zhphone: '', sex: 1,
-      uid: '5', image: 'a', type: 1, user_type: '1', photos: 'p1,p2',
+      real_name: '韩梅梅',
+      birth: '1996-01-02',
+      height: '165',
+      city: '浙江省 杭州市 西湖区',
+      weight: '50',
+      zhphone: '',
+      sex: 1,
+      uid: '5',
+      image: 'a',
+      type: 1,
+      user_type: '1',
+      photos: 'p1,p2',
     })
     expect(s.state.regionNames).toEqual(['浙江省', '杭州市', '西湖区'])
   })
@@ -212,7 +299,7 @@ describe('basic information form', () => {
     expect((await posted(s))?.sex).toBe('0')
   })
 
-  it('matchmaker entry: nothing loaded, no guide; the missing phone stops the post; then the phone goes with the matchmaker\'s id', async () => {
+  it("matchmaker entry: nothing loaded, no guide; the missing phone stops the post; then the phone goes with the matchmaker's id", async () => {
     const s = await open(useBasicInformation, FULL, { user_type: '2' })
     expect(fake.sent(OWN)).toEqual([])
     expect(s.state.guideShown).toBe(false)
@@ -317,8 +404,18 @@ describe('bonus items form', () => {
     const body = await posted(s)
     if (active) {
       expect(body).toEqual({
-        income: '9000', purchase_status: '和家人同住', purchase_status_n: 1, vehicle_status: '未购车', vehicle_status_n: 0,
-        is_smoking: '吸烟', is_smoking_n: 1, is_drink: '不喝酒', is_drink_n: 0, lova_declaration: '执子之手', uid: '5', type: 3,
+        income: '9000',
+        purchase_status: '和家人同住',
+        purchase_status_n: 1,
+        vehicle_status: '未购车',
+        vehicle_status_n: 0,
+        is_smoking: '吸烟',
+        is_smoking_n: 1,
+        is_drink: '不喝酒',
+        is_drink_n: 0,
+        lova_declaration: '执子之手',
+        uid: '5',
+        type: 3,
       })
     } else expect(body).toBeUndefined()
   })
@@ -341,8 +438,16 @@ describe('partner criteria form', () => {
     expect(s.state.cityNames).toEqual(['浙江省', '杭州市', '西湖区'])
     expect(s.form.o_city).toBe('浙江省 杭州市 西湖区')
     expect(await posted(s)).toEqual({
-      o_age: '20,25', o_height: '170-180', o_city: '浙江省 杭州市 西湖区', o_z_city: '北京市 北京市 东城区', o_weight: 'abc',
-      o_education: '硕士', o_marital_status: '丧偶', o_marital_status_n: 2, uid: '5', type: 4,
+      o_age: '20,25',
+      o_height: '170-180',
+      o_city: '浙江省 杭州市 西湖区',
+      o_z_city: '北京市 北京市 东城区',
+      o_weight: 'abc',
+      o_education: '硕士',
+      o_marital_status: '丧偶',
+      o_marital_status_n: 2,
+      uid: '5',
+      type: 4,
     })
   })
 
@@ -363,8 +468,19 @@ describe('more-information form', () => {
     s.form.o_nation = '回族'
     const body = await posted(s)
     expect(body).toEqual({
-      o_income: '8001-12000', o_nation: '回族', o_purchase_status: '租房', o_purchase_status_n: 2, o_vehicle_status: '已购车',
-      o_vehicle_status_n: 1, o_is_smoking: '不吸烟', o_is_smoking_n: 0, o_is_drink: '喝酒', o_is_drink_n: 1, o_remarks: '温柔', uid: '5', type: 5,
+      o_income: '8001-12000',
+      o_nation: '回族',
+      o_purchase_status: '租房',
+      o_purchase_status_n: 2,
+      o_vehicle_status: '已购车',
+      o_vehicle_status_n: 1,
+      o_is_smoking: '不吸烟',
+      o_is_smoking_n: 0,
+      o_is_drink: '喝酒',
+      o_is_drink_n: 1,
+      o_remarks: '温柔',
+      uid: '5',
+      type: 5,
     })
     expect(body).not.toHaveProperty('o_income_n')
   })

@@ -91,9 +91,15 @@ describe('profile hub: each show', () => {
   it('clears the filters, refreshes the account and loads the own record; the states follow the record', async () => {
     const cleared: unknown[] = []
     uni.$on('updateData', (r: unknown) => cleared.push(r))
-    const hub = await openHub({ real_name: '李雷', contact_type: ['微信'], income: '', o_height: '170,180', is_show: 1 }, {
-      uid: 5, token: 't', auth_status: 2, nickname: 'new',
-    })
+    const hub = await openHub(
+      { real_name: '李雷', contact_type: ['微信'], income: '', o_height: '170,180', is_show: 1 },
+      {
+        uid: 5,
+        token: 't',
+        auth_status: 2,
+        nickname: 'new',
+      },
+    )
     expect(cleared).toEqual([{}])
     expect(fake.sent('api/ZhAuthentication/getMyReleaseData')[0].data).toEqual({ uid: '5' })
     expect(store.userInfo.nickname).toBe('new')

@@ -1,7 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import {
-  CAR, CHILDREN, DRINKING, EDUCATION, HOUSE, INCOME_BRACKETS, MARITAL_STATUS, PARTNER_EDUCATION, SMOKING,
-  codeKeys, codeOf, contactCodesOf, filled, knownLabel, labelOf, shownLabel, storedLabel, type OptionTable,
+  CAR,
+  CHILDREN,
+  DRINKING,
+  EDUCATION,
+  HOUSE,
+  INCOME_BRACKETS,
+  MARITAL_STATUS,
+  PARTNER_EDUCATION,
+  SMOKING,
+  codeKeys,
+  codeOf,
+  contactCodesOf,
+  filled,
+  knownLabel,
+  labelOf,
+  shownLabel,
+  storedLabel,
+  type OptionTable,
 } from '@/lib/options'
 import { overlay, textOf } from '@/lib/form-record'
 import { ownTags, partnerTags, type MemberRecord } from '@/lib/member'
@@ -29,17 +45,35 @@ describe('option tables: every label with its code', () => {
 
 describe('option tables: codes and labels outside a table leave the field empty', () => {
   it.each<[unknown, string]>([
-    [1, '离异'], ['1', '离异'], [' 3 ', '不限'], [0, '未婚'], ['0', '未婚'],
-    ['', ''], [null, ''], [undefined, ''], [4, ''], ['4', ''], [-1, ''], [1.5, ''], ['1.5', ''], ['离异', ''],
-    [NaN, ''], [true, ''], [[1], ''], [{}, ''],
+    [1, '离异'],
+    ['1', '离异'],
+    [' 3 ', '不限'],
+    [0, '未婚'],
+    ['0', '未婚'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+    [4, ''],
+    ['4', ''],
+    [-1, ''],
+    [1.5, ''],
+    ['1.5', ''],
+    ['离异', ''],
+    [NaN, ''],
+    [true, ''],
+    [[1], ''],
+    [{}, ''],
   ])('marital code %j reads %j', (code, label) => {
     expect(labelOf(MARITAL_STATUS, code)).toBe(label)
   })
 
-  it.each<[unknown, number | undefined]>([['和家人同住', 1], ['', undefined], ['别墅', undefined], [1, undefined], [null, undefined]])(
-    'house label %j has code %j',
-    (label, code) => expect(codeOf(HOUSE, label)).toBe(code),
-  )
+  it.each<[unknown, number | undefined]>([
+    ['和家人同住', 1],
+    ['', undefined],
+    ['别墅', undefined],
+    [1, undefined],
+    [null, undefined],
+  ])('house label %j has code %j', (label, code) => expect(codeOf(HOUSE, label)).toBe(code))
 
   it('a label read back keeps only what the table holds', () => {
     expect(knownLabel(EDUCATION, '本科')).toBe('本科')
@@ -50,8 +84,14 @@ describe('option tables: codes and labels outside a table leave the field empty'
 
 describe('contact types: labels of the own record to codes', () => {
   it.each<[unknown, number[]]>([
-    [['微信', '电话'], [1, 3]],
-    [['QQ', '微信'], [2, 1]],
+    [
+      ['微信', '电话'],
+      [1, 3],
+    ],
+    [
+      ['QQ', '微信'],
+      [2, 1],
+    ],
     [['微信', '微信'], [1]],
     [['邮箱', 'QQ'], [2]],
     [[], []],
@@ -64,8 +104,17 @@ describe('contact types: labels of the own record to codes', () => {
 
 describe('filled', () => {
   it.each<[unknown, boolean]>([
-    [undefined, false], [null, false], [false, false], [0, false], ['', false],
-    ['0', true], [1, true], ['张三', true], [[], true], [{}, true], [true, true],
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [0, false],
+    ['', false],
+    ['0', true],
+    [1, true],
+    ['张三', true],
+    [[], true],
+    [{}, true],
+    [true, true],
   ])('%j is %s', (v, want) => expect(filled(v)).toBe(want))
 })
 
@@ -75,7 +124,14 @@ describe('overlay of a loaded record onto the start fields', () => {
   it('keeps start fields the record lacks or holds as null or in another shape, and brings the rest along, nulls included', () => {
     const got = overlay(start, { real_name: null, sex: 0, contact_type: '', contact: [], income: '8000', o_age: '20,25', o_remarks: null, cert: null })
     expect(got).toEqual({
-      real_name: '', sex: 0, contact_type: [], contact: { wechat: '', qq: '', tel: '' }, income: '8000', o_age: '20,25', o_remarks: null, cert: null,
+      real_name: '',
+      sex: 0,
+      contact_type: [],
+      contact: { wechat: '', qq: '', tel: '' },
+      income: '8000',
+      o_age: '20,25',
+      o_remarks: null,
+      cert: null,
     })
   })
 
@@ -86,16 +142,26 @@ describe('overlay of a loaded record onto the start fields', () => {
     expect(overlay(start, null)).toEqual(start)
   })
 
-  it.each<[unknown, string]>([['170', '170'], [170, '170'], [null, ''], [NaN, ''], [['1'], ''], [{}, '']])('textOf %j is %j', (v, t) =>
-    expect(textOf(v)).toBe(t),
-  )
+  it.each<[unknown, string]>([
+    ['170', '170'],
+    [170, '170'],
+    [null, ''],
+    [NaN, ''],
+    [['1'], ''],
+    [{}, ''],
+  ])('textOf %j is %j', (v, t) => expect(textOf(v)).toBe(t))
 })
 
 describe('coded fields', () => {
-  it.each<[unknown, string]>([[1, '和家人同住'], ['1', '和家人同住'], ['租房', '租房'], ['', ''], [9, ''], ['别墅', ''], [null, '']])(
-    'stored house %j shows %j',
-    (stored, shown) => expect(shownLabel(HOUSE, stored)).toBe(shown),
-  )
+  it.each<[unknown, string]>([
+    [1, '和家人同住'],
+    ['1', '和家人同住'],
+    ['租房', '租房'],
+    ['', ''],
+    [9, ''],
+    ['别墅', ''],
+    [null, ''],
+  ])('stored house %j shows %j', (stored, shown) => expect(shownLabel(HOUSE, stored)).toBe(shown))
 
   it.each<[unknown, string, string]>([
     ['本科', '本科', '本科'],
@@ -117,7 +183,12 @@ describe('coded fields', () => {
   })
 
   it('chosen labels give their "_n" codes; an unknown or empty label gives none', () => {
-    const fields = [['purchase_status', HOUSE], ['vehicle_status', CAR], ['is_smoking', SMOKING], ['is_drink', DRINKING]] as const
+    const fields = [
+      ['purchase_status', HOUSE],
+      ['vehicle_status', CAR],
+      ['is_smoking', SMOKING],
+      ['is_drink', DRINKING],
+    ] as const
     expect(codeKeys({ purchase_status: '和家人同住', vehicle_status: '未购车', is_smoking: '别的', is_drink: '' }, fields)).toEqual({
       purchase_status_n: 1,
       vehicle_status_n: 0,

@@ -32,7 +32,11 @@ describe('sanitizeHtml: hostile samples lose everything that could run', () => {
     ['style expression', '<p style="width:expression(alert(1));color:red">x</p>', '<p style="color:red">x</p>'],
     ['style url()', '<p style="background:url(http://evil/t.png)">x</p>', '<p>x</p>'],
     ['style with escapes', '<p style="background:\\75rl(x)">x</p>', '<p>x</p>'],
-    ['overlay laid over the page', '<a href="https://evil/" style="position:fixed;top:0;left:0;width:100%;height:100%">x</a>', '<a href="https://evil/" style="top:0;left:0;width:100%;height:100%">x</a>'],
+    [
+      'overlay laid over the page',
+      '<a href="https://evil/" style="position:fixed;top:0;left:0;width:100%;height:100%">x</a>',
+      '<a href="https://evil/" style="top:0;left:0;width:100%;height:100%">x</a>',
+    ],
     ['out-of-flow box behind a comment and case', '<div style="POSI/**/TION: Sticky;color:red">x</div>', '<div style="color:red">x</div>'],
     ['position kept in the flow', '<p style="position: relative">y</p>', '<p style="position:relative">y</p>'],
     ['srcset with a script address', '<img src="a.png" srcset="javascript:alert(1) 1x">', '<img src="http://svc.test/a.png" style="max-width:100%;height:auto"/>'],
@@ -60,15 +64,27 @@ describe('sanitizeHtml: hostile samples lose everything that could run', () => {
     // full-screen overlays
     ['fixed overlay in capitals with spaces', '<div style="POSITION :  FIXED ;inset:0;z-index:9999">o</div>', '<div style="inset:0">o</div>'],
     // boxes in the flow moved or stacked over the page
-    ['a relative box pulled up and stacked on top', '<div style="position:relative;top:-600px;z-index:99999;color:red">o</div>', '<div style="position:relative;color:red">o</div>'],
+    [
+      'a relative box pulled up and stacked on top',
+      '<div style="position:relative;top:-600px;z-index:99999;color:red">o</div>',
+      '<div style="position:relative;color:red">o</div>',
+    ],
     ['a negative margin', '<div style="margin-top:-600px;margin:0 auto">o</div>', '<div style="margin:0 auto">o</div>'],
     ['a negative margin among others', '<p style="margin: 0 0 -600px 0">o</p>', '<p>o</p>'],
     ['a computed offset', '<p style="left:calc(0px - 600px);right: -.5em;inset-block-start:-1px;bottom:2px">o</p>', '<p style="bottom:2px">o</p>'],
     ['a transform', '<div style="transform:translateY(-600px) scale(5);-webkit-transform:scale(5)">o</div>', '<div>o</div>'],
-    ['transform properties of their own', '<div style="translate:0 -600px;scale:5;rotate:10deg;offset-path:path(\'M0 0\');text-align:center">o</div>', '<div style="text-align:center">o</div>'],
+    [
+      'transform properties of their own',
+      '<div style="translate:0 -600px;scale:5;rotate:10deg;offset-path:path(\'M0 0\');text-align:center">o</div>',
+      '<div style="text-align:center">o</div>',
+    ],
     ['stacking order alone', '<p style="z-index:2;margin-left:10px;padding-top:-5px">o</p>', '<p style="margin-left:10px;padding-top:-5px">o</p>'],
     ['absolute overlay', '<div style="position:absolute;top:0;left:0;right:0;bottom:0">o</div>', '<div style="top:0;left:0;right:0;bottom:0">o</div>'],
-    ['fixed overlay hidden behind !important', '<a style="position:fixed !important;width:100vw;height:100vh" href="https://evil/">x</a>', '<a style="width:100vw;height:100vh" href="https://evil/">x</a>'],
+    [
+      'fixed overlay hidden behind !important',
+      '<a style="position:fixed !important;width:100vw;height:100vh" href="https://evil/">x</a>',
+      '<a style="width:100vw;height:100vh" href="https://evil/">x</a>',
+    ],
   ])('%s', (_name, html, expected) => {
     expect(clean(html)).toBe(expected)
   })
@@ -126,9 +142,7 @@ describe('helpers', () => {
   })
 
   it('style keeps plain declarations only', () => {
-    expect(safeStyle('color: red; /* x */ font-size:14px; -moz-binding:url(x); behavior:url(x.htc)')).toBe(
-      'color:red;font-size:14px',
-    )
+    expect(safeStyle('color: red; /* x */ font-size:14px; -moz-binding:url(x); behavior:url(x.htc)')).toBe('color:red;font-size:14px')
   })
 
   it.each<[string, string, unknown[]]>([

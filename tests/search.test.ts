@@ -3,11 +3,16 @@ import { useSearch, ANY, REGION_CHIP, type FilterKey } from '@/pages/home/search
 
 type S = ReturnType<typeof useSearch>
 type Step = (s: S) => void
-const chip = (key: FilterKey, label: string): Step => (s) => s.choose(key, label)
-const region = (...names: string[]): Step => (s) => {
-  s.chooseRegion()
-  s.onRegionConfirm(names)
-}
+const chip =
+  (key: FilterKey, label: string): Step =>
+  (s) =>
+    s.choose(key, label)
+const region =
+  (...names: string[]): Step =>
+  (s) => {
+    s.chooseRegion()
+    s.onRegionConfirm(names)
+  }
 
 function sent(steps: Step[]) {
   fake.push('/pages/home/search/search')
@@ -43,8 +48,15 @@ describe('search filters: selection', () => {
   it('opens with "不限" in region, gifts and collections and nothing in the other six', () => {
     const { state } = useSearch()
     expect(state.selected).toEqual({
-      sex: null, age: null, xueli: null, height: null, hunshi: null, shouru: null,
-      city: ANY, liwunum: ANY, shoucangnum: ANY,
+      sex: null,
+      age: null,
+      xueli: null,
+      height: null,
+      hunshi: null,
+      shouru: null,
+      city: ANY,
+      liwunum: ANY,
+      shoucangnum: ANY,
     })
   })
 

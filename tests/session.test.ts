@@ -19,7 +19,7 @@ describe('sign-in and sign-out', () => {
     expect(open).toHaveBeenCalledTimes(1)
   })
 
-  it('opens the chat as the account\'s chat user name when the service sends one, else as the phone', async () => {
+  it("opens the chat as the account's chat user name when the service sends one, else as the phone", async () => {
     const { im } = await import('@/platform/im')
     const open = vi.spyOn(im, 'open').mockResolvedValue(undefined as never)
     signIn({ uid: 9, token: 't9', phone: '13800000009', im_user: 'u0a1b2c3d4e5f60718', im_token: 'imt' })
@@ -165,10 +165,13 @@ describe('mini-program authorisation login', () => {
   it.each([
     ['a platform login that is not "login:ok"', () => void (fake.uni.login = (o: any) => o.success({ errMsg: 'login:fail' }))],
     ['a failed platform login', () => void (fake.uni.login = (o: any) => o.fail({ errMsg: 'login:fail cancel' }))],
-    ['a refused profile', () => {
-      fake.uni.login = (o: any) => o.success({ errMsg: 'login:ok', code: 'C' })
-      fake.uni.getUserInfo = (o: any) => o.fail({ errMsg: 'getUserInfo:fail auth deny' })
-    }],
+    [
+      'a refused profile',
+      () => {
+        fake.uni.login = (o: any) => o.success({ errMsg: 'login:ok', code: 'C' })
+        fake.uni.getUserInfo = (o: any) => o.fail({ errMsg: 'getUserInfo:fail auth deny' })
+      },
+    ],
   ])('%s ends the attempt and frees the mark', (_n, refuse) => {
     refuse()
     onLogin(null)
@@ -178,4 +181,3 @@ describe('mini-program authorisation login', () => {
     expect(fake.sent('api/member/getOpenid')).toHaveLength(1)
   })
 })
-

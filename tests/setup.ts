@@ -14,7 +14,6 @@ export const TEST_SETTINGS = {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var fake: FakeUni
 }
 

@@ -83,7 +83,11 @@ async function bundle(split: boolean) {
     chunks.get(name)!.imports.forEach(visit)
   }
   visit('entry.js')
-  const code = (inFirst: boolean) => [...chunks.values()].filter((c) => first.has(c.fileName) === inFirst).map((c) => c.code).join('\n')
+  const code = (inFirst: boolean) =>
+    [...chunks.values()]
+      .filter((c) => first.has(c.fileName) === inFirst)
+      .map((c) => c.code)
+      .join('\n')
   return { dir, firstCode: code(true), laterCode: code(false), warnings }
 }
 
@@ -129,13 +133,27 @@ describe('splitting a runtime module', () => {
       ['B', { part: 'p2', local: 'index$b' }],
       ['own', { part: 'p3', local: 'own' }],
     ])
-    const out = importDirectly("import { a, B as b, own, other } from 'lib'\nimport { x } from 'elsewhere'\nuse(a, b, own, other, x)\n", (s) => s === 'lib', owners, (p) => `#${p}`, 'p3')!
+    const out = importDirectly(
+      "import { a, B as b, own, other } from 'lib'\nimport { x } from 'elsewhere'\nuse(a, b, own, other, x)\n",
+      (s) => s === 'lib',
+      owners,
+      (p) => `#${p}`,
+      'p3',
+    )!
     expect(out).toContain('import { a } from "#p1";')
     expect(out).toContain('import { index$b as b } from "#p2";')
     // its own names and names the facade passes on still come through the facade
     expect(out).toContain('import { own, other } from "lib";')
     expect(out).toContain("import { x } from 'elsewhere'")
-    expect(importDirectly("import { x } from 'elsewhere'\n", (s) => s === 'lib', owners, (p) => p, 'p3')).toBeUndefined()
+    expect(
+      importDirectly(
+        "import { x } from 'elsewhere'\n",
+        (s) => s === 'lib',
+        owners,
+        (p) => p,
+        'p3',
+      ),
+    ).toBeUndefined()
   })
 
   it('leaves a module with a shape it does not handle whole', () => {

@@ -6,8 +6,7 @@ import { flush } from './helpers'
 /** A fetch whose pages the test answers by hand, in any order. */
 function pages<T>() {
   const calls: Array<{ page: number; limit: number; resolve(v: T[] | { list: T[]; total?: number }): void; reject(e: unknown): void }> = []
-  const fetch = (page: number, limit: number) =>
-    new Promise<T[] | { list: T[]; total?: number }>((resolve, reject) => calls.push({ page, limit, resolve, reject }))
+  const fetch = (page: number, limit: number) => new Promise<T[] | { list: T[]; total?: number }>((resolve, reject) => calls.push({ page, limit, resolve, reject }))
   return { calls, fetch }
 }
 
@@ -131,7 +130,15 @@ describe('usePagedColumns under a fast finger', () => {
     }
     ;(uni as unknown as { createSelectorQuery: () => unknown }).createSelectorQuery = () => query
   }
-  const host = () => ({ leftList: [] as number[], rightList: [] as number[], leftHeight: 0, rightHeight: 0, ajax: { page: 1, limit: 4, loadTxt: '' }, loading: false, generation: 0 })
+  const host = () => ({
+    leftList: [] as number[],
+    rightList: [] as number[],
+    leftHeight: 0,
+    rightHeight: 0,
+    ajax: { page: 1, limit: 4, loadTxt: '' },
+    loading: false,
+    generation: 0,
+  })
 
   it.each([
     ['the end still on the screen', 600, 2],

@@ -21,9 +21,8 @@ describe('money in cents', () => {
     ['9999999999999.99', 999_999_999_999_999],
   ])('%j is %i cents', (v, cents) => expect(toCents(v)).toBe(cents))
 
-  it.each([[''], ['.'], ['abc'], ['1a'], ['-1'], [-1], ['1e3'], [1e21], [NaN], [Infinity], [null], [undefined], ['10000000000000'], [{}]])(
-    '%j is no amount',
-    (v) => expect(toCents(v)).toBeNull(),
+  it.each([[''], ['.'], ['abc'], ['1a'], ['-1'], [-1], ['1e3'], [1e21], [NaN], [Infinity], [null], [undefined], ['10000000000000'], [{}]])('%j is no amount', (v) =>
+    expect(toCents(v)).toBeNull(),
   )
 
   it.each([
@@ -158,15 +157,25 @@ describe('VIP end (expires_time)', () => {
 
   it.each([
     ['not VIP', { nickname: 'Ann', is_vip: 0, vip_number: '' }, 5, { number: '暂未开通会员', nickname: 'Ann', count: '总共5次', validity: '充值会员寻找更多有缘人～' }],
-    ['VIP, overdue 1', { nickname: 'Bo', is_vip: 1, is_overdue: 1, vip_number: 'VIP100001', expires_time: end }, 5, { number: 'VIP100001', nickname: 'Bo', count: '无限次', validity: '有效期：2027-01-31' }],
-    ['VIP, overdue "1"', { is_vip: '1', is_overdue: '1', vip_number: 'V1', expires_time: String(end) }, '5', { number: 'V1', nickname: '', count: '无限次', validity: '有效期：2027-01-31' }],
+    [
+      'VIP, overdue 1',
+      { nickname: 'Bo', is_vip: 1, is_overdue: 1, vip_number: 'VIP100001', expires_time: end },
+      5,
+      { number: 'VIP100001', nickname: 'Bo', count: '无限次', validity: '有效期：2027-01-31' },
+    ],
+    [
+      'VIP, overdue "1"',
+      { is_vip: '1', is_overdue: '1', vip_number: 'V1', expires_time: String(end) },
+      '5',
+      { number: 'V1', nickname: '', count: '无限次', validity: '有效期：2027-01-31' },
+    ],
     ['VIP, overdue 0', { is_vip: 1, is_overdue: 0, vip_number: 'V2', expires_time: end }, 5, { number: 'V2', nickname: '', count: '总共5次', validity: '有效期：2027-01-31' }],
     ['signed out', {}, 3, { number: '暂未开通会员', nickname: '', count: '总共3次', validity: '充值会员寻找更多有缘人～' }],
     ['before the settings', {}, '', { number: '暂未开通会员', nickname: '', count: '总共次', validity: '充值会员寻找更多有缘人～' }],
   ])('card: %s', (_name, account, free, card) => expect(vipCard(account, free)).toEqual(card))
 })
 
-describe('the my tab\'s VIP banner line', () => {
+describe("the my tab's VIP banner line", () => {
   const end = new Date(2027, 5, 1, 12).getTime() / 1000
   it.each<[string, Record<string, unknown> | null, string]>([
     ['a VIP with an end', { is_vip: 1, expires_time: end }, 'VIP会员 · 有效期至 2027-06-01'],

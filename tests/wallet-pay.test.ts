@@ -172,8 +172,7 @@ describe('Tovik recharge', () => {
 })
 
 describe('order records', () => {
-  const entries = (n: number, from = 0) =>
-    Array.from({ length: n }, (_, i) => ({ title: `购买${i + from}Tovik`, createtime: '2026-12-01 10:00', gift_b_num: 60, vip_price: 30 }))
+  const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ title: `购买${i + from}Tovik`, createtime: '2026-12-01 10:00', gift_b_num: 60, vip_price: 30 }))
 
   it.each([
     ['1', 'api/ZhGiftOrder/index', '+60', true],

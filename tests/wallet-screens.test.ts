@@ -245,7 +245,7 @@ describe('withdrawal', () => {
 describe('invitation poster', () => {
   beforeEach(signedIn)
   /** Replaces one platform call of the fake kit. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+
   const stub = (name: string, fn: (...a: any[]) => unknown) => {
     const m = vi.fn(fn)
     ;(fake.uni as unknown as Record<string, unknown>)[name] = m
@@ -263,7 +263,10 @@ describe('invitation poster', () => {
     const committed: Op[][] = []
     stub('createCanvasContext', () => {
       const ops: Op[] = []
-      const rec = (op: string) => (...args: unknown[]) => ops.push({ op, args })
+      const rec =
+        (op: string) =>
+        (...args: unknown[]) =>
+          ops.push({ op, args })
       return {
         drawImage: rec('drawImage'),
         setFontSize: rec('setFontSize'),

@@ -26,7 +26,6 @@ const WEB_DIR = process.env.TARSENA_WEB_DIR ?? 'dist/build/h5'
 const DB = `data/bench-${PORT}.db`
 const MISSED = 100
 
-
 async function waitForService(): Promise<void> {
   for (let i = 0; i < 240; i++) {
     try {
@@ -98,14 +97,17 @@ async function main() {
     await waitForService()
     const a = await signIn('13800000003')
     const b = await signIn('13800000004')
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
         '--disable-gpu',
         '--no-first-run',
         // both members' pages must draw frames at full rate, as two phones would
         '--disable-renderer-backgrounding',
         '--disable-backgrounding-occluded-windows',
         '--disable-background-timer-throttling',
-      ] })
+      ],
+    })
     const pageA = await memberPage(browser, a)
     const pageB = await memberPage(browser, b)
     await pageA.goto(`./#/pages/chat/chat?s_id=${b.uid}`)
@@ -142,18 +144,20 @@ async function main() {
         ;(document.querySelector('.send') as HTMLElement).click()
         return t
       })
-      const got = await pageB.waitForFunction(
-        (n) => {
-          const e = (window as unknown as { seen: Record<string, { dom: number; frame: number }> }).seen[n]
-          return e && e.frame ? e : null
-        },
-        String(i),
-        { timeout: 10_000, polling: 5 },
-      ).catch(async (err) => {
-        console.log('seen', await pageB.evaluate(() => JSON.stringify((window as unknown as { seen: unknown }).seen)))
-        console.log('rows', await pageB.locator('.row').count(), await pageA.locator('.row').count(), await pageA.locator('.text-input input').inputValue())
-        throw err
-      })
+      const got = await pageB
+        .waitForFunction(
+          (n) => {
+            const e = (window as unknown as { seen: Record<string, { dom: number; frame: number }> }).seen[n]
+            return e && e.frame ? e : null
+          },
+          String(i),
+          { timeout: 10_000, polling: 5 },
+        )
+        .catch(async (err) => {
+          console.log('seen', await pageB.evaluate(() => JSON.stringify((window as unknown as { seen: unknown }).seen)))
+          console.log('rows', await pageB.locator('.row').count(), await pageA.locator('.row').count(), await pageA.locator('.text-input input').inputValue())
+          throw err
+        })
       const e = (await got.jsonValue()) as { dom: number; frame: number }
       dom.push(e.dom - sentAt)
       frame.push(e.frame - sentAt)
@@ -184,14 +188,18 @@ async function main() {
       await pageB.waitForFunction(() => (window as unknown as { lastMissed: number }).lastMissed || null, undefined, { timeout: 60_000, polling: 5 })
     ).jsonValue()) as number
     const reconnectAt = Math.max(...sockets.filter((s) => s <= shownAt))
-    const rows = await pageB.locator('.row__peer').filter({ hasText: /missed-\d+/ }).count()
+    const rows = await pageB
+      .locator('.row__peer')
+      .filter({ hasText: /missed-\d+/ })
+      .count()
     await browser.close()
     console.log(`catch-up: ${MISSED} missed messages, ${rows} rows, reconnect to the last shown ${(shownAt - reconnectAt).toFixed(1)} ms`)
-    for (const [name, xs] of [['row in DOM', dom], ['next frame', frame]] as const) {
+    for (const [name, xs] of [
+      ['row in DOM', dom],
+      ['next frame', frame],
+    ] as const) {
       const s = [...xs].sort((x, y) => x - y)
-      console.log(
-        `${name}: n=${s.length} p50=${pct(s, 50).toFixed(1)} ms p90=${pct(s, 90).toFixed(1)} ms p99=${pct(s, 99).toFixed(1)} ms max=${s[s.length - 1].toFixed(1)} ms`,
-      )
+      console.log(`${name}: n=${s.length} p50=${pct(s, 50).toFixed(1)} ms p90=${pct(s, 90).toFixed(1)} ms p99=${pct(s, 99).toFixed(1)} ms max=${s[s.length - 1].toFixed(1)} ms`)
     }
   } finally {
     await stopService(service)

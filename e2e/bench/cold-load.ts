@@ -110,9 +110,7 @@ async function homeRun(browser: Browser): Promise<{ paint: number; cards: number
     }).observe({ type: 'layout-shift', buffered: true })
   })
   await page.goto(`http://127.0.0.1:${APP_PORT}/`)
-  const cards = (await page.waitForFunction(() => (window as unknown as { __tenCards?: number }).__tenCards, null, { timeout: 60_000 }).then((h) =>
-    h.jsonValue(),
-  )) as number
+  const cards = (await page.waitForFunction(() => (window as unknown as { __tenCards?: number }).__tenCards, null, { timeout: 60_000 }).then((h) => h.jsonValue())) as number
   const paint = await firstPaint(page)
   // what is still on its way (the advert's picture, the carousel) has a second to land
   await page.waitForTimeout(1000)
@@ -178,13 +176,19 @@ async function main() {
       lcpWhat.set(h.lcpWhat, (lcpWhat.get(h.lcpWhat) ?? 0) + 1)
       empty.paint.push(e.paint)
       empty.cards.push(e.cards)
-      console.log(`run ${i + 1}: home paint ${h.paint.toFixed(0)} cards ${h.cards.toFixed(0)} ms, lcp ${h.lcp.toFixed(0)} ms (${h.lcpWhat}), cls ${h.cls.toFixed(3)}, ${(h.bytes / 1024).toFixed(0)} KB in ${h.requests}; empty paint ${e.paint.toFixed(0)} +feed+pictures ${e.cards.toFixed(0)} ms`)
+      console.log(
+        `run ${i + 1}: home paint ${h.paint.toFixed(0)} cards ${h.cards.toFixed(0)} ms, lcp ${h.lcp.toFixed(0)} ms (${h.lcpWhat}), cls ${h.cls.toFixed(3)}, ${(h.bytes / 1024).toFixed(0)} KB in ${h.requests}; empty paint ${e.paint.toFixed(0)} +feed+pictures ${e.cards.toFixed(0)} ms`,
+      )
     }
     await browser.close()
     const m = (xs: number[]) => median(xs).toFixed(0).padStart(6)
     console.log(`\nmedians of ${RUNS} interleaved runs${THROTTLE ? ', CPU 4x slower, 150 ms RTT, 1.6 Mbps down' : ', no throttling'}`)
-    console.log(`first contentful paint   home ${m(home.paint)} ms   empty page ${m(empty.paint)} ms   ratio ${(median(home.paint) / median(empty.paint)).toFixed(2)} (goal <= 1.2)`)
-    console.log(`ten cards painted        home ${m(home.cards)} ms   empty + feed + pictures ${m(empty.cards)} ms   ratio ${(median(home.cards) / median(empty.cards)).toFixed(2)} (goal <= 1.5; <= 3000 ms)`)
+    console.log(
+      `first contentful paint   home ${m(home.paint)} ms   empty page ${m(empty.paint)} ms   ratio ${(median(home.paint) / median(empty.paint)).toFixed(2)} (goal <= 1.2)`,
+    )
+    console.log(
+      `ten cards painted        home ${m(home.cards)} ms   empty + feed + pictures ${m(empty.cards)} ms   ratio ${(median(home.cards) / median(empty.cards)).toFixed(2)} (goal <= 1.5; <= 3000 ms)`,
+    )
     console.log(`largest paint            home ${m(home.lcp)} ms   (${[...lcpWhat].map(([w, n]) => `${w || '?'} x${n}`).join(', ')})`)
     console.log(`layout shift             home ${median(home.cls).toFixed(3)} (goal <= 0.1), worst ${Math.max(...home.cls).toFixed(3)}`)
     console.log(`moved by the home        ${(median(home.bytes) / 1024).toFixed(0)} KB in ${median(home.requests)} requests (goal <= 400 KB)`)

@@ -45,7 +45,10 @@ async function main() {
     })
     await page.goto(BASE)
     await page.waitForSelector(SLOT)
-    await page.locator('.home__adv-close').click({ timeout: 5000 }).catch(() => {})
+    await page
+      .locator('.home__adv-close')
+      .click({ timeout: 5000 })
+      .catch(() => {})
     const heapMb = async () => {
       await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.())
       return (await page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize)) / 2 ** 20

@@ -34,7 +34,10 @@ interface Run {
 }
 
 async function once(url: string): Promise<Run> {
-  const browser = await puppeteer.launch({ executablePath: chromiumPath(), args: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking'] })
+  const browser = await puppeteer.launch({
+    executablePath: chromiumPath(),
+    args: ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--disable-background-networking'],
+  })
   try {
     const page = await browser.newPage()
     // any same-origin address sets the storage; the page itself is loaded by Lighthouse
@@ -42,10 +45,16 @@ async function once(url: string): Promise<Run> {
     await page.evaluate(() => localStorage.setItem('storage_key', 'hello'))
     const cdp = await page.createCDPSession()
     await cdp.send('Network.clearBrowserCache')
-    const result = await lighthouse(url, { output: 'json', onlyCategories: ['performance'], disableStorageReset: true, logLevel: 'error', throttlingMethod: THROTTLING }, undefined, page)
+    const result = await lighthouse(
+      url,
+      { output: 'json', onlyCategories: ['performance'], disableStorageReset: true, logLevel: 'error', throttlingMethod: THROTTLING },
+      undefined,
+      page,
+    )
     if (!result) throw new Error('no result')
     const a = result.lhr.audits
-    const lcpItem = (a['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)?.items?.[0]?.items?.[0]?.node?.snippet ?? ''
+    const lcpItem =
+      (a['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)?.items?.[0]?.items?.[0]?.node?.snippet ?? ''
     return {
       score: result.lhr.categories.performance.score ?? 0,
       fcp: a['first-contentful-paint'].numericValue ?? 0,

@@ -110,7 +110,7 @@ export function catalogue(): Map<string, () => string> {
 
 export const PORTRAITS = 60
 // 3:4, 1:1, 4:5, 2:3, 9:16 at 480 px wide.
-export const PORTRAIT_SIZES: [number, number][] = [
+const PORTRAIT_SIZES: [number, number][] = [
   [480, 640],
   [480, 480],
   [480, 600],

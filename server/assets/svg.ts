@@ -6,8 +6,7 @@ export const hash = (s: string) => {
   return h >>> 0
 }
 
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 
 const hsl = (h: number, s: number, l: number) => `hsl(${h % 360},${s}%,${l}%)`
 
@@ -22,8 +21,10 @@ export const glyphs: Record<string, (c: string, k?: string) => string> = {
   arrow: (c) => `<path d="M24 14 L42 32 L24 50" fill="none" stroke="${c}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
   arrowDown: (c) => `<path d="M14 24 L32 42 L50 24" fill="none" stroke="${c}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
   badge: (c, k = '#fff') => `<path d="M32 6 L52 14 L52 32 C52 46 42 54 32 58 C22 54 12 46 12 32 L12 14 Z" fill="${c}"/>${glyphs.check(k)}`,
-  gift: (c, k = '#fff') => `<rect x="12" y="26" width="40" height="28" rx="3" fill="${c}"/><rect x="8" y="18" width="48" height="10" rx="3" fill="${c}"/><rect x="29" y="18" width="6" height="36" fill="${k}"/><path d="M32 18 C24 6 14 12 22 18 M32 18 C40 6 50 12 42 18" stroke="${c}" stroke-width="4" fill="none"/>`,
-  chat: (c, k = '#fff') => `<path d="M10 14 H54 V44 H30 L18 54 V44 H10 Z" fill="${c}"/><circle cx="22" cy="29" r="3" fill="${k}"/><circle cx="32" cy="29" r="3" fill="${k}"/><circle cx="42" cy="29" r="3" fill="${k}"/>`,
+  gift: (c, k = '#fff') =>
+    `<rect x="12" y="26" width="40" height="28" rx="3" fill="${c}"/><rect x="8" y="18" width="48" height="10" rx="3" fill="${c}"/><rect x="29" y="18" width="6" height="36" fill="${k}"/><path d="M32 18 C24 6 14 12 22 18 M32 18 C40 6 50 12 42 18" stroke="${c}" stroke-width="4" fill="none"/>`,
+  chat: (c, k = '#fff') =>
+    `<path d="M10 14 H54 V44 H30 L18 54 V44 H10 Z" fill="${c}"/><circle cx="22" cy="29" r="3" fill="${k}"/><circle cx="32" cy="29" r="3" fill="${k}"/><circle cx="42" cy="29" r="3" fill="${k}"/>`,
   coin: (c) => {
     // the mark inside must differ from the face, also when the face is drawn white on a banner
     const mark = c.toLowerCase() === '#fff' ? '#f1a532' : '#fff'
@@ -34,24 +35,36 @@ export const glyphs: Record<string, (c: string, k?: string) => string> = {
   person: (c) => `<circle cx="32" cy="22" r="11" fill="${c}"/><path d="M12 56 C12 40 22 36 32 36 C42 36 52 40 52 56 Z" fill="${c}"/>`,
   pin: (c, k = '#fff') => `<path d="M32 58 C20 42 14 32 14 24 A18 18 0 0 1 50 24 C50 32 44 42 32 58 Z" fill="${c}"/><circle cx="32" cy="24" r="7" fill="${k}"/>`,
   ruler: (c, k = '#fff') => `<rect x="24" y="6" width="16" height="52" rx="3" fill="${c}"/><path d="M24 16 H32 M24 26 H34 M24 36 H32 M24 46 H34" stroke="${k}" stroke-width="3"/>`,
-  scale: (c, k = '#fff') => `<rect x="10" y="12" width="44" height="42" rx="10" fill="${c}"/><path d="M22 28 A10 10 0 0 1 42 28" stroke="${k}" stroke-width="4" fill="none"/><path d="M32 28 L37 22" stroke="${k}" stroke-width="3"/>`,
+  scale: (c, k = '#fff') =>
+    `<rect x="10" y="12" width="44" height="42" rx="10" fill="${c}"/><path d="M22 28 A10 10 0 0 1 42 28" stroke="${k}" stroke-width="4" fill="none"/><path d="M32 28 L37 22" stroke="${k}" stroke-width="3"/>`,
   cap: (c) => `<path d="M4 26 L32 14 L60 26 L32 38 Z" fill="${c}"/><path d="M16 32 V44 C24 50 40 50 48 44 V32 L32 40 Z" fill="${c}"/>`,
-  wallet: (c, k = '#fff') => `<rect x="8" y="16" width="48" height="36" rx="6" fill="${c}"/><rect x="36" y="28" width="20" height="12" rx="4" fill="${k}"/><circle cx="43" cy="34" r="2.5" fill="${c}"/>`,
-  rings: (c) => `<circle cx="24" cy="36" r="13" fill="none" stroke="${c}" stroke-width="5"/><circle cx="40" cy="36" r="13" fill="none" stroke="${c}" stroke-width="5"/><path d="M36 12 L40 6 L44 12 L40 18 Z" fill="${c}"/>`,
-  case: (c, k = '#fff') => `<rect x="8" y="20" width="48" height="32" rx="5" fill="${c}"/><path d="M24 20 V14 H40 V20" stroke="${c}" stroke-width="5" fill="none"/><rect x="8" y="32" width="48" height="4" fill="${k}"/>`,
-  camera: (c, k = '#fff') => `<rect x="8" y="18" width="48" height="34" rx="6" fill="${c}"/><rect x="22" y="12" width="20" height="8" rx="2" fill="${c}"/><circle cx="32" cy="35" r="10" fill="${k}"/><circle cx="32" cy="35" r="5" fill="${c}"/>`,
+  wallet: (c, k = '#fff') =>
+    `<rect x="8" y="16" width="48" height="36" rx="6" fill="${c}"/><rect x="36" y="28" width="20" height="12" rx="4" fill="${k}"/><circle cx="43" cy="34" r="2.5" fill="${c}"/>`,
+  rings: (c) =>
+    `<circle cx="24" cy="36" r="13" fill="none" stroke="${c}" stroke-width="5"/><circle cx="40" cy="36" r="13" fill="none" stroke="${c}" stroke-width="5"/><path d="M36 12 L40 6 L44 12 L40 18 Z" fill="${c}"/>`,
+  case: (c, k = '#fff') =>
+    `<rect x="8" y="20" width="48" height="32" rx="5" fill="${c}"/><path d="M24 20 V14 H40 V20" stroke="${c}" stroke-width="5" fill="none"/><rect x="8" y="32" width="48" height="4" fill="${k}"/>`,
+  camera: (c, k = '#fff') =>
+    `<rect x="8" y="18" width="48" height="34" rx="6" fill="${c}"/><rect x="22" y="12" width="20" height="8" rx="2" fill="${c}"/><circle cx="32" cy="35" r="10" fill="${k}"/><circle cx="32" cy="35" r="5" fill="${c}"/>`,
   plus: (c) => `<path d="M32 14 V50 M14 32 H50" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`,
   star: (c) => `<path d="M32 6 L39 24 L58 24 L43 36 L49 56 L32 44 L15 56 L21 36 L6 24 L25 24 Z" fill="${c}"/>`,
   crown: (c) => `<path d="M8 48 L12 18 L24 32 L32 12 L40 32 L52 18 L56 48 Z" fill="${c}"/>`,
   eye: (c, k = '#fff') => `<path d="M4 32 C16 14 48 14 60 32 C48 50 16 50 4 32 Z" fill="${c}"/><circle cx="32" cy="32" r="9" fill="${k}"/>`,
-  headset: (c) => `<path d="M12 38 V30 A20 20 0 0 1 52 30 V38" stroke="${c}" stroke-width="5" fill="none"/><rect x="8" y="34" width="10" height="18" rx="4" fill="${c}"/><rect x="46" y="34" width="10" height="18" rx="4" fill="${c}"/>`,
-  group: (c) => `<circle cx="22" cy="24" r="8" fill="${c}"/><circle cx="42" cy="24" r="8" fill="${c}"/><path d="M6 52 C6 40 14 36 22 36 C30 36 38 40 38 52 Z M26 52 C26 40 34 36 42 36 C50 36 58 40 58 52 Z" fill="${c}"/>`,
-  male: (c) => `<circle cx="26" cy="38" r="14" fill="none" stroke="${c}" stroke-width="5"/><path d="M36 28 L52 12 M40 12 H52 V24" stroke="${c}" stroke-width="5" fill="none" stroke-linecap="round"/>`,
-  female: (c) => `<circle cx="32" cy="24" r="14" fill="none" stroke="${c}" stroke-width="5"/><path d="M32 38 V58 M22 48 H42" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`,
-  link: (c) => `<rect x="8" y="22" width="28" height="20" rx="10" fill="none" stroke="${c}" stroke-width="5"/><rect x="28" y="22" width="28" height="20" rx="10" fill="none" stroke="${c}" stroke-width="5"/>`,
-  exit: (c) => `<path d="M28 12 H12 V52 H28" stroke="${c}" stroke-width="5" fill="none"/><path d="M24 32 H54 M44 22 L54 32 L44 42" stroke="${c}" stroke-width="5" fill="none" stroke-linecap="round"/>`,
+  headset: (c) =>
+    `<path d="M12 38 V30 A20 20 0 0 1 52 30 V38" stroke="${c}" stroke-width="5" fill="none"/><rect x="8" y="34" width="10" height="18" rx="4" fill="${c}"/><rect x="46" y="34" width="10" height="18" rx="4" fill="${c}"/>`,
+  group: (c) =>
+    `<circle cx="22" cy="24" r="8" fill="${c}"/><circle cx="42" cy="24" r="8" fill="${c}"/><path d="M6 52 C6 40 14 36 22 36 C30 36 38 40 38 52 Z M26 52 C26 40 34 36 42 36 C50 36 58 40 58 52 Z" fill="${c}"/>`,
+  male: (c) =>
+    `<circle cx="26" cy="38" r="14" fill="none" stroke="${c}" stroke-width="5"/><path d="M36 28 L52 12 M40 12 H52 V24" stroke="${c}" stroke-width="5" fill="none" stroke-linecap="round"/>`,
+  female: (c) =>
+    `<circle cx="32" cy="24" r="14" fill="none" stroke="${c}" stroke-width="5"/><path d="M32 38 V58 M22 48 H42" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`,
+  link: (c) =>
+    `<rect x="8" y="22" width="28" height="20" rx="10" fill="none" stroke="${c}" stroke-width="5"/><rect x="28" y="22" width="28" height="20" rx="10" fill="none" stroke="${c}" stroke-width="5"/>`,
+  exit: (c) =>
+    `<path d="M28 12 H12 V52 H28" stroke="${c}" stroke-width="5" fill="none"/><path d="M24 32 H54 M44 22 L54 32 L44 42" stroke="${c}" stroke-width="5" fill="none" stroke-linecap="round"/>`,
   // drawn in one colour so that it shows on a plate too (a filled disc with a white mark vanishes on white)
-  info: (c) => `<circle cx="32" cy="32" r="22" fill="none" stroke="${c}" stroke-width="4"/><rect x="29" y="28" width="6" height="18" rx="3" fill="${c}"/><circle cx="32" cy="20" r="3.5" fill="${c}"/>`,
+  info: (c) =>
+    `<circle cx="32" cy="32" r="22" fill="none" stroke="${c}" stroke-width="4"/><rect x="29" y="28" width="6" height="18" rx="3" fill="${c}"/><circle cx="32" cy="20" r="3.5" fill="${c}"/>`,
   edit: (c) => `<path d="M12 52 L16 38 L42 12 L52 22 L26 48 Z" fill="${c}"/>`,
   nav: (c) => `<path d="M32 6 L54 56 L32 44 L10 56 Z" fill="${c}"/>`,
   clock: (c, k = '#fff') => `<circle cx="32" cy="32" r="24" fill="${c}"/><path d="M32 18 V33 L42 40" stroke="${k}" stroke-width="4" fill="none" stroke-linecap="round"/>`,
@@ -145,7 +158,8 @@ export function samplePhoto(kind: SampleKind, size = 240): string {
   switch (kind) {
     case 'nonPerson':
       // a landscape: sun, hills
-      scene = `<circle cx="${w * 0.7}" cy="${h * 0.3}" r="${w * 0.12}" fill="#ffd166"/>` +
+      scene =
+        `<circle cx="${w * 0.7}" cy="${h * 0.3}" r="${w * 0.12}" fill="#ffd166"/>` +
         `<path d="M0 ${h} L0 ${h * 0.7} Q${w * 0.3} ${h * 0.45} ${w * 0.6} ${h * 0.7} T${w} ${h * 0.65} L${w} ${h} Z" fill="#4caf7a"/>`
       break
     case 'covered':

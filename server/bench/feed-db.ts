@@ -18,10 +18,9 @@ export function benchDb(profiles: number, file = path.resolve(`data/bench/feed-$
   return file
 }
 
-
 function lcg(seed: number) {
   let s = seed >>> 0
-  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32)
+  return () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32
 }
 
 function fill(dbFile: string, profiles: number): void {
@@ -50,12 +49,38 @@ function fill(dbFile: string, profiles: number): void {
       const income = pick([2500, 4000, 6500, 9000, 15000, 30000])
       // Most members get few gifts; a handful get many.
       const gifts = rnd() < 0.8 ? int(0, 3) : Math.floor(1 / (rnd() + 0.001))
-      addMember.run(i, `15${String(i).padStart(9, '0')}`, name, `im${i}`, `B${i.toString(36).toUpperCase()}`,
-        rnd() < 0.25 ? now + 86400 * int(1, 365) : 0, rnd() < 0.7 ? 1 : 0, now - int(0, 86400 * 700))
-      addProfile.run(i, i, name, 'static/web/seed/portrait-1.png', female ? 0 : 1,
-        `${year}-${String(int(1, 12)).padStart(2, '0')}-${String(int(1, 28)).padStart(2, '0')}`, year,
-        female ? int(150, 178) : int(160, 192), female ? int(42, 75) : int(55, 95), `${prov} ${city} ${dist}`, city,
-        pick(EDUCATION.slice(3)), int(0, 2), String(income), income, rnd() < 0.92 ? 1 : 0, gifts, int(0, 40), now, now)
+      addMember.run(
+        i,
+        `15${String(i).padStart(9, '0')}`,
+        name,
+        `im${i}`,
+        `B${i.toString(36).toUpperCase()}`,
+        rnd() < 0.25 ? now + 86400 * int(1, 365) : 0,
+        rnd() < 0.7 ? 1 : 0,
+        now - int(0, 86400 * 700),
+      )
+      addProfile.run(
+        i,
+        i,
+        name,
+        'static/web/seed/portrait-1.png',
+        female ? 0 : 1,
+        `${year}-${String(int(1, 12)).padStart(2, '0')}-${String(int(1, 28)).padStart(2, '0')}`,
+        year,
+        female ? int(150, 178) : int(160, 192),
+        female ? int(42, 75) : int(55, 95),
+        `${prov} ${city} ${dist}`,
+        city,
+        pick(EDUCATION.slice(3)),
+        int(0, 2),
+        String(income),
+        income,
+        rnd() < 0.92 ? 1 : 0,
+        gifts,
+        int(0, 40),
+        now,
+        now,
+      )
     }
     db.prepare('INSERT INTO session (token, member_id, created_at) VALUES (?, 1, ?)').run(TOKEN, now)
     for (let k = 0; k < 200; k++) db.prepare('INSERT OR IGNORE INTO collection (member_id, profile_id, created_at) VALUES (1, ?, ?)').run(int(2, profiles), now)

@@ -116,7 +116,9 @@ try {
         const run = wrk(t.port, t.lua, c, seconds)
         const key = `${t.name}|${c}`
         runs.set(key, [...(runs.get(key) ?? []), run])
-        console.log(`round ${r + 1}  ${String(c).padStart(3)} conns  ${t.name.padEnd(8)}  ${run.rps.toFixed(0).padStart(6)} req/s  p50 ${run.p50.toFixed(2)}  p99 ${run.p99.toFixed(2)}  p99.9 ${run.p999.toFixed(2)} ms  errors ${run.errors}`)
+        console.log(
+          `round ${r + 1}  ${String(c).padStart(3)} conns  ${t.name.padEnd(8)}  ${run.rps.toFixed(0).padStart(6)} req/s  p50 ${run.p50.toFixed(2)}  p99 ${run.p99.toFixed(2)}  p99.9 ${run.p999.toFixed(2)} ms  errors ${run.errors}`,
+        )
       }
     }
   }
@@ -127,7 +129,13 @@ try {
     for (const t of targets) {
       const rs = runs.get(`${t.name}|${c}`)!
       const rps = median(rs.map((x) => x.rps))
-      console.log(`${String(c).padStart(5)}  ${t.name.padEnd(9)} ${rps.toFixed(0).padStart(7)}  ${median(rs.map((x) => x.p99)).toFixed(2).padStart(9)}  ${median(rs.map((x) => x.p999)).toFixed(2).padStart(8)}  ${(rps / base).toFixed(2)}x`)
+      console.log(
+        `${String(c).padStart(5)}  ${t.name.padEnd(9)} ${rps.toFixed(0).padStart(7)}  ${median(rs.map((x) => x.p99))
+          .toFixed(2)
+          .padStart(9)}  ${median(rs.map((x) => x.p999))
+          .toFixed(2)
+          .padStart(8)}  ${(rps / base).toFixed(2)}x`,
+      )
     }
   }
 } finally {

@@ -64,8 +64,7 @@ function call(p: string, o: { body?: unknown; headers?: Record<string, string>; 
 }
 
 const tally = (xs: Array<number | string>) => xs.reduce<Record<string, number>>((a, x) => ((a[x] = (a[x] ?? 0) + 1), a), {})
-const login = async (phone: string, from?: string) =>
-  (await call('api/Member/appLogin', { body: { phone, type: 1000, password: digest('tarsena123') }, from })).body.data
+const login = async (phone: string, from?: string) => (await call('api/Member/appLogin', { body: { phone, type: 1000, password: digest('tarsena123') }, from })).body.data
 
 const child = await startService({ port, db: path.join(dir, 'h.db'), webDir: path.join(dir, 'none') })
 const pid = child.pid!
@@ -83,7 +82,15 @@ try {
     const pay = await call('dev/pay/confirm', { body: { order_sn: order.body.data?.order_sn }, headers: { ...proxy, token: (await login('13800000003')).token } })
     report('1 proxied getOpenid / staff login / sms read-out / pay confirm', [mp.status, staff.status, sms.status, pay.status, pay.body?.msg])
     const host = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-      env: { ...process.env, HOST: '0.0.0.0', PORT: String(port + 1), NODE_ENV: 'development', TARSENA_DB: path.join(dir, 'host.db'), TARSENA_QUIET: '1', TARSENA_WEB_DIR: path.join(dir, 'none') },
+      env: {
+        ...process.env,
+        HOST: '0.0.0.0',
+        PORT: String(port + 1),
+        NODE_ENV: 'development',
+        TARSENA_DB: path.join(dir, 'host.db'),
+        TARSENA_QUIET: '1',
+        TARSENA_WEB_DIR: path.join(dir, 'none'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
@@ -101,14 +108,16 @@ try {
     const watch = setInterval(() => (peak = Math.max(peak, rssMb())), 20)
     const big = 'x'.repeat(20 * 1024 * 1024)
     const codes = await Promise.all(
-      Array.from({ length: 4 }, () =>
-        new Promise<number>((resolve) => {
-          const ws = newWebSocket(`ws://127.0.0.1:${port}/im`)
-          ws.onopen = () => ws.send(JSON.stringify({ seq: 1, op: 'send', msg: big }))
-          ws.onclose = (e) => resolve(e.code)
-          ws.onerror = () => undefined
-          setTimeout(() => (ws.terminate(), resolve(-1)), 20_000)
-        }),
+      Array.from(
+        { length: 4 },
+        () =>
+          new Promise<number>((resolve) => {
+            const ws = newWebSocket(`ws://127.0.0.1:${port}/im`)
+            ws.onopen = () => ws.send(JSON.stringify({ seq: 1, op: 'send', msg: big }))
+            ws.onclose = (e) => resolve(e.code)
+            ws.onerror = () => undefined
+            setTimeout(() => (ws.terminate(), resolve(-1)), 20_000)
+          }),
       ),
     )
     clearInterval(watch)
@@ -118,14 +127,16 @@ try {
   // 3. relay sockets that never open (200), checked after 12 s
   {
     const sockets = await Promise.all(
-      Array.from({ length: 200 }, () =>
-        new Promise<{ open: boolean }>((resolve) => {
-          const ws = newWebSocket(`ws://127.0.0.1:${port}/im`)
-          const s = { open: false }
-          ws.onopen = () => ((s.open = true), resolve(s))
-          ws.onclose = () => (s.open = false)
-          ws.onerror = () => resolve(s)
-        }),
+      Array.from(
+        { length: 200 },
+        () =>
+          new Promise<{ open: boolean }>((resolve) => {
+            const ws = newWebSocket(`ws://127.0.0.1:${port}/im`)
+            const s = { open: false }
+            ws.onopen = () => ((s.open = true), resolve(s))
+            ws.onclose = () => (s.open = false)
+            ws.onerror = () => resolve(s)
+          }),
       ),
     )
     await sleep(12_000)
@@ -154,7 +165,9 @@ try {
     for (let i = 0; i < 5; i++) await call('api/Member/appLogin', { body: { phone: '13800000001', type: 1000, password: digest('wrong') }, from: '127.0.4.1' })
     const ownerAfter = await call('api/Member/appLogin', { body: { phone: '13800000001', type: 1000, password: digest('tarsena123') }, from: '127.0.4.2' })
     report('5 five wrong passwords from a stranger, then the owner elsewhere', [ownerAfter.status, ownerAfter.body.msg])
-    const right = await Promise.all(Array.from({ length: 32 }, () => call('api/Member/appLogin', { body: { phone: '13800000003', type: 1000, password: digest('tarsena123') }, from: '127.0.5.1'})))
+    const right = await Promise.all(
+      Array.from({ length: 32 }, () => call('api/Member/appLogin', { body: { phone: '13800000003', type: 1000, password: digest('tarsena123') }, from: '127.0.5.1' })),
+    )
     report('5 right password x 2 on 16 connections at once', tally(right.map((r) => `${r.status} ${r.body.msg}`)))
   }
 
@@ -177,7 +190,11 @@ try {
     const t0 = performance.now()
     const many = await Promise.all(Array.from({ length: 30 }, () => call('common/upload', { raw: ten, headers }).catch(() => ({ status: 0 }) as Reply)))
     const stored = many.filter((r) => r.status === 200).length
-    report('6 30 x 10 MB uploads at once: answers, MB stored, seconds', { answers: tally(many.map((r) => r.status)), mb: stored * 10, s: ((performance.now() - t0) / 1000).toFixed(2) })
+    report('6 30 x 10 MB uploads at once: answers, MB stored, seconds', {
+      answers: tally(many.map((r) => r.status)),
+      mb: stored * 10,
+      s: ((performance.now() - t0) / 1000).toFixed(2),
+    })
     const { token: other } = await login('13800000002')
     const huge = await call('common/upload', { raw: form(png(20000, 10000, 64)), headers: { ...headers, token: other } })
     report('6 a PNG header of 20000 x 10000', [huge.status, huge.body.msg])
@@ -188,7 +205,9 @@ try {
     const plain = await call('im')
     report('7 GET /im without an upgrade', [plain.status, plain.headers['content-type'] ?? '', plain.body])
     const bad = await new Promise<string>((resolve) => {
-      const s: net.Socket = net.connect(port, '127.0.0.1', () => s.write('GET /im HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n\r\n'))
+      const s: net.Socket = net.connect(port, '127.0.0.1', () =>
+        s.write('GET /im HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n\r\n'),
+      )
       let out = ''
       s.on('data', (d: Buffer) => (out += d))
       s.on('close', () => resolve(out))
@@ -198,7 +217,10 @@ try {
     // the sanitiser of the tree the service runs from
     const { sanitizeHtml } = (await import(path.resolve('src/lib/sanitize-html.ts'))) as typeof import('../../src/lib/sanitize-html.js')
     const styles = ['position:relative;top:-600px;z-index:99999', 'margin-top:-600px', 'transform:translateY(-600px) scale(5)']
-    report('7 overlay styles after the sanitiser', styles.map((st) => sanitizeHtml(`<div style="${st}">x</div>`)))
+    report(
+      '7 overlay styles after the sanitiser',
+      styles.map((st) => sanitizeHtml(`<div style="${st}">x</div>`)),
+    )
     const wx = await call('api/open/v1/login', { body: { wxAppOpenId: 'bench-app-1', headImg: 'https://tracker.example/p.gif?u=1', nickname: 'x' } })
     report('7 an avatar on an outside host kept as', JSON.stringify(wx.body?.data?.avatar ?? wx.body))
   }
@@ -228,7 +250,10 @@ try {
     await sleep(95_000)
     report('3 after 130 s still open: trickled / silent', [openAt(trickled), openAt(silent)])
     const first = (xs: typeof trickled) => xs.find((x) => x.s.closedAt)?.s
-    for (const [name, xs] of [['trickled', trickled], ['silent', silent]] as const) {
+    for (const [name, xs] of [
+      ['trickled', trickled],
+      ['silent', silent],
+    ] as const) {
       const f = first(xs)
       report(`3 ${name}: closed after s, answer`, f ? [Math.round(f.closedAt), f.answer.split('\r\n')[0], f.answer.split('\r\n\r\n')[1] ?? ''] : 'none closed')
     }

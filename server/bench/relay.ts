@@ -167,7 +167,9 @@ async function drive() {
         x.rate.push(rate)
         x.p50.push(l.p50)
         x.p99.push(l.p99)
-        console.log(`round ${i + 1}  ${r.name.padEnd(8)} ${rate.toFixed(0).padStart(6)} msg/s one to one;  200 conns x 10/s: p50 ${l.p50.toFixed(2)} p99 ${l.p99.toFixed(2)} ms (${l.count} pushes)`)
+        console.log(
+          `round ${i + 1}  ${r.name.padEnd(8)} ${rate.toFixed(0).padStart(6)} msg/s one to one;  200 conns x 10/s: p50 ${l.p50.toFixed(2)} p99 ${l.p99.toFixed(2)} ms (${l.count} pushes)`,
+        )
       }
     }
   } finally {
@@ -176,8 +178,12 @@ async function drive() {
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   const [ours, bare] = relays.map((r) => res.get(r.name)!)
   console.log(`\nmedians of ${rounds} rounds, load average ${fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`)
-  console.log(`one sender to one receiver: ours ${med(ours.rate).toFixed(0)} msg/s, bare ws ${med(bare.rate).toFixed(0)} msg/s, ratio ${(med(ours.rate) / med(bare.rate)).toFixed(2)}`)
-  console.log(`200 connections x 10 msg/s: p99 ours ${med(ours.p99).toFixed(2)} ms, bare ws ${med(bare.p99).toFixed(2)} ms (p50 ${med(ours.p50).toFixed(2)} / ${med(bare.p50).toFixed(2)})`)
+  console.log(
+    `one sender to one receiver: ours ${med(ours.rate).toFixed(0)} msg/s, bare ws ${med(bare.rate).toFixed(0)} msg/s, ratio ${(med(ours.rate) / med(bare.rate)).toFixed(2)}`,
+  )
+  console.log(
+    `200 connections x 10 msg/s: p99 ours ${med(ours.p99).toFixed(2)} ms, bare ws ${med(bare.p99).toFixed(2)} ms (p50 ${med(ours.p50).toFixed(2)} / ${med(bare.p50).toFixed(2)})`,
+  )
 }
 
 if (mode !== 'serve-bare' && mode !== 'serve-ours') await drive()

@@ -66,9 +66,7 @@ const wrong = (phone: string) => post('api/Member/appLogin', { phone, type: 1000
 /** The attacker's burst, in its own process so that its work does not delay the feed client. */
 async function attack() {
   const t0 = performance.now()
-  const replies = await Promise.all(
-    Array.from({ length: attempts }, (_, i) => wrong(i % 2 ? '13800000004' : `1392222${String(i).padStart(4, '0')}`)),
-  )
+  const replies = await Promise.all(Array.from({ length: attempts }, (_, i) => wrong(i % 2 ? '13800000004' : `1392222${String(i).padStart(4, '0')}`)))
   const byStatus: Record<number, number> = {}
   for (const r of replies) byStatus[r.status] = (byStatus[r.status] ?? 0) + 1
   process.send!({ ms: performance.now() - t0, byStatus })
@@ -122,7 +120,9 @@ async function main() {
     const burstMs = burst.ms
     console.log(`single wrong sign-in: registered number ${median(known).toFixed(1)} ms, unknown number ${median(unknown).toFixed(1)} ms (medians of 3)`)
     console.log(`${attempts} concurrent wrong sign-ins took ${(burstMs / 1000).toFixed(2)} s; answers by status: ${JSON.stringify(byStatus)}`)
-    console.log(`feed during the burst (${during.length} requests at ${feedRate}/s): p50 ${median(during).toFixed(1)} ms, p99 ${pct(during, 99).toFixed(1)} ms, max ${Math.max(...during).toFixed(1)} ms`)
+    console.log(
+      `feed during the burst (${during.length} requests at ${feedRate}/s): p50 ${median(during).toFixed(1)} ms, p99 ${pct(during, 99).toFixed(1)} ms, max ${Math.max(...during).toFixed(1)} ms`,
+    )
   } finally {
     child.kill('SIGTERM')
     fs.rmSync(dir, { recursive: true, force: true })

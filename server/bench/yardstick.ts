@@ -12,7 +12,8 @@
 import Fastify from 'fastify'
 import Database from 'better-sqlite3'
 import type { Ctx } from '../context.js'
-import { feedQuery, type FeedFilter } from '../db/profiles.js'
+import { feedQuery } from '../db/profiles.js'
+import type { FeedFilter } from '../db/feed-filter.js'
 
 const [mode, portText, dbPath] = process.argv.slice(2)
 const app = Fastify({ logger: false })

@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { notFound } from '../http.js'
+import { notFound } from '../errors.js'
 import type { MemberRow } from './members.js'
 import { move } from './ledger.js'
 import { createOrder, newOrderSn, PAY_WINDOW } from './orders.js'
@@ -9,8 +9,6 @@ import { AuthStatus, OrderStatus, SignUpStatus } from './status.js'
 
 export { SignUpStatus }
 const { PENDING, CONFIRMED, CHECKED, CANCELLED } = SignUpStatus
-
-export { PAY_WINDOW }
 
 export interface ActivityRow {
   id: number
@@ -53,24 +51,17 @@ export function getActivity(ctx: Ctx, id: number): ActivityRow {
 }
 
 /** Members with a confirmed or written-off sign-up. */
-export const signedUpCount = (ctx: Ctx, activityId: number) =>
-  count(ctx, `FROM sign_up WHERE activity_id = ? AND status IN ${COUNTED}`, [activityId])
+export const signedUpCount = (ctx: Ctx, activityId: number) => count(ctx, `FROM sign_up WHERE activity_id = ? AND status IN ${COUNTED}`, [activityId])
 
 /** Places taken, counting unpaid sign-ups still within their payment window. */
 export const heldCount = (ctx: Ctx, activityId: number) =>
-  count(ctx, `FROM sign_up WHERE activity_id = ? AND (status IN ${COUNTED} OR (status = ${PENDING} AND created_at >= ?))`, [
-    activityId,
-    nowSec(ctx) - PAY_WINDOW,
-  ])
+  count(ctx, `FROM sign_up WHERE activity_id = ? AND (status IN ${COUNTED} OR (status = ${PENDING} AND created_at >= ?))`, [activityId, nowSec(ctx) - PAY_WINDOW])
 
 /** The member's sign-up that still counts (awaiting payment, confirmed or written off); at most one. */
 export const liveSignUp = (ctx: Ctx, activityId: number, memberId: number) =>
-  ctx.db
-    .prepare(`SELECT * FROM sign_up WHERE activity_id = ? AND member_id = ? AND status IN ${LIVE}`)
-    .get(activityId, memberId) as SignUpRow | undefined
+  ctx.db.prepare(`SELECT * FROM sign_up WHERE activity_id = ? AND member_id = ? AND status IN ${LIVE}`).get(activityId, memberId) as SignUpRow | undefined
 
-export const signUpBySn = (ctx: Ctx, order_sn: string) =>
-  ctx.db.prepare('SELECT * FROM sign_up WHERE order_sn = ?').get(order_sn) as SignUpRow | undefined
+export const signUpBySn = (ctx: Ctx, order_sn: string) => ctx.db.prepare('SELECT * FROM sign_up WHERE order_sn = ?').get(order_sn) as SignUpRow | undefined
 
 /** Releases the places of sign-ups left unpaid past the payment window, closing their orders with them. */
 export function expireUnpaid(ctx: Ctx, activityId: number) {
@@ -81,16 +72,12 @@ export function expireUnpaid(ctx: Ctx, activityId: number) {
          (SELECT id FROM sign_up WHERE activity_id = ? AND status = ${PENDING} AND created_at < ?)`,
     )
     .run(activityId, before)
-  ctx.db
-    .prepare(`UPDATE sign_up SET status = ${CANCELLED} WHERE activity_id = ? AND status = ${PENDING} AND created_at < ?`)
-    .run(activityId, before)
+  ctx.db.prepare(`UPDATE sign_up SET status = ${CANCELLED} WHERE activity_id = ? AND status = ${PENDING} AND created_at < ?`).run(activityId, before)
 }
 
 /** The booking name: the verified name, else the profile's, else the nickname. */
 function bookingName(ctx: Ctx, m: MemberRow): string {
-  const r = ctx.db
-    .prepare('SELECT real_name FROM real_name WHERE member_id = ? AND auth_status = ?')
-    .get(m.id, AuthStatus.VERIFIED) as { real_name: string } | undefined
+  const r = ctx.db.prepare('SELECT real_name FROM real_name WHERE member_id = ? AND auth_status = ?').get(m.id, AuthStatus.VERIFIED) as { real_name: string } | undefined
   const p = ctx.db.prepare('SELECT real_name FROM profile WHERE uid = ?').get(m.id) as { real_name: string } | undefined
   return r?.real_name || p?.real_name || m.nickname
 }
@@ -113,29 +100,20 @@ export function createSignUp(ctx: Ctx, a: ActivityRow, me: MemberRow, payType: s
  * so a repeated cancel never refunds twice.
  */
 export function cancelSignUp(ctx: Ctx, s: SignUpRow): { refundCents: number } | null {
-  const changed = ctx.db
-    .prepare(`UPDATE sign_up SET status = ${CANCELLED} WHERE id = ? AND status IN (${PENDING}, ${CONFIRMED})`)
-    .run(s.id).changes
+  const changed = ctx.db.prepare(`UPDATE sign_up SET status = ${CANCELLED} WHERE id = ? AND status IN (${PENDING}, ${CONFIRMED})`).run(s.id).changes
   if (!changed) return null
-  ctx.db
-    .prepare(`UPDATE pay_order SET status = ${OrderStatus.CLOSED} WHERE kind = 'signup' AND ref_id = ? AND status = ${OrderStatus.UNPAID}`)
-    .run(s.id)
-  const paid = ctx.db
-    .prepare(`SELECT id, member_id, amount_cents FROM pay_order WHERE kind = 'signup' AND ref_id = ? AND status = ${OrderStatus.PAID}`)
-    .get(s.id) as { id: number; member_id: number; amount_cents: number } | undefined
+  ctx.db.prepare(`UPDATE pay_order SET status = ${OrderStatus.CLOSED} WHERE kind = 'signup' AND ref_id = ? AND status = ${OrderStatus.UNPAID}`).run(s.id)
+  const paid = ctx.db.prepare(`SELECT id, member_id, amount_cents FROM pay_order WHERE kind = 'signup' AND ref_id = ? AND status = ${OrderStatus.PAID}`).get(s.id) as
+    { id: number; member_id: number; amount_cents: number } | undefined
   if (!paid) return { refundCents: 0 }
-  const refunded = ctx.db
-    .prepare(`UPDATE pay_order SET status = ${OrderStatus.REFUNDED} WHERE id = ? AND status = ${OrderStatus.PAID}`)
-    .run(paid.id).changes
+  const refunded = ctx.db.prepare(`UPDATE pay_order SET status = ${OrderStatus.REFUNDED} WHERE id = ? AND status = ${OrderStatus.PAID}`).run(paid.id).changes
   if (refunded) move(ctx, paid.member_id, 'yuan', paid.amount_cents, 'signup_refund', paid.id)
   return { refundCents: refunded ? paid.amount_cents : 0 }
 }
 
 /** Writes a confirmed ticket off; false when it was not (any more) confirmed. */
 export const checkOff = (ctx: Ctx, s: SignUpRow, staffId: number, now: number) =>
-  ctx.db
-    .prepare(`UPDATE sign_up SET status = ${CHECKED}, checked_at = ?, checked_by = ? WHERE id = ? AND status = ${CONFIRMED}`)
-    .run(now, staffId, s.id).changes > 0
+  ctx.db.prepare(`UPDATE sign_up SET status = ${CHECKED}, checked_at = ?, checked_by = ? WHERE id = ? AND status = ${CONFIRMED}`).run(now, staffId, s.id).changes > 0
 
 type Paging = { limit: number; offset: number }
 
@@ -153,12 +131,7 @@ export function squarePage(ctx: Ctx, f: { type?: number; title?: string }, p: Pa
   return {
     total: count(ctx, from, args),
     // Running ones first, soonest first; then the ended ones, latest first.
-    rows: page<ActivityRow>(
-      ctx,
-      { select: '*', from, order: 'end_time <= @now, CASE WHEN end_time > @now THEN start_time ELSE -start_time END, id' },
-      args,
-      p,
-    ),
+    rows: page<ActivityRow>(ctx, { select: '*', from, order: 'end_time <= @now, CASE WHEN end_time > @now THEN start_time ELSE -start_time END, id' }, args, p),
   }
 }
 

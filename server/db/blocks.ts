@@ -6,8 +6,7 @@ import { count, page, prepared } from './query.js'
  * SQL condition: the member in `memberCol` is not on the block list of the member in `viewerExpr`.
  * Both are column names or named parameters of the calling query, never outside text.
  */
-export const notBlockedBy = (viewerExpr: string, memberCol: string) =>
-  `NOT EXISTS (SELECT 1 FROM block b WHERE b.member_id = ${viewerExpr} AND b.blocked_id = ${memberCol})`
+export const notBlockedBy = (viewerExpr: string, memberCol: string) => `NOT EXISTS (SELECT 1 FROM block b WHERE b.member_id = ${viewerExpr} AND b.blocked_id = ${memberCol})`
 
 export function hasAnyBlock(ctx: Ctx, memberId: number): boolean {
   return !!prepared(ctx.db, 'SELECT 1 FROM block WHERE member_id = ? LIMIT 1').get(memberId)
@@ -19,9 +18,7 @@ export function hasBlocked(ctx: Ctx, memberId: number, otherId: number): boolean
 
 /** Adds the block once; blocking again changes nothing. */
 export function addBlock(ctx: Ctx, memberId: number, blockedId: number): void {
-  ctx.db
-    .prepare('INSERT INTO block (member_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-    .run(memberId, blockedId, nowSec(ctx))
+  ctx.db.prepare('INSERT INTO block (member_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(memberId, blockedId, nowSec(ctx))
 }
 
 export function removeBlock(ctx: Ctx, memberId: number, blockedId: number): boolean {
@@ -53,9 +50,7 @@ export function blockedPage(ctx: Ctx, memberId: number, p: { limit: number; offs
 
 /** Chat user names (`im_user`) of the members `memberId` blocked, for the chat relay's conversations. */
 export function blockedChatUsers(ctx: Ctx, memberId: number): Set<string> {
-  const rows = ctx.db
-    .prepare('SELECT m.im_user FROM block b JOIN member m ON m.id = b.blocked_id WHERE b.member_id = ?')
-    .all(memberId) as Array<{ im_user: string }>
+  const rows = ctx.db.prepare('SELECT m.im_user FROM block b JOIN member m ON m.id = b.blocked_id WHERE b.member_id = ?').all(memberId) as Array<{ im_user: string }>
   return new Set(rows.map((r) => r.im_user))
 }
 

@@ -65,8 +65,6 @@ export function admirersPage(ctx: Ctx, profileId: number, p: { limit: number; of
 }
 
 export const collectedCount = (ctx: Ctx, memberId: number) =>
-  count(ctx, `FROM collection c JOIN profile p ON p.id = c.profile_id WHERE c.member_id = ? AND ${notBlockedBy('c.member_id', 'p.uid')} AND ${SHOWN}`, [
-    memberId,
-  ])
+  count(ctx, `FROM collection c JOIN profile p ON p.id = c.profile_id WHERE c.member_id = ? AND ${notBlockedBy('c.member_id', 'p.uid')} AND ${SHOWN}`, [memberId])
 export const admirerCount = (ctx: Ctx, memberId: number) =>
   count(ctx, `FROM collection c JOIN profile p ON p.id = c.profile_id WHERE p.uid = ? AND ${notBlockedBy('p.uid', 'c.member_id')}`, [memberId])

@@ -2,7 +2,7 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import type { Ctx } from '../context.js'
-import { ApiError } from '../http.js'
+import { ApiError } from '../errors.js'
 import { feedQuery } from './profiles.js'
 import type { FeedAsk } from './feed-readers.js'
 import { feedJson } from '../presenters/profiles.js'

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads'
-import { ApiError } from '../http.js'
-import type { FeedFilter } from './profiles.js'
+import { ApiError } from '../errors.js'
+import type { FeedFilter } from './feed-filter.js'
 
 export interface FeedAsk {
   id: number

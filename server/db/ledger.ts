@@ -8,15 +8,7 @@ import { nowSec } from '../context.js'
  */
 export type Purse = 'tovik' | 'yuan'
 
-export type Entry =
-  | 'opening'
-  | 'recharge'
-  | 'gift_sent'
-  | 'gift_received'
-  | 'reward'
-  | 'withdrawal'
-  | 'withdrawal_returned'
-  | 'signup_refund'
+export type Entry = 'opening' | 'recharge' | 'gift_sent' | 'gift_received' | 'reward' | 'withdrawal' | 'withdrawal_returned' | 'signup_refund'
 
 const COLUMN: Record<Purse, string> = { tovik: 'virtual_currency_balance', yuan: 'balance_cents' }
 
@@ -29,13 +21,9 @@ export function move(ctx: Ctx, memberId: number, purse: Purse, delta: number, en
   if (delta === 0) return true
   const col = COLUMN[purse]
   return ctx.db.transaction(() => {
-    const changed = ctx.db
-      .prepare(`UPDATE member SET ${col} = ${col} + ? WHERE id = ? AND ${col} + ? >= 0`)
-      .run(delta, memberId, delta).changes
+    const changed = ctx.db.prepare(`UPDATE member SET ${col} = ${col} + ? WHERE id = ? AND ${col} + ? >= 0`).run(delta, memberId, delta).changes
     if (!changed) return false
-    ctx.db
-      .prepare('INSERT INTO ledger (member_id, purse, delta, entry, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(memberId, purse, delta, entry, refId, nowSec(ctx))
+    ctx.db.prepare('INSERT INTO ledger (member_id, purse, delta, entry, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(memberId, purse, delta, entry, refId, nowSec(ctx))
     return true
   })()
 }

@@ -1,16 +1,16 @@
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { ApiError } from '../http.js'
+import { ApiError } from '../errors.js'
 
 /** Wrong passwords for one number from one address before that pair is locked. */
-export const FAILS_BEFORE_LOCK = 5
+const FAILS_BEFORE_LOCK = 5
 /** The first lock; every further run of failures doubles it, up to a day. */
-export const FIRST_LOCK = 60
+const FIRST_LOCK = 60
 /**
  * Wrong passwords for one number from all addresses together before the number itself is locked:
  * high, so that a stranger cannot lock the owner out cheaply, but guessing from many addresses still ends.
  */
-export const NUMBER_FAILS_BEFORE_LOCK = 50
+const NUMBER_FAILS_BEFORE_LOCK = 50
 const FIRST_NUMBER_LOCK = 15 * 60
 const LONGEST_LOCK = 86400
 /** Failures older than this are forgotten. */
@@ -25,8 +25,7 @@ interface Row {
 // login_failure's key column (named phone) holds the number alone, or the number and the address
 const pairKey = (phone: string, address: string) => `${phone} ${address}`
 
-const rowOf = (ctx: Ctx, key: string) =>
-  ctx.db.prepare('SELECT fails, locked_until, updated_at FROM login_failure WHERE phone = ?').get(key) as Row | undefined
+const rowOf = (ctx: Ctx, key: string) => ctx.db.prepare('SELECT fails, locked_until, updated_at FROM login_failure WHERE phone = ?').get(key) as Row | undefined
 
 /** Refuses a password attempt while the number, or the number from this address, is locked. */
 export function refuseWhileLocked(ctx: Ctx, phone: string, address: string): void {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Ctx } from '../context.js'
-import { nowSec } from '../context.js'
+import { nowSec, SESSION_LIFETIME } from '../context.js'
 import { randomToken } from '../auth.js'
 import { move } from './ledger.js'
 import { prepared } from './query.js'
@@ -70,10 +70,9 @@ export interface NewMember {
   phone_confirmed?: number
 }
 
-export const newImUser = () => 'u' + crypto.randomBytes(9).toString('hex')
+const newImUser = () => 'u' + crypto.randomBytes(9).toString('hex')
 
-export const memberByImUser = (ctx: Ctx, imUser: string) =>
-  ctx.db.prepare('SELECT * FROM member WHERE im_user = ?').get(imUser) as MemberRow | undefined
+export const memberByImUser = (ctx: Ctx, imUser: string) => ctx.db.prepare('SELECT * FROM member WHERE im_user = ?').get(imUser) as MemberRow | undefined
 
 /** The name an account gets when it brings none: a stand-in, not the member's choice. */
 const standInName = (phone: string | null | undefined) => (phone ? `用户${phone.slice(-4)}` : '新用户')
@@ -119,17 +118,15 @@ export function createSession(ctx: Ctx, memberId: number): string {
 }
 
 /** ends one session; true when it was live */
-export const endSession = (ctx: Ctx, token: string) => ctx.db.prepare('DELETE FROM session WHERE token = ?').run(token).changes > 0
+const endSession = (ctx: Ctx, token: string) => ctx.db.prepare('DELETE FROM session WHERE token = ?').run(token).changes > 0
 
-export const liveSessions = (ctx: Ctx, memberId: number) =>
-  (ctx.db.prepare('SELECT COUNT(*) AS n FROM session WHERE member_id = ?').get(memberId) as { n: number }).n
+const liveSessions = (ctx: Ctx, memberId: number) => (ctx.db.prepare('SELECT COUNT(*) AS n FROM session WHERE member_id = ?').get(memberId) as { n: number }).n
 
 /** An account a matchmaker entered for a number whose owner has not yet shown up: theirs to claim. */
 export const claimable = (m: Pick<MemberRow, 'phone_confirmed' | 'pwd_hash'>) => m.phone_confirmed === 0 && !m.pwd_hash
 
 /** The owner of the number proved it (an SMS code). */
-export const confirmPhone = (ctx: Ctx, memberId: number) =>
-  ctx.db.prepare('UPDATE member SET phone_confirmed = 1 WHERE id = ? AND phone_confirmed = 0').run(memberId)
+export const confirmPhone = (ctx: Ctx, memberId: number) => ctx.db.prepare('UPDATE member SET phone_confirmed = 1 WHERE id = ? AND phone_confirmed = 0').run(memberId)
 
 /** The user name the member's chat connection opens with. */
 export const chatUserOf = (m: Pick<MemberRow, 'im_user'>) => m.im_user ?? ''
@@ -141,9 +138,7 @@ export const chatUserOf = (m: Pick<MemberRow, 'im_user'>) => m.im_user ?? ''
 function ownFace(ctx: Ctx, m: MemberRow): { nickname: string; avatar: string } {
   const named = !!m.nickname && m.nickname !== standInName(m.phone)
   if (named && m.avatar) return { nickname: m.nickname, avatar: m.avatar }
-  const p = ctx.db.prepare('SELECT real_name, head_portrait FROM profile WHERE uid = ?').get(m.id) as
-    | { real_name: string; head_portrait: string }
-    | undefined
+  const p = ctx.db.prepare('SELECT real_name, head_portrait FROM profile WHERE uid = ?').get(m.id) as { real_name: string; head_portrait: string } | undefined
   return { nickname: (named ? m.nickname : p?.real_name) || m.nickname || '', avatar: m.avatar || p?.head_portrait || '' }
 }
 
@@ -180,4 +175,116 @@ export function accountRecord(ctx: Ctx, m: MemberRow, token: string) {
     wxUnionid: m.unionid ?? '',
     recommend_code: m.recommend_code,
   }
+}
+
+// A use renews the session, written at most this often.
+const RENEW_EVERY = 3600
+
+/** The member of a live session token; a use renews it, an expired one is ended. */
+export function memberFromToken(ctx: Ctx, token: unknown): MemberRow | null {
+  if (typeof token !== 'string' || !token || token.length > 200) return null
+  const row = prepared(ctx.db, 'SELECT m.*, s.last_used AS session_last_used FROM session s JOIN member m ON m.id = s.member_id WHERE s.token = ?').get(token) as
+    (MemberRow & { session_last_used: number }) | undefined
+  if (!row) return null
+  const now = Math.floor(ctx.now() / 1000)
+  const { session_last_used: lastUsed, ...member } = row
+  if (now - lastUsed > SESSION_LIFETIME) {
+    ctx.db.prepare('DELETE FROM session WHERE token = ?').run(token)
+    return null
+  }
+  if (now - lastUsed >= RENEW_EVERY) prepared(ctx.db, 'UPDATE session SET last_used = ? WHERE token = ?').run(now, token)
+  return member as MemberRow
+}
+
+/** The member's avatar, as a profile's portrait fills it in when they have none. */
+export function setAvatar(ctx: Ctx, id: number, avatar: string): void {
+  prepared(ctx.db, 'UPDATE member SET avatar = ? WHERE id = ?').run(avatar, id)
+}
+
+/** The member a recommendation code names (codes are kept in capitals). */
+export function memberIdByRecommendCode(ctx: Ctx, code: string): number | undefined {
+  const row = prepared(ctx.db, 'SELECT id FROM member WHERE recommend_code = ?').get(code.trim().toUpperCase()) as { id: number } | undefined
+  return row?.id
+}
+
+/** The owner of a number claims the account a matchmaker entered for it: their password, a confirmed phone. */
+export function claimEnteredAccount(ctx: Ctx, id: number, pwdHash: string, referrer: number | null): void {
+  prepared(ctx.db, 'UPDATE member SET pwd_hash = ?, phone_confirmed = 1, referrer_id = COALESCE(referrer_id, ?) WHERE id = ?').run(pwdHash, referrer, id)
+}
+
+/** A new password signs every device out, of the chat too (a new chat token). */
+export function resetPassword(ctx: Ctx, id: number, pwdHash: string): void {
+  ctx.db.transaction(() => {
+    prepared(ctx.db, 'UPDATE member SET pwd_hash = ?, im_token = ? WHERE id = ?').run(pwdHash, randomToken(), id)
+    prepared(ctx.db, 'DELETE FROM session WHERE member_id = ?').run(id)
+  })()
+}
+
+/** Ends this session; with the member's last one the chat token ends too. True when it was the last. */
+export function endSessionOf(ctx: Ctx, token: string, id: number): boolean {
+  return ctx.db.transaction(() => {
+    endSession(ctx, token)
+    if (liveSessions(ctx, id)) return false
+    prepared(ctx.db, 'UPDATE member SET im_token = ? WHERE id = ?').run(randomToken(), id)
+    return true
+  })()
+}
+
+const BY_IDENTITY = {
+  openid: 'SELECT * FROM member WHERE openid = ?',
+  app_openid: 'SELECT * FROM member WHERE app_openid = ?',
+  apple_sub: 'SELECT * FROM member WHERE apple_sub = ?',
+  unionid: 'SELECT * FROM member WHERE unionid = ? ORDER BY phone IS NULL, id LIMIT 1',
+  any_openid: 'SELECT * FROM member WHERE app_openid = ? OR openid = ? OR public_openid = ?',
+} as const
+
+/** The account an outside identity signed in with (a union id: the one with a phone first). */
+export function memberByIdentity(ctx: Ctx, kind: keyof typeof BY_IDENTITY, value: string): MemberRow | undefined {
+  const args = kind === 'any_openid' ? [value, value, value] : [value]
+  return prepared(ctx.db, BY_IDENTITY[kind]).get(...args) as MemberRow | undefined
+}
+
+export function setReferrer(ctx: Ctx, id: number, referrer: number): void {
+  prepared(ctx.db, 'UPDATE member SET referrer_id = ? WHERE id = ?').run(referrer, id)
+}
+
+export function setAppOpenId(ctx: Ctx, id: number, appOpenId: string): void {
+  prepared(ctx.db, 'UPDATE member SET app_openid = ? WHERE id = ?').run(appOpenId, id)
+}
+
+/** After a binding: the union id and the referrer, where the account has none yet. */
+export function fillBindingDetails(ctx: Ctx, id: number, unionid: string | null, referrer: number | null): void {
+  prepared(ctx.db, 'UPDATE member SET unionid = COALESCE(unionid, ?), referrer_id = COALESCE(referrer_id, ?) WHERE id = ?').run(unionid, referrer, id)
+}
+
+/** The members a member brought, by the gender of their profiles, and the rewards earned by them. */
+export function teamFigures(ctx: Ctx, id: number): { total: number; men: number; women: number; earnedCents: number } {
+  const counts = prepared(
+    ctx.db,
+    `SELECT COUNT(*) AS total, SUM(p.gender = 1) AS men, SUM(p.gender = 0) AS women
+       FROM member r LEFT JOIN profile p ON p.uid = r.id WHERE r.referrer_id = ?`,
+  ).get(id) as { total: number; men: number | null; women: number | null }
+  const earned = prepared(ctx.db, 'SELECT COALESCE(SUM(amount_cents), 0) AS c FROM reward WHERE member_id = ?').get(id) as { c: number }
+  return { total: counts.total, men: counts.men ?? 0, women: counts.women ?? 0, earnedCents: earned.c }
+}
+
+/** A phone-less account gets its number; a documented service's chat knows the member by it from now on. */
+export function setPhone(ctx: Ctx, id: number, phone: string): void {
+  prepared(ctx.db, 'UPDATE member SET phone = ? WHERE id = ?').run(phone, id)
+  if (ctx.records === 'documented') prepared(ctx.db, 'UPDATE member SET im_user = ? WHERE id = ?').run(phone, id)
+}
+
+/** The outside identities of `self` move onto the account `ownerId` (where it has none of that kind); `self` is signed out. */
+export function moveIdentities(ctx: Ctx, self: MemberRow, ownerId: number): void {
+  ctx.db.transaction(() => {
+    const ids = { openid: self.openid, app_openid: self.app_openid, public_openid: self.public_openid, apple_sub: self.apple_sub }
+    prepared(ctx.db, 'UPDATE member SET openid = NULL, app_openid = NULL, public_openid = NULL, apple_sub = NULL WHERE id = ?').run(self.id)
+    prepared(
+      ctx.db,
+      `UPDATE member SET openid = COALESCE(openid, @openid), app_openid = COALESCE(app_openid, @app_openid),
+         public_openid = COALESCE(public_openid, @public_openid), apple_sub = COALESCE(apple_sub, @apple_sub),
+         unionid = COALESCE(unionid, @unionid) WHERE id = @id`,
+    ).run({ ...ids, unionid: self.unionid, id: ownerId })
+    prepared(ctx.db, 'DELETE FROM session WHERE member_id = ?').run(self.id)
+  })()
 }

@@ -1,14 +1,12 @@
 import crypto from 'node:crypto'
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { bad, conflict, notFound } from '../http.js'
+import { bad, conflict, notFound } from '../errors.js'
 import { getMember } from './members.js'
 import { move } from './ledger.js'
 import { getSetting } from './settings.js'
 import { count, page } from './query.js'
 import { OrderStatus, SignUpStatus } from './status.js'
-
-export { OrderStatus }
 
 export type OrderKind = 'tovik' | 'vip' | 'signup'
 
@@ -47,10 +45,7 @@ export function paydata(ctx: Ctx, order_sn: string) {
 }
 
 /** Files an unpaid order; `orderSn` when the caller already gave the order's number to something else. */
-export function createOrder(
-  ctx: Ctx,
-  o: { member: number; kind: OrderKind; ref: number; num: number; cents: number; payType?: string; prefix: string; orderSn?: string },
-): string {
+export function createOrder(ctx: Ctx, o: { member: number; kind: OrderKind; ref: number; num: number; cents: number; payType?: string; prefix: string; orderSn?: string }): string {
   const order_sn = o.orderSn ?? newOrderSn(ctx, o.prefix)
   ctx.db
     .prepare(
@@ -61,8 +56,7 @@ export function createOrder(
   return order_sn
 }
 
-export const orderBySn = (ctx: Ctx, order_sn: string) =>
-  ctx.db.prepare('SELECT * FROM pay_order WHERE order_sn = ?').get(order_sn) as OrderRow | undefined
+export const orderBySn = (ctx: Ctx, order_sn: string) => ctx.db.prepare('SELECT * FROM pay_order WHERE order_sn = ?').get(order_sn) as OrderRow | undefined
 
 /**
  * An unpaid sign-up order whose sign-up was cancelled or whose payment window has run out is
@@ -70,16 +64,12 @@ export const orderBySn = (ctx: Ctx, order_sn: string) =>
  */
 function closeIfLapsed(ctx: Ctx, order: OrderRow): void {
   if (order.kind !== 'signup' || order.status !== OrderStatus.UNPAID) return
-  const s = ctx.db.prepare('SELECT status, created_at FROM sign_up WHERE id = ?').get(order.ref_id) as
-    | { status: number; created_at: number }
-    | undefined
+  const s = ctx.db.prepare('SELECT status, created_at FROM sign_up WHERE id = ?').get(order.ref_id) as { status: number; created_at: number } | undefined
   const lapsed = !s || s.status !== SignUpStatus.PENDING || s.created_at < nowSec(ctx) - PAY_WINDOW
   if (!lapsed) return
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE pay_order SET status = ? WHERE id = ? AND status = ?').run(OrderStatus.CLOSED, order.id, OrderStatus.UNPAID)
-    ctx.db
-      .prepare('UPDATE sign_up SET status = ? WHERE id = ? AND status = ?')
-      .run(SignUpStatus.CANCELLED, order.ref_id, SignUpStatus.PENDING)
+    ctx.db.prepare('UPDATE sign_up SET status = ? WHERE id = ? AND status = ?').run(SignUpStatus.CANCELLED, order.ref_id, SignUpStatus.PENDING)
   })()
 }
 
@@ -97,9 +87,7 @@ export function confirmPayment(ctx: Ctx, order_sn: string): { applied: boolean; 
     // cancelled paid sign-up. Nobody pays for a place they no longer have.
     if (order.status === OrderStatus.CLOSED || order.status === OrderStatus.REFUNDED) throw conflict('订单已关闭，请重新下单')
     const now = nowSec(ctx)
-    const changed = ctx.db
-      .prepare('UPDATE pay_order SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
-      .run(OrderStatus.PAID, now, order.id, OrderStatus.UNPAID).changes
+    const changed = ctx.db.prepare('UPDATE pay_order SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(OrderStatus.PAID, now, order.id, OrderStatus.UNPAID).changes
     if (!changed) return { applied: false, order }
     if (order.kind === 'tovik') {
       move(ctx, order.member_id, 'tovik', order.num, 'recharge', order.id)
@@ -122,9 +110,7 @@ export function confirmPayment(ctx: Ctx, order_sn: string): { applied: boolean; 
         }
       }
     } else if (order.kind === 'signup') {
-      ctx.db
-        .prepare('UPDATE sign_up SET status = ? WHERE id = ? AND status = ?')
-        .run(SignUpStatus.CONFIRMED, order.ref_id, SignUpStatus.PENDING)
+      ctx.db.prepare('UPDATE sign_up SET status = ? WHERE id = ? AND status = ?').run(SignUpStatus.CONFIRMED, order.ref_id, SignUpStatus.PENDING)
     }
     return { applied: true, order }
   })()

@@ -1,9 +1,10 @@
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { bad } from '../http.js'
+import { bad } from '../errors.js'
 import { likeArg, prepared } from './query.js'
 import { MARITAL } from '../options.js'
 import { hasAnyBlock, notBlockedBy } from './blocks.js'
+import type { FeedFilter } from './feed-filter.js'
 
 export interface ProfileRow {
   id: number
@@ -80,10 +81,8 @@ export function incomeNumOf(income: string): number | null {
   return m ? Math.round(Number(m[0])) : null
 }
 
-export const getProfile = (ctx: Ctx, id: number) =>
-  ctx.db.prepare('SELECT * FROM profile WHERE id = ?').get(id) as ProfileRow | undefined
-export const profileOfMember = (ctx: Ctx, uid: number) =>
-  ctx.db.prepare('SELECT * FROM profile WHERE uid = ?').get(uid) as ProfileRow | undefined
+export const getProfile = (ctx: Ctx, id: number) => ctx.db.prepare('SELECT * FROM profile WHERE id = ?').get(id) as ProfileRow | undefined
+export const profileOfMember = (ctx: Ctx, uid: number) => ctx.db.prepare('SELECT * FROM profile WHERE uid = ?').get(uid) as ProfileRow | undefined
 
 /** The fields of a member card. */
 export type CardRow = Pick<ProfileRow, 'id' | 'uid' | 'real_name' | 'head_portrait' | 'date_birth' | 'height' | 'city_name'> & {
@@ -93,23 +92,8 @@ export type CardRow = Pick<ProfileRow, 'id' | 'uid' | 'real_name' | 'head_portra
 
 // ---- feed search ----
 
-export interface FeedFilter {
-  sex?: string
-  age?: string
-  xueli?: string
-  height?: string
-  hunshi?: string
-  shouru?: string
-  city?: string
-  liwunum?: string
-  shoucangnum?: string
-  real_name?: string
-  matchmaker_id?: number
-  is_vip?: number
-}
-
 /** "≤160", "160~170", "≥180" with or without units, both ends inclusive. */
-export function parseRange(text: string, what: string): [number | null, number | null] {
+function parseRange(text: string, what: string): [number | null, number | null] {
   const t = text.replace(/cm|元|\s/gi, '')
   let m = /^(\d+)≤$/.exec(t) || /^≤(\d+)$/.exec(t)
   if (m) return [null, Number(m[1])]
@@ -120,7 +104,7 @@ export function parseRange(text: string, what: string): [number | null, number |
   throw bad(`筛选条件无效：${what}`)
 }
 
-export function decadeOf(text: string): number {
+function decadeOf(text: string): number {
   const m = /^(\d0)后$/.exec(text.trim())
   if (!m) throw bad('筛选条件无效：年龄')
   const d = Number(m[1])
@@ -234,8 +218,14 @@ export function feedStatement(ctx: Ctx, f: FeedFilter, viewer: number | null, li
   }
   if (f.height) {
     const [lo, hi] = parseRange(f.height, '身高')
-    if (lo !== null) where.push('p.height >= @h0'), (args.h0 = lo)
-    if (hi !== null) where.push('p.height <= @h1'), (args.h1 = hi)
+    if (lo !== null) {
+      where.push('p.height >= @h0')
+      args.h0 = lo
+    }
+    if (hi !== null) {
+      where.push('p.height <= @h1')
+      args.h1 = hi
+    }
   }
   if (f.hunshi) {
     const code = MARITAL.indexOf(f.hunshi)
@@ -245,8 +235,14 @@ export function feedStatement(ctx: Ctx, f: FeedFilter, viewer: number | null, li
   }
   if (f.shouru) {
     const [lo, hi] = parseRange(f.shouru, '月收入')
-    if (lo !== null) where.push('p.income_num >= @i0'), (args.i0 = lo)
-    if (hi !== null) where.push('p.income_num <= @i1'), (args.i1 = hi)
+    if (lo !== null) {
+      where.push('p.income_num >= @i0')
+      args.i0 = lo
+    }
+    if (hi !== null) {
+      where.push('p.income_num <= @i1')
+      args.i1 = hi
+    }
   }
   if (f.city) {
     where.push('p.city_name = @city')
@@ -296,7 +292,8 @@ export function feedStatement(ctx: Ctx, f: FeedFilter, viewer: number | null, li
     if (keyCols.length === 1) return `SELECT ${cols} FROM profile p ${join} WHERE ${w} AND ${keyCols[0]} ${cmp} @k0 ORDER BY ${order.sql} LIMIT ${limit}${skip}`
     const [c0, c1] = keyCols
     const reach = offset ? `${limit} + ${offset}` : limit
-    const part = (cond: string, ord: string) => `SELECT * FROM (SELECT ${c0} AS k0_, ${c1} AS k1_, ${cols} FROM profile p ${join} WHERE ${w} AND ${cond} ORDER BY ${ord} LIMIT ${reach})`
+    const part = (cond: string, ord: string) =>
+      `SELECT * FROM (SELECT ${c0} AS k0_, ${c1} AS k1_, ${cols} FROM profile p ${join} WHERE ${w} AND ${cond} ORDER BY ${ord} LIMIT ${reach})`
     return `SELECT ${cols.replace(/p\./g, '')} FROM (${part(`${c0} = @k0 AND ${c1} ${cmp} @k1`, `${c1} DESC`)} UNION ALL ${part(`${c0} < @k0`, order.sql)}) ORDER BY k0_ DESC, k1_ DESC LIMIT ${limit}${skip}`
   }
   let from: { key: FeedKey; inclusive: boolean } | null = start ?? null
@@ -311,7 +308,9 @@ export function feedStatement(ctx: Ctx, f: FeedFilter, viewer: number | null, li
       const rowsSet = JSON.stringify([where, order.sql, { ...args, now: undefined, viewer: undefined, limit: undefined }, blocking || self ? viewer : 0])
       const mark = sparse.find(rowsSet, Math.floor(offset / step), at, (key) => {
         const a: Record<string, unknown> = { ...args, step }
-        return prepared(db, sliceFrom(keyCols.join(', '), key && { key, inclusive: true }, '1', '@step', a)).raw(true).get(a) as FeedKey | undefined
+        return prepared(db, sliceFrom(keyCols.join(', '), key && { key, inclusive: true }, '1', '@step', a))
+          .raw(true)
+          .get(a) as FeedKey | undefined
       })
       if (mark) {
         from = { key: mark.key, inclusive: true }
@@ -341,4 +340,36 @@ export function feedQuery(ctx: Ctx, f: FeedFilter, viewer: number | null, limit:
   const rows = prepared(ctx.db, sql).all(args) as (CardRow & Record<string, unknown>)[]
   learn(rows)
   return rows
+}
+
+export function createProfile(ctx: Ctx, uid: number, fields: Record<string, unknown>, matchmakerId: number | null) {
+  const now = nowSec(ctx)
+  const cols = Object.keys(fields)
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO profile (uid, matchmaker_id, is_show, created_at, updated_at${cols.map((c) => ', ' + c).join('')})
+       VALUES (@uid, @mm, 1, @now, @now${cols.map((c) => ', @' + c).join('')})`,
+    )
+    .run({ ...fields, uid, mm: matchmakerId, now })
+  return Number(info.lastInsertRowid)
+}
+
+export function updateProfile(ctx: Ctx, id: number, fields: Record<string, unknown>) {
+  const cols = Object.keys(fields)
+  ctx.db.prepare(`UPDATE profile SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE id = @id`).run({ ...fields, id, now: nowSec(ctx) })
+}
+
+/** A profile as its detail screen shows it to `viewer` (0: a visitor), with its owner's VIP end and the viewer's collect mark. */
+export const viewRow = (ctx: Ctx, id: number, viewer: number) =>
+  ctx.db
+    .prepare(
+      `SELECT p.*, m.vip_expires,
+         EXISTS (SELECT 1 FROM collection c WHERE c.member_id = ? AND c.profile_id = p.id) AS is_collection
+       FROM profile p JOIN member m ON m.id = p.uid WHERE p.id = ?`,
+    )
+    .get(viewer, id) as (ProfileRow & { vip_expires: number; is_collection: number }) | undefined
+
+/** Shows or hides a profile in the feed. */
+export function setShown(ctx: Ctx, id: number, isShow: number): void {
+  ctx.db.prepare('UPDATE profile SET is_show = ?, updated_at = ? WHERE id = ?').run(isShow, nowSec(ctx), id)
 }

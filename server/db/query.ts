@@ -27,12 +27,7 @@ export function count(ctx: Ctx, from: string, args: Args = []): number {
 }
 
 /** One page of `select` over `from` in `order`. */
-export function page<T>(
-  ctx: Ctx,
-  q: { select: string; from: string; order: string },
-  args: Args,
-  p: { limit: number; offset: number },
-): T[] {
+export function page<T>(ctx: Ctx, q: { select: string; from: string; order: string }, args: Args, p: { limit: number; offset: number }): T[] {
   // bound, not written into the text, so that every page shares one prepared statement
   const limit = Math.trunc(p.limit)
   const offset = Math.trunc(p.offset)

@@ -136,11 +136,7 @@ describe('sending', () => {
   })
 
   it.each([
-    [
-      'picture',
-      { type: 'img', url: 'http://svc/u/a.png', width: 640, height: 480 },
-      { type: 'img', url: 'http://svc/u/a.png', width: 640, height: 480 },
-    ],
+    ['picture', { type: 'img', url: 'http://svc/u/a.png', width: 640, height: 480 }, { type: 'img', url: 'http://svc/u/a.png', width: 640, height: 480 }],
     [
       'voice',
       { type: 'audio', filename: '_doc/uniapp_temp/r.mp3', body: { url: 'http://svc/u/r.mp3', type: 'audio', filename: '_doc/uniapp_temp/r.mp3', length: 0 } },
@@ -184,7 +180,7 @@ describe('sending', () => {
 })
 
 describe('a member on several devices', () => {
-  it('shows a sent message on the sender\'s other devices with its client id; the peer never sees that id', async () => {
+  it("shows a sent message on the sender's other devices with its client id; the peer never sees that id", async () => {
     const phone = await login('alice')
     const tablet = await login('alice')
     const bob = await login('bob')
@@ -269,7 +265,7 @@ describe('bad frames', () => {
     ],
     ['a history page of 0', JSON.stringify({ seq: 14, op: 'history', targetId: 'bob', pageSize: 0, cursor: '-1' }), 14, 'bad_request'],
     ['a history page of 101', JSON.stringify({ seq: 15, op: 'history', targetId: 'bob', pageSize: 101, cursor: '-1' }), 15, 'bad_request'],
-    ['a made-up history cursor', JSON.stringify({ seq: 16, op: 'history', targetId: 'bob', pageSize: 20, cursor: "1 OR 1=1" }), 16, 'bad_request'],
+    ['a made-up history cursor', JSON.stringify({ seq: 16, op: 'history', targetId: 'bob', pageSize: 20, cursor: '1 OR 1=1' }), 16, 'bad_request'],
     ['a made-up conversations cursor', JSON.stringify({ seq: 17, op: 'conversations', pageSize: 50, cursor: '-5' }), 17, 'bad_request'],
   ])('answers a frame that is %s with an error and keeps the socket', async (_, frame, seq, code) => {
     const alice = await login('alice')

@@ -49,14 +49,14 @@ export interface RelayOptions {
   ownUpload?(url: string, kind: 'image' | 'audio', host: string | undefined): boolean
 }
 
-export interface RelayControl {
+interface RelayControl {
   /** Closes every open connection of `user` (the member signed out everywhere or changed the password). */
   closeUser(user: string): void
 }
 
 export const TOO_LONG = '消息太长，请分开发送'
 export const TOO_FAST = '发送太频繁，请稍后再试'
-export const REFUSED_BY_PEER = '对方已拒收你的消息'
+const REFUSED_BY_PEER = '对方已拒收你的消息'
 export const NO_SUCH_PEER = '对方不存在，无法发送'
 export const NOT_TO_SELF = '不能给自己发消息'
 export const NOT_OUR_PICTURE = '图片地址无效，请重新上传'
@@ -245,8 +245,7 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
   const write = (c: Connection, frame: OkReply | ErrorReply | PushFrame | ReadFrame) => {
     if (c.socket.readyState === OPEN) c.socket.send(JSON.stringify(frame))
   }
-  const fail = (c: Connection, seq: number | null, code: RelayErrorCode, message: string) =>
-    write(c, { seq, ok: false, error: { code, message } })
+  const fail = (c: Connection, seq: number | null, code: RelayErrorCode, message: string) => write(c, { seq, ok: false, error: { code, message } })
 
   function push(to: string, message: ImMessage, except?: Connection) {
     for (const c of sessions.get(to) ?? []) if (c !== except) write(c, { op: 'push', message })
@@ -387,10 +386,12 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
     }
     if (!(data instanceof Promise)) return write(c, { seq, ok: true, data })
     c.storing++
-    data.catch((e) => refuse(c, seq, e)).finally(() => {
-      c.storing--
-      if (c.storing === 0) release(c)
-    })
+    data
+      .catch((e) => refuse(c, seq, e))
+      .finally(() => {
+        c.storing--
+        if (c.storing === 0) release(c)
+      })
   }
 
   /** Runs the requests held behind sends, until one of them is held again. */
@@ -468,9 +469,4 @@ export const relayPlugin: FastifyPluginAsync<RelayOptions> = async (fastify: Fas
 /** Writes a message straight into the relay's store, as if `from` had sent it at `time`. */
 export function seedMessage(db: Database.Database, m: NewMessage): string {
   return String(imStore(db).insert(m).id)
-}
-
-/** Marks the conversation with `peer` as read for `owner`. */
-export function seedReadMark(db: Database.Database, owner: string, peer: string): void {
-  imStore(db).clearUnread(owner, peer)
 }

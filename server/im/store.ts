@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import type { ImMessage, ServerConversation } from '../../contract/chat'
 import { END_CURSOR, HISTORY_NEWEST, type ConversationsResult, type HistoryResult } from '../../contract/chat'
 
-export type StoredType = 'txt' | 'img' | 'audio'
+type StoredType = 'txt' | 'img' | 'audio'
 
 export interface NewMessage {
   from: string
@@ -72,7 +72,7 @@ export function imStore(db: Database.Database): ImStore {
 }
 
 /** Cursors are message ids; anything else is not a cursor this relay handed out. */
-export function parseIdCursor(cursor: string): number | null {
+function parseIdCursor(cursor: string): number | null {
   return /^[1-9][0-9]{0,15}$/.test(cursor) ? Number(cursor) : null
 }
 
@@ -90,9 +90,7 @@ function toImMessage(r: MessageRow, viewer?: string): ImMessage {
 }
 
 function createStore(db: Database.Database): ImStore {
-  const byClientId = db.prepare<[string, string], { id: number; time: number }>(
-    'SELECT id, time FROM im_messages WHERE sender = ? AND client_msg_id = ?',
-  )
+  const byClientId = db.prepare<[string, string], { id: number; time: number }>('SELECT id, time FROM im_messages WHERE sender = ? AND client_msg_id = ?')
   const insertMsg = db.prepare(
     `INSERT INTO im_messages (sender, recipient, lo, hi, type, msg, url, width, height, filename, length, time, client_msg_id)
      VALUES (@sender, @recipient, @lo, @hi, @type, @msg, @url, @width, @height, @filename, @length, @time, @client_msg_id)`,
@@ -102,12 +100,8 @@ function createStore(db: Database.Database): ImStore {
      ON CONFLICT (owner, peer) DO UPDATE SET last_id = MAX(last_id, excluded.last_id), unread = unread + excluded.unread`,
   )
   const clear = db.prepare('UPDATE im_conversations SET unread = 0 WHERE owner = ? AND peer = ?')
-  const newestPage = db.prepare<[string, string, number], MessageRow>(
-    'SELECT * FROM im_messages WHERE lo = ? AND hi = ? ORDER BY id DESC LIMIT ?',
-  )
-  const olderPage = db.prepare<[string, string, number, number], MessageRow>(
-    'SELECT * FROM im_messages WHERE lo = ? AND hi = ? AND id < ? ORDER BY id DESC LIMIT ?',
-  )
+  const newestPage = db.prepare<[string, string, number], MessageRow>('SELECT * FROM im_messages WHERE lo = ? AND hi = ? ORDER BY id DESC LIMIT ?')
+  const olderPage = db.prepare<[string, string, number, number], MessageRow>('SELECT * FROM im_messages WHERE lo = ? AND hi = ? AND id < ? ORDER BY id DESC LIMIT ?')
   const conversationPage = db.prepare<[string, number, number], ConversationRow>(
     `SELECT c.peer, c.unread, c.last_id, m.* FROM im_conversations c JOIN im_messages m ON m.id = c.last_id
      WHERE c.owner = ? AND c.last_id < ? ORDER BY c.last_id DESC LIMIT ?`,

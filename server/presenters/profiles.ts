@@ -9,14 +9,14 @@ import { cardPath } from '../card-pictures.js'
 
 type UrlOf = Urls['urlOf']
 
-const splitList = (s: string) => s.split(',').map((x) => x.trim()).filter(Boolean)
+const splitList = (s: string) =>
+  s
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
 
 /** Card fields, as every member list shows them. */
-export function cardRecord(
-  ctx: Ctx,
-  urlOf: UrlOf,
-  p: CardRow,
-) {
+export function cardRecord(ctx: Ctx, urlOf: UrlOf, p: CardRow) {
   return {
     authentication_id: p.id,
     u_id: p.uid,
@@ -44,12 +44,7 @@ const serializeFeed = fastJson(Feed)
 export const feedJson = (ctx: Ctx, urlOf: UrlOf, rows: CardRow[]) => serializeFeed(rows.map((r) => cardRecord(ctx, urlOf, r)))
 
 /** The full member record of the detail screen; private contact ways only for the owner. */
-export function detailRecord(
-  ctx: Ctx,
-  urlOf: UrlOf,
-  p: ProfileRow & { vip_expires: number; is_collection: number },
-  owner: boolean,
-) {
+export function detailRecord(ctx: Ctx, urlOf: UrlOf, p: ProfileRow & { vip_expires: number; is_collection: number }, owner: boolean) {
   const str = (v: number | null) => (v === null ? '' : String(v))
   return {
     ...cardRecord(ctx, urlOf, p),
@@ -109,7 +104,9 @@ export function ownRecord(ctx: Ctx, urlOf: UrlOf, p: ProfileRow) {
     height: p.height ?? '',
     weight: p.weight ?? '',
     city: p.city,
-    photos: splitList(p.photos).map((u) => urlOf(u)).join(','),
+    photos: splitList(p.photos)
+      .map((u) => urlOf(u))
+      .join(','),
     zhphone: p.zhphone,
     education: p.education,
     marital_status: p.marital_status ?? '',
@@ -121,7 +118,9 @@ export function ownRecord(ctx: Ctx, urlOf: UrlOf, p: ProfileRow) {
     nation: p.nation,
     occupation: p.occupation,
     family_status: p.family_status,
-    cert: splitList(p.cert).map((u) => urlOf(u)).join(','),
+    cert: splitList(p.cert)
+      .map((u) => urlOf(u))
+      .join(','),
     income: p.income,
     purchase_status: p.purchase_status ?? '',
     vehicle_status: p.vehicle_status ?? '',
@@ -153,4 +152,3 @@ function safeJson<T>(s: string, fallback: T): T {
     return fallback
   }
 }
-

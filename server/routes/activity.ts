@@ -1,5 +1,6 @@
 import { nowSec } from '../context.js'
-import { api, bad, conflict, forbidden, notFound, Opt, Page, paging, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { api, Opt, Page, paging, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { bad, conflict, forbidden, notFound } from '../errors.js'
 import { cents, yuan } from '../db/members.js'
 import {
   cancelSignUp,
@@ -27,7 +28,11 @@ import * as C from '../../contract/activities.js'
 const { PENDING, CONFIRMED, CHECKED, CANCELLED } = SignUpStatus
 
 const pictures = (urlOf: Urls['urlOf'], list: string) =>
-  list.split(',').map((s) => s.trim()).filter(Boolean).map((u) => urlOf(u))
+  list
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((u) => urlOf(u))
 
 /** The fields an activity shows in a list, the square's and the member's own alike. */
 const listEntry = (urlOf: Urls['urlOf'], a: ActivityRow) => ({
@@ -71,7 +76,7 @@ function ticketRecord(ctx: Ctx, a: ActivityRow, s: SignUpRow) {
 }
 
 /** The price as the sign-up button shows it: "99" for whole yuan, "99.50" otherwise, "0" when free. */
-export const priceText = (c: number) => (c % 100 === 0 ? String(c / 100) : yuan(c).toFixed(2))
+const priceText = (c: number) => (c % 100 === 0 ? String(c / 100) : yuan(c).toFixed(2))
 
 /** "99", "99.0", 99 → cents; anything else is not a price. */
 function priceCents(v: string): number | null {

@@ -1,4 +1,5 @@
-import { api, bad, notFound, Page, paging, Type, Int, type Family } from '../http.js'
+import { api, Page, paging, Type, Int, type Family } from '../http.js'
+import { bad, notFound } from '../errors.js'
 import { getMember } from '../db/members.js'
 import { addBlock, blockedPage, hasBlocked, removeBlock } from '../db/blocks.js'
 import * as C from '../../contract/blocks.js'

@@ -1,4 +1,5 @@
-import { api, bad, notFound, Page, paging, Type, Int, type Family } from '../http.js'
+import { api, Page, paging, Type, Int, type Family } from '../http.js'
+import { bad, notFound } from '../errors.js'
 import { ageOf, getProfile, profileOfMember } from '../db/profiles.js'
 import { admirerCount, admirersPage, collectedCount, collectedProfiles, toggleCollection } from '../db/collections.js'
 import { cardRecord } from '../presenters/profiles.js'

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { api, bad, conflict, forbidden, notFound, Opt, Page, paging, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { api, Opt, Page, paging, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { bad, conflict, forbidden, notFound } from '../errors.js'
 import { PHONE_RE } from '../db/sms.js'
 import { count, page } from '../db/query.js'
 import { ReviewStatus } from '../db/status.js'
@@ -146,7 +147,7 @@ export const matchmakerRoutes: Family = async (app, { ctx }) => {
         // kept masked only; a rejected application filed again brings its masked number back unchanged
         const id = normaliseIdNumber(v(f.id_number))
         const kept = byUid(me.id)
-        const keptId = kept ? details(kept).id_number ?? '' : ''
+        const keptId = kept ? (details(kept).id_number ?? '') : ''
         const sameAsKept = keptId !== '' && id === maskIdNumber(keptId)
         if (!sameAsKept && !isIdNumber(id, ctx.now())) throw bad('请输入正确的身份证号')
         if (!v(f.wechat_number)) throw bad('请输入微信号')

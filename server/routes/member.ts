@@ -1,8 +1,31 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { api, bad, conflict, notFound, Opt, Str, Type, Int, type Family } from '../http.js'
-import { hashPassword, randomToken, verifyPassword } from '../auth.js'
-import { accountRecord, chatUserOf, claimable, confirmPhone, createMember, createSession, endSession, getMember, liveSessions, memberByPhone, yuan, type MemberRow } from '../db/members.js'
+import { api, Opt, Str, Type, Int, type Family } from '../http.js'
+import { bad, conflict, notFound } from '../errors.js'
+import { hashPassword, verifyPassword } from '../auth.js'
+import {
+  accountRecord,
+  chatUserOf,
+  claimable,
+  claimEnteredAccount,
+  confirmPhone,
+  createMember,
+  createSession,
+  endSessionOf,
+  fillBindingDetails,
+  getMember,
+  memberByIdentity,
+  memberByPhone,
+  memberIdByRecommendCode,
+  moveIdentities,
+  resetPassword,
+  setAppOpenId,
+  setPhone,
+  setReferrer,
+  teamFigures,
+  yuan,
+  type MemberRow,
+} from '../db/members.js'
 import { checkPhone, consumeCode, issueCode, lastCode, PHONE_RE } from '../db/sms.js'
 import type { Ctx } from '../context.js'
 import * as C from '../../contract/accounts.js'
@@ -26,10 +49,8 @@ function signIn<E extends object = object>(ctx: Ctx, m: MemberRow, extra?: E) {
 
 function referrerOf(ctx: Ctx, code: string | undefined): number | null {
   if (!code) return null
-  const byCode = ctx.db.prepare('SELECT id FROM member WHERE recommend_code = ?').get(code.trim().toUpperCase()) as
-    | { id: number }
-    | undefined
-  if (byCode) return byCode.id
+  const byCode = memberIdByRecommendCode(ctx, code)
+  if (byCode) return byCode
   // A poster's QR code carries the member id.
   const id = Number(code)
   if (Number.isInteger(id) && id > 0 && getMember(ctx, id)) return id
@@ -42,9 +63,7 @@ function requireDevIdentity(ctx: Ctx, req: FastifyRequest) {
   requireDirect(req)
 }
 
-
-const devOpenId = (prefix: string, raw: string) =>
-  prefix + crypto.createHash('sha256').update(raw).digest('hex').slice(0, 24)
+const devOpenId = (prefix: string, raw: string) => prefix + crypto.createHash('sha256').update(raw).digest('hex').slice(0, 24)
 
 export const memberRoutes: Family = async (app, { ctx }) => {
   // Shared by the routes of each group, so that the counts are too.
@@ -102,9 +121,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       consumeCode(ctx, phone, SMS_REGISTER, code)
       if (entered) {
         // the owner claims the account a matchmaker entered for the number, profile and team included
-        ctx.db
-          .prepare('UPDATE member SET pwd_hash = ?, phone_confirmed = 1, referrer_id = COALESCE(referrer_id, ?) WHERE id = ?')
-          .run(pwd_hash, referrer && referrer !== entered.id ? referrer : null, entered.id)
+        claimEnteredAccount(ctx, entered.id, pwd_hash, referrer && referrer !== entered.id ? referrer : null)
         return { uid: entered.id }
       }
       const id = createMember(ctx, { phone, pwd_hash, referrer_id: referrer })
@@ -161,11 +178,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       if (!m) throw bad('该手机号未注册')
       consumeCode(ctx, phone, SMS_RESET, code)
       confirmPhone(ctx, m.id)
-      ctx.db.transaction(() => {
-        // A new password signs every device out, of the chat too.
-        ctx.db.prepare('UPDATE member SET pwd_hash = ?, im_token = ? WHERE id = ?').run(pwd_hash, randomToken(), m.id)
-        ctx.db.prepare('DELETE FROM session WHERE member_id = ?').run(m.id)
-      })()
+      resetPassword(ctx, m.id, pwd_hash)
       ctx.chat.closeUser(chatUserOf(m))
       return { uid: m.id }
     },
@@ -186,13 +199,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
     input: Type.Object({}),
     reply: C.Uid,
     handler: (_i, { member, token }) => {
-      const last = ctx.db.transaction(() => {
-        endSession(ctx, token)
-        if (liveSessions(ctx, member.id)) return false
-        ctx.db.prepare('UPDATE member SET im_token = ? WHERE id = ?').run(randomToken(), member.id)
-        return true
-      })()
-      if (last) ctx.chat.closeUser(chatUserOf(member))
+      if (endSessionOf(ctx, token, member.id)) ctx.chat.closeUser(chatUserOf(member))
       return { uid: member.id }
     },
   })
@@ -206,7 +213,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       requireDevIdentity(ctx, req)
       if (!code) throw bad('登录凭证缺失')
       const openid = devOpenId('dev_mp_', code)
-      let m = ctx.db.prepare('SELECT * FROM member WHERE openid = ?').get(openid) as MemberRow | undefined
+      let m = memberByIdentity(ctx, 'openid', openid)
       if (!m) {
         const referrer = invite ? (referrerOfSafe(ctx, invite) ?? null) : null
         m = getMember(ctx, createMember(ctx, { openid, referrer_id: referrer }))!
@@ -230,7 +237,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       const target = bindIdentity(ctx, self, owner, phone)
       if (p_id && !target.referrer_id) {
         const r = referrerOfSafe(ctx, p_id)
-        if (r && r !== target.id) ctx.db.prepare('UPDATE member SET referrer_id = ? WHERE id = ?').run(r, target.id)
+        if (r && r !== target.id) setReferrer(ctx, target.id, r)
       }
       return signIn(ctx, getMember(ctx, target.id)!)
     },
@@ -248,24 +255,17 @@ export const memberRoutes: Family = async (app, { ctx }) => {
     handler: ({ wxAppOpenId, unionid, nickname, headImg }, { req, storedOf }) => {
       requireDevIdentity(ctx, req)
       if (!wxAppOpenId) throw bad('微信授权失败')
-      const byApp = ctx.db.prepare('SELECT * FROM member WHERE app_openid = ?').get(wxAppOpenId) as MemberRow | undefined
-      const byUnion = unionid
-        ? (ctx.db.prepare('SELECT * FROM member WHERE unionid = ? ORDER BY phone IS NULL, id LIMIT 1').get(unionid) as
-            | MemberRow
-            | undefined)
-        : undefined
+      const byApp = memberByIdentity(ctx, 'app_openid', wxAppOpenId)
+      const byUnion = unionid ? memberByIdentity(ctx, 'unionid', unionid) : undefined
       let m = byApp ?? byUnion
       if (!m) {
-        m = getMember(
-          ctx,
-          createMember(ctx, { app_openid: wxAppOpenId, unionid: unionid || null, nickname, avatar: keptAvatar(storedOf(headImg ?? '')) }),
-        )!
+        m = getMember(ctx, createMember(ctx, { app_openid: wxAppOpenId, unionid: unionid || null, nickname, avatar: keptAvatar(storedOf(headImg ?? '')) }))!
       } else if (byApp && byUnion && byUnion.id !== byApp.id && !byApp.phone && byUnion.phone && !byUnion.app_openid) {
         // The same WeChat user already has a bound account from another app: the app identity joins it.
         m = bindIdentity(ctx, byApp, byUnion, byUnion.phone)
       } else if (!m.app_openid) {
         // Found by union id alone, so no account holds this app open id yet.
-        ctx.db.prepare('UPDATE member SET app_openid = ? WHERE id = ?').run(wxAppOpenId, m.id)
+        setAppOpenId(ctx, m.id, wxAppOpenId)
       }
       return signIn(ctx, m, { thirdLoginSuccess: m.phone ? 1 : 0 })
     },
@@ -279,7 +279,7 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       requireDevIdentity(ctx, req)
       if (!identityToken) throw bad('Apple 授权失败')
       const sub = appleSubject(identityToken)
-      let m = ctx.db.prepare('SELECT * FROM member WHERE apple_sub = ?').get(sub) as MemberRow | undefined
+      let m = memberByIdentity(ctx, 'apple_sub', sub)
       if (!m) {
         // Binding needs an open id on the record: the Apple identity stands in as one.
         m = getMember(ctx, createMember(ctx, { apple_sub: sub, app_openid: 'apple_' + sub }))!
@@ -303,17 +303,13 @@ export const memberRoutes: Family = async (app, { ctx }) => {
     handler: ({ openId, phone, code, unionid, recommendCode }) => {
       checkPhone(phone)
       if (!/^\d{6}$/.test(code)) throw bad('验证码必须是6位数')
-      const self = ctx.db
-        .prepare('SELECT * FROM member WHERE app_openid = ? OR openid = ? OR public_openid = ?')
-        .get(openId, openId, openId) as MemberRow | undefined
+      const self = memberByIdentity(ctx, 'any_openid', openId)
       if (!self) throw notFound('授权信息已失效，请重新登录')
       const referrer = recommendCode ? referrerOf(ctx, recommendCode) : null
       consumeCode(ctx, phone, SMS_BIND, code)
       const target = bindIdentity(ctx, self, memberByPhone(ctx, phone), phone)
       confirmPhone(ctx, target.id)
-      ctx.db
-        .prepare('UPDATE member SET unionid = COALESCE(unionid, ?), referrer_id = COALESCE(referrer_id, ?) WHERE id = ?')
-        .run(unionid || null, referrer && referrer !== target.id ? referrer : null, target.id)
+      fillBindingDetails(ctx, target.id, unionid || null, referrer && referrer !== target.id ? referrer : null)
       return signIn(ctx, getMember(ctx, target.id)!)
     },
   })
@@ -323,22 +319,14 @@ export const memberRoutes: Family = async (app, { ctx }) => {
     input: Type.Object({}),
     reply: C.MyData,
     handler: (_i, { member: m }) => {
-      const counts = ctx.db
-        .prepare(
-          `SELECT COUNT(*) AS total, SUM(p.gender = 1) AS men, SUM(p.gender = 0) AS women
-             FROM member r LEFT JOIN profile p ON p.uid = r.id WHERE r.referrer_id = ?`,
-        )
-        .get(m.id) as { total: number; men: number | null; women: number | null }
-      const earned = ctx.db
-        .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS c FROM reward WHERE member_id = ?')
-        .get(m.id) as { c: number }
+      const team = teamFigures(ctx, m.id)
       return {
         balance: yuan(m.balance_cents),
-        total_yue: yuan(earned.c),
+        total_yue: yuan(team.earnedCents),
         withdrawal_btn: m.balance_cents > 0 ? 1 : 0,
-        total_vip_num: counts.total,
-        nan_vip_num: counts.men ?? 0,
-        nv_vip_num: counts.women ?? 0,
+        total_vip_num: team.total,
+        nan_vip_num: team.men,
+        nv_vip_num: team.women,
       }
     },
   })
@@ -352,7 +340,6 @@ export const memberRoutes: Family = async (app, { ctx }) => {
       return { code: 1, msg: 'ok', data: { code } }
     })
   }
-
 }
 
 function referrerOfSafe(ctx: Ctx, code: string): number | null {
@@ -370,25 +357,10 @@ function referrerOfSafe(ctx: Ctx, code: string): number | null {
 function bindIdentity(ctx: Ctx, self: MemberRow, owner: MemberRow | undefined, phone: string): MemberRow {
   if (self.phone && self.phone !== phone) throw conflict('该账号已绑定其他手机号')
   if (!owner || owner.id === self.id) {
-    ctx.db.prepare('UPDATE member SET phone = ? WHERE id = ?').run(phone, self.id)
-    // a documented service's chat knows the member by the number from now on
-    if (ctx.records === 'documented') ctx.db.prepare('UPDATE member SET im_user = ? WHERE id = ?').run(phone, self.id)
+    setPhone(ctx, self.id, phone)
     return getMember(ctx, self.id)!
   }
-  ctx.db.transaction(() => {
-    const ids = { openid: self.openid, app_openid: self.app_openid, public_openid: self.public_openid, apple_sub: self.apple_sub }
-    ctx.db
-      .prepare('UPDATE member SET openid = NULL, app_openid = NULL, public_openid = NULL, apple_sub = NULL WHERE id = ?')
-      .run(self.id)
-    ctx.db
-      .prepare(
-        `UPDATE member SET openid = COALESCE(openid, @openid), app_openid = COALESCE(app_openid, @app_openid),
-           public_openid = COALESCE(public_openid, @public_openid), apple_sub = COALESCE(apple_sub, @apple_sub),
-           unionid = COALESCE(unionid, @unionid) WHERE id = @id`,
-      )
-      .run({ ...ids, unionid: self.unionid, id: owner.id })
-    ctx.db.prepare('DELETE FROM session WHERE member_id = ?').run(self.id)
-  })()
+  moveIdentities(ctx, self, owner.id)
   ctx.chat.closeUser(chatUserOf(self))
   return getMember(ctx, owner.id)!
 }

@@ -4,7 +4,8 @@ import { createRequire } from 'node:module'
 import { Resvg } from '@resvg/resvg-js'
 import type { Ctx } from '../context.js'
 import { nowSec } from '../context.js'
-import { api, bad, conflict, notFound, Opt, Str, Type, Int, type Family } from '../http.js'
+import { api, Opt, Str, Type, Int, type Family } from '../http.js'
+import { bad, conflict, notFound } from '../errors.js'
 import { getMember, yuan } from '../db/members.js'
 import { move } from '../db/ledger.js'
 import { getSetting } from '../db/settings.js'
@@ -138,8 +139,7 @@ export const promotionRoutes: Family = async (app, { ctx }) => {
     handler: ({ id, status }) =>
       ctx.db.transaction(() => {
         const w = ctx.db.prepare('SELECT member_id, amount_cents, status FROM withdrawal WHERE id = ?').get(id) as
-          | { member_id: number; amount_cents: number; status: number }
-          | undefined
+          { member_id: number; amount_cents: number; status: number } | undefined
         if (!w) throw notFound('提现申请不存在')
         const changed = ctx.db
           .prepare('UPDATE withdrawal SET status = ?, reviewed_at = ? WHERE id = ? AND status = ?')

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { nowSec } from '../context.js'
-import { api, bad, conflict, forbidden, notFound, Opt, Str, Type, Int, type Family } from '../http.js'
+import { api, Opt, Str, Type, Int, type Family } from '../http.js'
+import { bad, conflict, forbidden, notFound } from '../errors.js'
 import { PHONE_RE } from '../db/sms.js'
 import { AuthStatus } from '../db/status.js'
 import { isIdNumber, maskIdNumber, normaliseIdNumber } from '../id-number.js'
@@ -11,11 +12,10 @@ import { requireDirect } from '../dev-mode.js'
 const { AWAITING_FACE, REVIEW, VERIFIED, REJECTED } = AuthStatus
 
 /** Result codes of the face check. */
-export const FACE_VERIFIED = 1000
-export const FACE_INTERRUPTED = 1003
+const FACE_VERIFIED = 1000
 
 /** How long a registered verification waits for its face check. */
-export const FACE_WINDOW = 30 * 60
+const FACE_WINDOW = 30 * 60
 
 interface RealNameRow {
   member_id: number
@@ -30,8 +30,7 @@ interface RealNameRow {
 }
 
 export const realNameRoutes: Family = async (app, { ctx }) => {
-  const rowOf = (memberId: number) =>
-    ctx.db.prepare('SELECT * FROM real_name WHERE member_id = ?').get(memberId) as RealNameRow | undefined
+  const rowOf = (memberId: number) => ctx.db.prepare('SELECT * FROM real_name WHERE member_id = ?').get(memberId) as RealNameRow | undefined
   const ownOnly = (uid: number | undefined, me: number) => {
     if (uid !== undefined && uid !== me) throw forbidden('只能查看自己的认证信息')
   }
@@ -81,9 +80,7 @@ export const realNameRoutes: Family = async (app, { ctx }) => {
       ctx.db.transaction(() => {
         if (rowOf(m.id)?.auth_status === VERIFIED || m.is_auth === 1) throw conflict('您已完成实名认证')
         if (rowOf(m.id)?.auth_status === REVIEW) throw conflict('实名认证审核中，请耐心等待')
-        const taken = ctx.db
-          .prepare('SELECT 1 FROM real_name WHERE id_digest = ? AND auth_status = ? AND member_id <> ?')
-          .get(digest, VERIFIED, m.id)
+        const taken = ctx.db.prepare('SELECT 1 FROM real_name WHERE id_digest = ? AND auth_status = ? AND member_id <> ?').get(digest, VERIFIED, m.id)
         if (taken) throw conflict('该身份证号已被其他账号认证')
         ctx.db
           .prepare(

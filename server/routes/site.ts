@@ -1,5 +1,6 @@
 import { nowSec } from '../context.js'
-import { api, bad, notFound, Opt, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { api, Opt, Str, Type, Int, type Family, type Urls } from '../http.js'
+import { bad, notFound } from '../errors.js'
 import { getSetting } from '../db/settings.js'
 import { getMember, memberByImUser } from '../db/members.js'
 import { isPictureUrl } from '../urls.js'
@@ -32,9 +33,7 @@ export const siteRoutes: Family = async (app, { ctx }) => {
     handler: ({ s_id, type }, { urlOf }) => {
       const m = type === 2 ? memberByImUser(ctx, s_id) : /^\d+$/.test(s_id) ? getMember(ctx, Number(s_id)) : undefined
       if (!m) throw notFound('该会员不存在')
-      const p = ctx.db.prepare('SELECT real_name, head_portrait FROM profile WHERE uid = ?').get(m.id) as
-        | { real_name: string; head_portrait: string }
-        | undefined
+      const p = ctx.db.prepare('SELECT real_name, head_portrait FROM profile WHERE uid = ?').get(m.id) as { real_name: string; head_portrait: string } | undefined
       return {
         sdata: {
           uid: m.id,
@@ -84,7 +83,10 @@ export const siteRoutes: Family = async (app, { ctx }) => {
     return content.trim()
   }
   const pictures = (storedOf: Urls['storedOf'], text: string | undefined) => {
-    const list = (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+    const list = (text ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
     if (list.length > MAX_PICTURES) throw bad(`图片最多${MAX_PICTURES}张`)
     for (const u of list) if (!isPictureUrl(u)) throw bad('图片地址无效')
     return list.map((u) => storedOf(u)).join(',')

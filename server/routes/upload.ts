@@ -7,13 +7,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { Ctx } from '../context.js'
 import { nowSec, UPLOAD_LIMIT } from '../context.js'
-import { ApiError, bad, memberFromToken, unauthorized, urlsOf, type Family, type Member } from '../http.js'
+import { urlsOf, type Family, type Member } from '../http.js'
+import { memberFromToken } from '../db/members.js'
+import { ApiError, bad, unauthorized } from '../errors.js'
 import { MAX_PIXELS, pictureSize, sizeProblem, sniff, SNIFF_BYTES, type FileType } from '../file-types.js'
 import { windowStore } from '../limits.js'
 import type { Uploaded } from '../../contract/uploads.js'
 import { warmCards } from '../card-pictures.js'
-
-export { sniff }
 
 /** Form fields a request may carry besides the file. */
 const MAX_FIELDS = 10
@@ -189,9 +189,7 @@ async function receive(ctx: Ctx, share: UploadShare, req: FastifyRequest, reply:
       drop(saved)
       throw new ApiError(413, DAILY_FULL)
     }
-    ctx.db
-      .prepare('INSERT INTO upload (member_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(member.id, saved.rel, saved.type.mime, saved.size, nowSec(ctx))
+    ctx.db.prepare('INSERT INTO upload (member_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(member.id, saved.rel, saved.type.mime, saved.size, nowSec(ctx))
     // any picture may become a portrait: its card rendition is ready before a feed shows it
     if (saved.type.kind === 'image') warmCards(ctx, [saved.rel])
     return { url: saved.rel, fullurl: urlsOf(req).urlOf(saved.rel), mime: saved.type.mime, size: saved.size }

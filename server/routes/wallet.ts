@@ -1,4 +1,5 @@
-import { api, bad, notFound, Opt, Page, paging, Str, Type, Int, forbidden, type Family } from '../http.js'
+import { api, Opt, Page, paging, Str, Type, Int, type Family } from '../http.js'
+import { bad, notFound, forbidden } from '../errors.js'
 import { yuan } from '../db/members.js'
 import { freeViews } from '../db/settings.js'
 import { confirmPayment, createOrder, orderBySn, paidOrders, paydata, requirePayments } from '../db/orders.js'

@@ -9,8 +9,8 @@ import { EDUCATION, INCOME_BRACKETS, O_EDUCATION } from '../options.js'
 import { PORTRAITS } from '../assets/index.js'
 import { ABOUT_US, AGREEMENT, CITIES, CURRENCY_AGREEMENT, DECLARATIONS, FAMILY, GIVEN_F, GIVEN_M, OCCUPATIONS, SURNAMES } from './texts.js'
 
-export const READY_PASSWORD = 'tarsena123'
-export const READY_ACCOUNTS = [
+const READY_PASSWORD = 'tarsena123'
+const READY_ACCOUNTS = [
   { phone: '13800000001', nickname: '小安', role: 'member' },
   { phone: '13800000002', nickname: '活动工作人员', role: 'staff' },
   { phone: '13800000003', nickname: '阿哲', role: 'chat' },
@@ -147,7 +147,7 @@ function seed(ctx: Ctx) {
   }
   const m1 = ready['13800000001']
   insertProfile.run(makeProfile(1, m1, true, '林小安'))
-  db.prepare("UPDATE member SET avatar = ?, is_auth = 1, auth_status = 2 WHERE id = ?").run(portrait(1, true), m1)
+  db.prepare('UPDATE member SET avatar = ?, is_auth = 1, auth_status = 2 WHERE id = ?').run(portrait(1, true), m1)
   insertProfile.run(makeProfile(3, ready['13800000003'], false, '周阿哲'))
   insertProfile.run(makeProfile(4, ready['13800000004'], true, '宋小雨'))
   for (const p of ['13800000003', '13800000004']) {
@@ -202,13 +202,7 @@ function seed(ctx: Ctx) {
     const id = createMember(ctx, { phone })
     const p = makeProfile(i + 200, id, female)
     insertProfile.run(p)
-    db.prepare('UPDATE member SET nickname = ?, avatar = ?, is_auth = ?, created_at = ? WHERE id = ?').run(
-      p.real_name,
-      p.head_portrait,
-      i % 3 === 0 ? 0 : 1,
-      p.created_at,
-      id,
-    )
+    db.prepare('UPDATE member SET nickname = ?, avatar = ?, is_auth = ?, created_at = ? WHERE id = ?').run(p.real_name, p.head_portrait, i % 3 === 0 ? 0 : 1, p.created_at, id)
     if (i % 3 === 0) setVip.run(vipUntil(r.int(30, 365)), vipNo(id), id)
     clubIds.push(id)
   }
@@ -267,28 +261,36 @@ function seed(ctx: Ctx) {
     [1, 'static/web/seed/banner-4.png', '/pages/home/matchmaker_list/matchmaker_list'],
     [2, 'static/web/seed/home-adv.png', '/pages/release/my_message/my_message'],
   ]
-  banners.forEach(([type, image, route], i) =>
-    db.prepare('INSERT INTO banner (type, image, route, sort) VALUES (?, ?, ?, ?)').run(type, image, route, i),
-  )
+  banners.forEach(([type, image, route], i) => db.prepare('INSERT INTO banner (type, image, route, sort) VALUES (?, ?, ?, ?)').run(type, image, route, i))
 
   // --- gifts, Tovik packages, VIP plans ---
   const gifts: [string, number][] = [
-    ['爱心', 1], ['星星', 5], ['皇冠', 52], ['礼盒', 10], ['钻戒', 520], ['金币', 20], ['棒棒糖', 2], ['勋章', 99],
+    ['爱心', 1],
+    ['星星', 5],
+    ['皇冠', 52],
+    ['礼盒', 10],
+    ['钻戒', 520],
+    ['金币', 20],
+    ['棒棒糖', 2],
+    ['勋章', 99],
   ]
-  gifts.forEach(([name, price], i) =>
-    db.prepare('INSERT INTO gift (name, image, price, sort) VALUES (?, ?, ?, ?)').run(name, `static/web/seed/gift-${i + 1}.png`, price, i),
-  )
-  const packages: [number, number][] = [[60, 600], [300, 3000], [680, 6800], [1280, 12800], [3280, 32800], [6480, 64800]]
-  packages.forEach(([num, price], i) =>
-    db.prepare('INSERT INTO currency_package (num, price_cents, sort) VALUES (?, ?, ?)').run(num, price, i),
-  )
+  gifts.forEach(([name, price], i) => db.prepare('INSERT INTO gift (name, image, price, sort) VALUES (?, ?, ?, ?)').run(name, `static/web/seed/gift-${i + 1}.png`, price, i))
+  const packages: [number, number][] = [
+    [60, 600],
+    [300, 3000],
+    [680, 6800],
+    [1280, 12800],
+    [3280, 32800],
+    [6480, 64800],
+  ]
+  packages.forEach(([num, price], i) => db.prepare('INSERT INTO currency_package (num, price_cents, sort) VALUES (?, ?, ?)').run(num, price, i))
   const plans: [string, number, number, number][] = [
-    ['月度会员', 30, 3000, 0], ['季度会员', 90, 6800, 1], ['年度会员', 365, 19800, 0],
+    ['月度会员', 30, 3000, 0],
+    ['季度会员', 90, 6800, 1],
+    ['年度会员', 365, 19800, 0],
   ]
   plans.forEach(([name, days, price, rec], i) =>
-    db.prepare('INSERT INTO vip_plan (name, days, price_cents, original_cents, unlimited, sort) VALUES (?, ?, ?, ?, 1, ?)').run(
-      name, days, price, rec, i,
-    ),
+    db.prepare('INSERT INTO vip_plan (name, days, price_cents, original_cents, unlimited, sort) VALUES (?, ?, ?, ?, 1, ?)').run(name, days, price, rec, i),
   )
 
   // --- activities: open, not started, ended; free and paid ---
@@ -357,10 +359,12 @@ function seed(ctx: Ctx) {
     ['良缘相亲会', '良缘婚恋服务中心', 107, -5],
   ]
   rooms.forEach(([name, anchor, status, days], i) =>
-    db.prepare(
-      `INSERT INTO live_room (roomid, name, anchor_name, cover_img, share_img, live_status, start_time, end_time)
+    db
+      .prepare(
+        `INSERT INTO live_room (roomid, name, anchor_name, cover_img, share_img, live_status, start_time, end_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(1000 + i, name, anchor, `static/web/seed/live-${i + 1}.png`, `static/web/seed/live-${i + 1}.png`, status, now + days * DAY, now + days * DAY + 7200),
+      )
+      .run(1000 + i, name, anchor, `static/web/seed/live-${i + 1}.png`, `static/web/seed/live-${i + 1}.png`, status, now + days * DAY, now + days * DAY + 7200),
   )
 
   // Every member seeded as verified has the verification on file, as a verified member would:

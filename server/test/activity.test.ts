@@ -19,11 +19,9 @@ const t = useApp([MEMBER, STAFF, OTHER])
 const verify = (phone: string) => t.app.ctx.db.prepare('UPDATE member SET is_auth = 1, auth_status = 2 WHERE phone = ?').run(phone)
 const signUp = (phone: string, activity_id: number, extra: Record<string, unknown> = {}) =>
   t.call('api/ZhSignUp/add', { token: t.tok[phone], body: { activity_id, type: 'app', ...extra } })
-const myList = async (phone: string, type = 0) =>
-  (await t.call('api/ZhMyActivity/index', { token: t.tok[phone], query: { type, page: 1, limit: 10 } })).body.data
+const myList = async (phone: string, type = 0) => (await t.call('api/ZhMyActivity/index', { token: t.tok[phone], query: { type, page: 1, limit: 10 } })).body.data
 const ticket = (phone: string, activity_id: number) => t.call('api/ZhMyActivity/view', { token: t.tok[phone], query: { activity_id } })
-const detail = async (activity_id: number, phone?: string) =>
-  (await t.call('api/ZhActivity/view', { token: phone && t.tok[phone], query: { activity_id } })).body.data
+const detail = async (activity_id: number, phone?: string) => (await t.call('api/ZhActivity/view', { token: phone && t.tok[phone], query: { activity_id } })).body.data
 const payConfirm = (phone: string, order_sn: string) => t.call('dev/pay/confirm', { token: t.tok[phone], body: { order_sn } })
 
 describe('activity square and detail', () => {
@@ -256,15 +254,12 @@ describe('places and money under load', () => {
   /** Seeded members beside the ready accounts, verified. */
   const others = (n: number, skip = 0) => {
     const db = t.app.ctx.db
-    const ids = (db.prepare("SELECT id FROM member WHERE phone NOT LIKE '1380000000%' ORDER BY id LIMIT ? OFFSET ?").all(n, skip) as { id: number }[]).map(
-      (r) => r.id,
-    )
+    const ids = (db.prepare("SELECT id FROM member WHERE phone NOT LIKE '1380000000%' ORDER BY id LIMIT ? OFFSET ?").all(n, skip) as { id: number }[]).map((r) => r.id)
     expect(ids).toHaveLength(n)
     db.prepare(`UPDATE member SET is_auth = 1, auth_status = 2 WHERE id IN (${ids.join(',')})`).run()
     return ids
   }
-  const held = (id: number) =>
-    (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sign_up WHERE activity_id = ? AND status IN (0, 1, 2)').get(id) as { n: number }).n
+  const held = (id: number) => (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sign_up WHERE activity_id = ? AND status IN (0, 1, 2)').get(id) as { n: number }).n
 
   it.each([
     ['free', FREE],

@@ -4,7 +4,8 @@ import { digest, useApp } from './helpers.js'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildApp, removeDatabase } from '../app.js'
+import { buildApp } from '../app.js'
+import { removeDatabase } from '../db/index.js'
 import { createSession, memberByPhone, type MemberRow } from '../db/members.js'
 
 const t = useApp()
@@ -54,11 +55,7 @@ describe('a fresh start', () => {
     const token = createSession(app.ctx, (memberByPhone(app.ctx, '13800000001') as MemberRow).id)
     const png = Buffer.from('89504e470d0a1a0a0000000d494844520000000100000001080600000000000000000000', 'hex')
     const b = '----x'
-    const payload = Buffer.concat([
-      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
-      png,
-      Buffer.from(`\r\n--${b}--\r\n`),
-    ])
+    const payload = Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`), png, Buffer.from(`\r\n--${b}--\r\n`)])
     const up = await app.inject({ method: 'POST', url: '/common/upload', payload, headers: { token, 'content-type': `multipart/form-data; boundary=${b}` } })
     const stored = path.join(dir, up.json().data.url)
     await app.close()

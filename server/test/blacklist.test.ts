@@ -32,7 +32,7 @@ async function listsHolding(phone: string, uid: number): Promise<string[]> {
 }
 
 describe('blocks', () => {
-  it('a blocked member is gone from the blocker\'s feed, VIP list, favourites and admirers, and back once unblocked', async () => {
+  it("a blocked member is gone from the blocker's feed, VIP list, favourites and admirers, and back once unblocked", async () => {
     const me = await account(BLOCKER)
     const them = await account(BLOCKED)
     // both ways of collecting, so the blocked member is on each of the blocker's lists
@@ -80,11 +80,10 @@ describe('blocks', () => {
     expect(new Set(mine).size).toBe(mine.length)
   })
 
-  it('the blocker\'s profile detail is closed to the blocked member, not to others', async () => {
+  it("the blocker's profile detail is closed to the blocked member, not to others", async () => {
     const me = await account(BLOCKER)
     const them = await account(BLOCKED)
-    const detail = (phone: string) =>
-      t.call('api/ZhAuthentication/view', { token: t.tok[phone], query: { authentication_id: profileOf(me.uid).id } })
+    const detail = (phone: string) => t.call('api/ZhAuthentication/view', { token: t.tok[phone], query: { authentication_id: profileOf(me.uid).id } })
     await block(BLOCKER, them.uid)
     expect((await detail(BLOCKED)).status).toBe(404)
     expect((await detail(OTHER)).status).toBe(200)
@@ -127,7 +126,7 @@ describe('blocks on the chat relay', () => {
     return c
   }
 
-  it('refuses the blocked member\'s messages to the blocker, stores nothing, and hides the conversation', async () => {
+  it("refuses the blocked member's messages to the blocker, stores nothing, and hides the conversation", async () => {
     await t.app.listen({ host: '127.0.0.1', port: 0 })
     const addr = t.app.server.address() as { port: number }
     const url = `ws://127.0.0.1:${addr.port}/${RELAY_PATH}`
@@ -137,8 +136,7 @@ describe('blocks on the chat relay', () => {
 
     expect((await blocked.request('send', text(names[BLOCKER], '在吗'))).ok).toBe(true)
     await blocker.nextPush()
-    const peers = async () =>
-      ((await blocker.request('conversations', { pageSize: 50, cursor: '' })) as any).data.conversations.map((c: any) => c.conversationId)
+    const peers = async () => ((await blocker.request('conversations', { pageSize: 50, cursor: '' })) as any).data.conversations.map((c: any) => c.conversationId)
     expect(await peers()).toContain(names[BLOCKED])
 
     await block(BLOCKER, (await account(BLOCKED)).uid)

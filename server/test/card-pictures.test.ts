@@ -6,7 +6,9 @@ import { useApp } from './helpers.js'
 import { CARD_WIDTH, cardPath } from '../card-pictures.js'
 
 const png = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 4, background: { r: 240, g: 86, b: 140, alpha: 0.5 } } }).png().toBuffer()
+  sharp({ create: { width, height, channels: 4, background: { r: 240, g: 86, b: 140, alpha: 0.5 } } })
+    .png()
+    .toBuffer()
 
 const multipart = (buf: Buffer, token: string) => {
   const b = '----tarsena'

@@ -26,12 +26,13 @@ async function relayOf(phone: string) {
 
 async function upload(phone: string, file: Buffer) {
   const b = '----c'
-  const payload = Buffer.concat([
-    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="f"\r\n\r\n`),
-    file,
-    Buffer.from(`\r\n--${b}--\r\n`),
-  ])
-  const r = await t.app.inject({ method: 'POST', url: '/common/upload', payload, headers: { token: t.tok[phone], host: `127.0.0.1:${port}`, 'content-type': `multipart/form-data; boundary=${b}` } })
+  const payload = Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="f"\r\n\r\n`), file, Buffer.from(`\r\n--${b}--\r\n`)])
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/common/upload',
+    payload,
+    headers: { token: t.tok[phone], host: `127.0.0.1:${port}`, 'content-type': `multipart/form-data; boundary=${b}` },
+  })
   return r.json().data as { url: string; fullurl: string }
 }
 

@@ -3,8 +3,7 @@ import { useApp } from './helpers.js'
 
 const t = useApp()
 
-const firstOther = async (token?: string) =>
-  (await t.call('api/ZhAuthentication/index', { token, query: { limit: 1, sex: '男' } })).body.data[0]
+const firstOther = async (token?: string) => (await t.call('api/ZhAuthentication/index', { token, query: { limit: 1, sex: '男' } })).body.data[0]
 
 describe('browse limit and gifts', () => {
   it('answers is 0 past the free views unless a VIP membership is in force', async () => {

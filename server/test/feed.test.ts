@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
-import { feedMarks, feedQuery, feedStatement, type FeedFilter } from '../db/profiles.js'
+import { feedMarks, feedQuery, feedStatement } from '../db/profiles.js'
+import type { FeedFilter } from '../db/feed-filter.js'
 import { useApp } from './helpers.js'
 
 const t = useApp()
@@ -38,9 +39,15 @@ describe('feed query plans', () => {
       const { plan, steps } = idsPlan(filter, 10, offset)
       const text = plan.map((r) => r.detail).join('\n')
       // the page's ids are found on an index, in order; only the ten rows shown are sorted afterwards
-      expect(steps.filter((d) => !/^SCAN \(subquery/.test(d)), text).toEqual(steps.filter((d) => onIndex.test(d)))
+      expect(
+        steps.filter((d) => !/^SCAN \(subquery/.test(d)),
+        text,
+      ).toEqual(steps.filter((d) => onIndex.test(d)))
       expect(steps.length, text).toBeGreaterThan(0)
-      expect(plan.filter((r) => /^SCAN (p|m|c)\b/.test(r.detail)), text).toEqual([])
+      expect(
+        plan.filter((r) => /^SCAN (p|m|c)\b/.test(r.detail)),
+        text,
+      ).toEqual([])
     }
   })
 
@@ -81,9 +88,7 @@ describe('feed paging', () => {
   // the plain OFFSET reading of the same rows, written out by hand
   const reference = (where: string, order: string, limit: number, offset: number) =>
     ids(
-      t.app.ctx.db
-        .prepare(`SELECT id FROM profile p WHERE p.is_show = 1 AND p.real_name <> '' ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(limit, offset) as { id: number }[],
+      t.app.ctx.db.prepare(`SELECT id FROM profile p WHERE p.is_show = 1 AND p.real_name <> '' ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(limit, offset) as { id: number }[],
     )
 
   it.each([
@@ -145,8 +150,7 @@ describe('feed read off the main thread', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsena-feed-'))
     const app = await buildApp({ dbPath: path.join(dir, 'feed.db'), assets: false, dataDir: dir, dev: true, feedReaders: 2, now: () => t.clock.t })
     try {
-      const get = (a: typeof app, query: Record<string, string>) =>
-        a.inject({ method: 'GET', url: '/api/ZhAuthentication/index', query, headers: { host: 'feed.example:8080' } })
+      const get = (a: typeof app, query: Record<string, string>) => a.inject({ method: 'GET', url: '/api/ZhAuthentication/index', query, headers: { host: 'feed.example:8080' } })
       const ask = async (a: typeof app, query: Record<string, string>) => (await get(a, query)).json()
       // the readers build and serialise the cards themselves: the very same reply, byte for byte
       for (const query of [{ page: '1' }, { page: '3', sex: '女' }, { page: '2', liwunum: '最多' }] as Record<string, string>[]) {

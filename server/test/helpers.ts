@@ -7,7 +7,7 @@ import { afterEach, beforeEach } from 'vitest'
 import { buildApp } from '../app.js'
 
 export const digest = (pw: string) => crypto.createHash('sha256').update(pw, 'utf8').digest('hex')
-export const PASSWORD = 'tarsena123'
+const PASSWORD = 'tarsena123'
 
 export interface TestApp {
   app: FastifyInstance
@@ -27,7 +27,17 @@ export interface TestApp {
 export async function makeApp(opts: { seed?: boolean; timeouts?: { request: number; connection: number }; records?: 'ours' | 'documented' } = {}): Promise<TestApp> {
   const clock = { t: Date.UTC(2025, 5, 1, 4, 0, 0) }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsena-test-'))
-  const app = await buildApp({ dbPath: ':memory:', assets: false, dataDir, seed: opts.seed ?? true, now: () => clock.t, dev: true, checkReplies: true, timeouts: opts.timeouts, records: opts.records })
+  const app = await buildApp({
+    dbPath: ':memory:',
+    assets: false,
+    dataDir,
+    seed: opts.seed ?? true,
+    now: () => clock.t,
+    dev: true,
+    checkReplies: true,
+    timeouts: opts.timeouts,
+    records: opts.records,
+  })
   const call: TestApp['call'] = async (path, o = {}) => {
     const method = o.method ?? (o.body ? 'POST' : 'GET')
     const res = await app.inject({

@@ -134,7 +134,12 @@ describe('every reply keeps the envelope, also before any route', () => {
   it.each([
     ['over-long headers', `GET /api/SysSite/index HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431, '请求头过大'],
     ['a bad % in the path', 'GET /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400, '请求地址格式错误'],
-    ['a broken chunk', 'POST /api/Member/appLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n{}\r\n0\r\n\r\n', 400, '请求格式错误'],
+    [
+      'a broken chunk',
+      'POST /api/Member/appLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n{}\r\n0\r\n\r\n',
+      400,
+      '请求格式错误',
+    ],
     ['no HTTP at all', 'HELLO\r\n\r\n', 400, '请求格式错误'],
     [
       'a body over the limit',

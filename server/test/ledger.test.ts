@@ -21,12 +21,9 @@ async function recharge(phone: string, body: Record<string, unknown>) {
   const order = (await t.call('api/ZhGiftOrder/add', { token: t.tok[phone], body: { type: 'app', pay_type: 'alipay', ...body } })).body.data
   return t.call('dev/pay/confirm', { token: t.tok[phone], body: { order_sn: order.order_sn } })
 }
-const gift = (from: string, to: string, gift_id = 1, gift_num = 1) =>
-  t.call('api/ZhGiveGift/giveGift', { token: t.tok[from], body: { gift_id, gift_num, s_id: uidOf(to) } })
-const withdraw = (phone: string, withdrawal_num: string) =>
-  t.call('api/ZhWithdrawalExamine/add', { token: t.tok[phone], body: { withdrawal_num, pay_type: 1, money: '0' } })
-const examine = (id: number, status: number, phone = STAFF) =>
-  t.call('api/ZhWithdrawalExamine/examine', { token: t.tok[phone], body: { id, status } })
+const gift = (from: string, to: string, gift_id = 1, gift_num = 1) => t.call('api/ZhGiveGift/giveGift', { token: t.tok[from], body: { gift_id, gift_num, s_id: uidOf(to) } })
+const withdraw = (phone: string, withdrawal_num: string) => t.call('api/ZhWithdrawalExamine/add', { token: t.tok[phone], body: { withdrawal_num, pay_type: 1, money: '0' } })
+const examine = (id: number, status: number, phone = STAFF) => t.call('api/ZhWithdrawalExamine/examine', { token: t.tok[phone], body: { id, status } })
 
 describe('the ledger', () => {
   it('opens with what the seed gave, and the books hold', async () => {
@@ -103,7 +100,11 @@ describe('withdrawals under review', () => {
     expect((await examine(filed.id, 2)).body.data).toEqual({ id: filed.id, status: 2, balance: 56 })
     expect(await examine(filed.id, 2)).toMatchObject({ status: 409, body: { msg: '该提现申请已审核' } })
     expect((await view(M1)).balance).toBe(56)
-    expect(entries(M1).slice(-2).map((e) => [e.delta, e.entry])).toEqual([
+    expect(
+      entries(M1)
+        .slice(-2)
+        .map((e) => [e.delta, e.entry]),
+    ).toEqual([
       [-2000, 'withdrawal'],
       [2000, 'withdrawal_returned'],
     ])

@@ -33,8 +33,7 @@ const ORGANISATION = {
 }
 const apply = (phone: string, body: Record<string, unknown>) => t.call('api/ZhMatchmaker/add', { token: t.tok[phone], body })
 const view = async (phone: string) => (await t.call('api/ZhMatchmaker/view', { token: t.tok[phone] })).body.data
-const examine = (uid: number, status: number, phone = STAFF) =>
-  t.call('api/ZhMatchmaker/examine', { token: t.tok[phone], body: { uid, status } })
+const examine = (uid: number, status: number, phone = STAFF) => t.call('api/ZhMatchmaker/examine', { token: t.tok[phone], body: { uid, status } })
 const uidOf = async (phone: string) => (await t.call('api/Member/view', { token: t.tok[phone] })).body.data.uid
 
 describe('matchmaker list and detail', () => {
@@ -63,13 +62,11 @@ describe('matchmaker list and detail', () => {
     const all = (await t.call('api/ZhMatchmaker/index', { query: { page: 1, limit: 20 } })).body.data.list
     const club = all.find((m: any) => m.organization_name === '幸福里婚恋俱乐部')
     expect(club.qixiaNum).toBe(CLUB_SIZE)
-    const page = async (n: number) =>
-      (await t.call('api/ZhAuthentication/index', { query: { matchmaker_id: club.u_id, limit: 20, page: n } })).body.data
+    const page = async (n: number) => (await t.call('api/ZhAuthentication/index', { query: { matchmaker_id: club.u_id, limit: 20, page: n } })).body.data
     expect(await page(1)).toHaveLength(20)
     expect(await page(16)).toHaveLength(20)
     expect(await page(17)).toHaveLength(0)
-    const women = async (n: number) =>
-      (await t.call('api/ZhAuthentication/index', { query: { matchmaker_id: club.u_id, sex: '女', limit: 100, page: n } })).body.data
+    const women = async (n: number) => (await t.call('api/ZhAuthentication/index', { query: { matchmaker_id: club.u_id, sex: '女', limit: 100, page: n } })).body.data
     expect((await women(1)).length + (await women(2)).length).toBe(CLUB_SIZE / 2)
   })
 

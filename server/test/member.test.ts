@@ -20,8 +20,27 @@ describe('accounts', () => {
     expect(code).toMatch(/^\d{6}$/)
     expect((await t.call('api/Member/register', { body: { phone, code, password: digest('pw1') } })).body.code).toBe(1)
     const acc = await t.login(phone, 'pw1')
-    for (const k of ['uid', 'token', 'phone', 'im_token', 'im_user', 'nickname', 'avatar', 'is_admin', 'is_auth', 'auth_status', 'is_matchmaker',
-      'virtual_currency_balance', 'balance', 'is_vip', 'is_overdue', 'vip_number', 'expires_time', 'openid']) expect(acc).toHaveProperty(k)
+    for (const k of [
+      'uid',
+      'token',
+      'phone',
+      'im_token',
+      'im_user',
+      'nickname',
+      'avatar',
+      'is_admin',
+      'is_auth',
+      'auth_status',
+      'is_matchmaker',
+      'virtual_currency_balance',
+      'balance',
+      'is_vip',
+      'is_overdue',
+      'vip_number',
+      'expires_time',
+      'openid',
+    ])
+      expect(acc).toHaveProperty(k)
     expect(verifyImToken(t.app.ctx.db, acc.im_user, acc.im_token)).toBe(true)
     expect(verifyImToken(t.app.ctx.db, acc.im_user, 'nope')).toBe(false)
     expect(verifyImToken(t.app.ctx.db, phone, acc.im_token)).toBe(false)
@@ -217,9 +236,7 @@ describe('sign-in under attack', () => {
 
   it('keeps answering other requests while many wrong passwords are checked', async () => {
     let lastSignIn = 0
-    const attack = Promise.all(
-      Array.from({ length: 40 }, (_, i) => wrongAt(`1397777${String(i).padStart(4, '0')}`, `10.2.${i}.1`).then(() => (lastSignIn = performance.now()))),
-    )
+    const attack = Promise.all(Array.from({ length: 40 }, (_, i) => wrongAt(`1397777${String(i).padStart(4, '0')}`, `10.2.${i}.1`).then(() => (lastSignIn = performance.now()))))
     const site = await t.call('api/SysSite/index')
     const siteDone = performance.now()
     await attack
@@ -229,16 +246,13 @@ describe('sign-in under attack', () => {
 })
 
 describe('SMS codes under attack', () => {
-  const send = (phone: string, remoteAddress: string, type = 1000) =>
-    t.app.inject({ method: 'POST', url: '/api/Member/SendSMS', remoteAddress, payload: { phone, type } })
+  const send = (phone: string, remoteAddress: string, type = 1000) => t.app.inject({ method: 'POST', url: '/api/Member/SendSMS', remoteAddress, payload: { phone, type } })
 
   it('limits codes per address and across all addresses, not only per number', async () => {
     const fromOne = await Promise.all(Array.from({ length: 21 }, (_, i) => send(`1381111${String(i).padStart(4, '0')}`, '10.3.0.1')))
     expect(fromOne.map((r) => r.statusCode).filter((s) => s === 429)).toHaveLength(1)
     // 300 in all from many addresses, then nobody gets one
-    const spread = await Promise.all(
-      Array.from({ length: 280 }, (_, i) => send(`1382222${String(i).padStart(4, '0')}`, `10.4.${Math.floor(i / 20)}.1`)),
-    )
+    const spread = await Promise.all(Array.from({ length: 280 }, (_, i) => send(`1382222${String(i).padStart(4, '0')}`, `10.4.${Math.floor(i / 20)}.1`)))
     expect(spread.every((r) => r.statusCode === 200)).toBe(true)
     const over = await send('13833330000', '10.5.0.1')
     expect(over.statusCode).toBe(429)
@@ -247,9 +261,7 @@ describe('SMS codes under attack', () => {
 
   it('keeps a budget of codes for registered accounts that a flood of codes for new numbers cannot spend', async () => {
     // 300 registration codes for new numbers from 15 addresses spend the budget of new numbers
-    const flood = await Promise.all(
-      Array.from({ length: 300 }, (_, i) => send(`1386666${String(i).padStart(4, '0')}`, `10.7.${i % 15}.1`)),
-    )
+    const flood = await Promise.all(Array.from({ length: 300 }, (_, i) => send(`1386666${String(i).padStart(4, '0')}`, `10.7.${i % 15}.1`)))
     expect(flood.every((r) => r.statusCode === 200)).toBe(true)
     expect((await send('13866669999', '10.7.99.1')).statusCode).toBe(429)
     // and the owners of accounts still get sign-in, reset and binding codes

@@ -3,8 +3,7 @@ import { digest, useApp } from './helpers.js'
 
 const t = useApp()
 
-const firstOther = async (token?: string) =>
-  (await t.call('api/ZhAuthentication/index', { token, query: { limit: 1, sex: '男' } })).body.data[0]
+const firstOther = async (token?: string) => (await t.call('api/ZhAuthentication/index', { token, query: { limit: 1, sex: '男' } })).body.data[0]
 
 describe('profiles', () => {
   it('filters the feed by every key', async () => {
@@ -50,16 +49,54 @@ describe('profiles', () => {
     const me = await t.login('13922223333', 'p')
     const add = (body: Record<string, unknown>) => t.call('api/ZhAuthentication/add', { token: me.token, body: { uid: me.uid, ...body } })
     expect((await add({ type: 2, education: '本科' })).body.msg).toBe('请先完善基本资料')
-    const basic = { type: 1, user_type: 1, image: '/uploads/202501/a.png', photos: '/uploads/202501/b.png', real_name: '测试', sex: 0, birth: '1995-05-05', city: '浙江省 杭州市 西湖区', height: '165', weight: '50' }
+    const basic = {
+      type: 1,
+      user_type: 1,
+      image: '/uploads/202501/a.png',
+      photos: '/uploads/202501/b.png',
+      real_name: '测试',
+      sex: 0,
+      birth: '1995-05-05',
+      city: '浙江省 杭州市 西湖区',
+      height: '165',
+      weight: '50',
+    }
     expect((await add(basic)).body.code).toBe(1)
-    expect((await add({ type: 2, education: '本科', marital_status: '离异', have_children: '无', contact_type: [1, 3], contact: { wechat: 'wx1', qq: '', tel: '1' } })).body.code).toBe(1)
-    expect((await add({ type: 3, income: '8000', purchase_status: '租房', purchase_status_n: '2', vehicle_status: '已购车', is_smoking: '不吸烟', is_drink: '喝酒', lova_declaration: 'hi' })).body.code).toBe(1)
+    expect(
+      (await add({ type: 2, education: '本科', marital_status: '离异', have_children: '无', contact_type: [1, 3], contact: { wechat: 'wx1', qq: '', tel: '1' } })).body.code,
+    ).toBe(1)
+    expect(
+      (
+        await add({
+          type: 3,
+          income: '8000',
+          purchase_status: '租房',
+          purchase_status_n: '2',
+          vehicle_status: '已购车',
+          is_smoking: '不吸烟',
+          is_drink: '喝酒',
+          lova_declaration: 'hi',
+        })
+      ).body.code,
+    ).toBe(1)
     expect((await add({ type: 4, o_age: '25,30', o_height: '170,180', o_education: '硕士', o_marital_status: '未婚', o_marital_status_n: '0' })).body.code).toBe(1)
     expect((await add({ type: 5, o_income: '5001-8000', o_purchase_status: '已购房', o_purchase_status_n: '0', o_remarks: '善良' })).body.code).toBe(1)
     const own = (await t.call('api/ZhAuthentication/getMyReleaseData', { token: me.token, query: { uid: me.uid } })).body.data
     expect(own).toMatchObject({
-      real_name: '测试', gender: 0, date_birth: '1995-05-05', marital_status: 1, have_children: 0, contact_type: ['微信', '电话'],
-      purchase_status: 2, vehicle_status: 1, is_smoking: 0, is_drink: 1, o_marital_status: 0, o_purchase_status: 0, o_remarks: '善良', is_show: '1',
+      real_name: '测试',
+      gender: 0,
+      date_birth: '1995-05-05',
+      marital_status: 1,
+      have_children: 0,
+      contact_type: ['微信', '电话'],
+      purchase_status: 2,
+      vehicle_status: 1,
+      is_smoking: 0,
+      is_drink: 1,
+      o_marital_status: 0,
+      o_purchase_status: 0,
+      o_remarks: '善良',
+      is_show: '1',
     })
     const found = (await t.call('api/ZhAuthentication/index', { query: { real_name: '测试' } })).body.data
     expect(found.map((r: any) => r.u_id)).toContain(me.uid)
@@ -68,15 +105,15 @@ describe('profiles', () => {
   })
 
   it.each([
-    ['another member\'s own profile', 'api/ZhAuthentication/getMyReleaseData', { uid: 2 }],
-    ['editing another member\'s profile', 'api/ZhAuthentication/add', { type: 3, uid: 2, income: '1' }],
+    ["another member's own profile", 'api/ZhAuthentication/getMyReleaseData', { uid: 2 }],
+    ["editing another member's profile", 'api/ZhAuthentication/add', { type: 3, uid: 2, income: '1' }],
   ])('refuses %s', async (_n, path, body) => {
     const me = await t.login('13800000001')
     const r = await t.call(path, { token: me.token, body })
     expect(r.status).toBe(403)
   })
 
-  it('keeps contact details out of other members\' view', async () => {
+  it("keeps contact details out of other members' view", async () => {
     const me = await t.login('13800000001')
     const other = await firstOther(me.token)
     const v = (await t.call('api/ZhAuthentication/view', { token: me.token, query: { authentication_id: other.authentication_id } })).body.data
@@ -97,14 +134,67 @@ describe('publishing one section of the own profile', () => {
     return { me, add, own }
   }
   const BASIC = {
-    type: 1, user_type: '1', image: '/uploads/202501/a.png', photos: '/uploads/202501/p1.png,/uploads/202501/p2.png', real_name: '韩梅梅',
-    sex: '0', birth: '1996-02-03', city: '浙江省 杭州市 西湖区', height: '163', weight: '48',
+    type: 1,
+    user_type: '1',
+    image: '/uploads/202501/a.png',
+    photos: '/uploads/202501/p1.png,/uploads/202501/p2.png',
+    real_name: '韩梅梅',
+    sex: '0',
+    birth: '1996-02-03',
+    city: '浙江省 杭州市 西湖区',
+    height: '163',
+    weight: '48',
   }
   const SECTION = {
-    2: { type: 2, education: '本科', marital_status: '离异', have_children: '无', contact_type: [1], contact: { wechat: 'hmm', qq: '', tel: '' }, nation: '汉族', occupation: '教师', photos: '/uploads/202501/c1.png' },
-    3: { type: 3, income: '12000', purchase_status: '已购房', purchase_status_n: 0, vehicle_status: '未购车', vehicle_status_n: 0, is_smoking: '不吸烟', is_smoking_n: 0, is_drink: '不喝酒', is_drink_n: 0, lova_declaration: '一起看海' },
-    4: { type: 4, o_age: '28,35', o_height: '172,185', o_weight: '60,80', o_city: '浙江省 杭州市 西湖区', o_z_city: '', o_education: '硕士', o_marital_status: '不限', o_marital_status_n: 3 },
-    5: { type: 5, o_income: '8001-12000', o_nation: '汉族', o_purchase_status: '已购房', o_purchase_status_n: 0, o_vehicle_status: '已购车', o_vehicle_status_n: 1, o_is_smoking: '不吸烟', o_is_smoking_n: 0, o_is_drink: '不喝酒', o_is_drink_n: 0, o_remarks: '温柔' },
+    2: {
+      type: 2,
+      education: '本科',
+      marital_status: '离异',
+      have_children: '无',
+      contact_type: [1],
+      contact: { wechat: 'hmm', qq: '', tel: '' },
+      nation: '汉族',
+      occupation: '教师',
+      photos: '/uploads/202501/c1.png',
+    },
+    3: {
+      type: 3,
+      income: '12000',
+      purchase_status: '已购房',
+      purchase_status_n: 0,
+      vehicle_status: '未购车',
+      vehicle_status_n: 0,
+      is_smoking: '不吸烟',
+      is_smoking_n: 0,
+      is_drink: '不喝酒',
+      is_drink_n: 0,
+      lova_declaration: '一起看海',
+    },
+    4: {
+      type: 4,
+      o_age: '28,35',
+      o_height: '172,185',
+      o_weight: '60,80',
+      o_city: '浙江省 杭州市 西湖区',
+      o_z_city: '',
+      o_education: '硕士',
+      o_marital_status: '不限',
+      o_marital_status_n: 3,
+    },
+    5: {
+      type: 5,
+      o_income: '8001-12000',
+      o_nation: '汉族',
+      o_purchase_status: '已购房',
+      o_purchase_status_n: 0,
+      o_vehicle_status: '已购车',
+      o_vehicle_status_n: 1,
+      o_is_smoking: '不吸烟',
+      o_is_smoking_n: 0,
+      o_is_drink: '不喝酒',
+      o_is_drink_n: 0,
+      o_remarks: '温柔',
+    },
   }
 
   it('takes only the posted section: an echoed record never overwrites newer data, and odd echoed values never refuse a publish', async () => {
@@ -207,7 +297,9 @@ describe('option tables', () => {
     const client = await import('../../src/lib/options')
     const svc = await import('../options.js')
     expect([svc.EDUCATION, svc.O_EDUCATION, svc.MARITAL, svc.CHILDREN, svc.HOUSE, svc.CAR, svc.SMOKING, svc.DRINKING, svc.INCOME_BRACKETS]).toEqual(
-      [client.EDUCATION, client.PARTNER_EDUCATION, client.MARITAL_STATUS, client.CHILDREN, client.HOUSE, client.CAR, client.SMOKING, client.DRINKING, client.INCOME_BRACKETS].map((t) => [...t]),
+      [client.EDUCATION, client.PARTNER_EDUCATION, client.MARITAL_STATUS, client.CHILDREN, client.HOUSE, client.CAR, client.SMOKING, client.DRINKING, client.INCOME_BRACKETS].map(
+        (t) => [...t],
+      ),
     )
     expect(svc.CONTACT_TYPES).toEqual(Object.fromEntries(client.CONTACT_TYPES.map((c) => [c.code, c.label])))
   })

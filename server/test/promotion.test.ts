@@ -10,8 +10,7 @@ const OTHER = '13800000003'
 
 const t = useApp([MEMBER, OTHER])
 
-const withdraw = (body: Record<string, unknown>, phone = MEMBER) =>
-  t.call('api/ZhWithdrawalExamine/add', { token: t.tok[phone], body: { pay_type: 1, wx_num: '', ...body } })
+const withdraw = (body: Record<string, unknown>, phone = MEMBER) => t.call('api/ZhWithdrawalExamine/add', { token: t.tok[phone], body: { pay_type: 1, wx_num: '', ...body } })
 const balance = async (phone = MEMBER) => (await t.call('api/Member/view', { token: t.tok[phone] })).body.data.balance
 
 describe('invitation poster', () => {

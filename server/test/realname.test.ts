@@ -120,9 +120,7 @@ describe('real-name verification', () => {
 
   it('stores the identity number masked only, with a keyed digest', async () => {
     await faced(UNVERIFIED)
-    const rows = t.app.ctx.db
-      .prepare("SELECT id_card, id_digest FROM real_name WHERE id_digest <> ''")
-      .all() as Array<{ id_card: string; id_digest: string }>
+    const rows = t.app.ctx.db.prepare("SELECT id_card, id_digest FROM real_name WHERE id_digest <> ''").all() as Array<{ id_card: string; id_digest: string }>
     expect(rows).toEqual([{ id_card: '110***********002X', id_digest: expect.stringMatching(/^[0-9a-f]{64}$/) }])
     expect(JSON.stringify(rows)).not.toContain('19491231')
   })
@@ -162,12 +160,9 @@ describe('real-name verification', () => {
     expect((await t.call('api/Member/view', { token: t.tok[UNVERIFIED] })).body.data).toMatchObject({ is_auth: 1, auth_status: 2 })
   })
 
-  it.each(['api/ZhRealName/getAuthInfo', 'api/ZhRealName/authentication', 'api/ZhRealName/updateStatc'])(
-    '%s refuses without a token',
-    async (path) => {
-      expect((await t.call(path, { body: { real_name: 'x', id_card: ID } })).status).toBe(401)
-    },
-  )
+  it.each(['api/ZhRealName/getAuthInfo', 'api/ZhRealName/authentication', 'api/ZhRealName/updateStatc'])('%s refuses without a token', async (path) => {
+    expect((await t.call(path, { body: { real_name: 'x', id_card: ID } })).status).toBe(401)
+  })
 
   it('has no face check outside development', async () => {
     const app = await buildApp({ dbPath: ':memory:', assets: false, dataDir: t.dataDir, dev: false })

@@ -41,7 +41,7 @@ describe('site settings, live rooms, chat peer', () => {
   })
 
   it('gives every account a chat user name of its own, not derived from the phone, and stable', async () => {
-    const names = (t.app.ctx.db.prepare('SELECT phone, im_user FROM member').all() as { phone: string | null; im_user: string }[])
+    const names = t.app.ctx.db.prepare('SELECT phone, im_user FROM member').all() as { phone: string | null; im_user: string }[]
     expect(new Set(names.map((n) => n.im_user)).size).toBe(names.length)
     for (const n of names) {
       expect(n.im_user).toMatch(/^u[0-9a-f]{18}$/)

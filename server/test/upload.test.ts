@@ -82,8 +82,7 @@ describe('uploads refuse early and check what they hold', () => {
     return Buffer.concat([Buffer.from('ffd8', 'hex'), app0, sof, Buffer.alloc(30)])
   }
   const stored = () => (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM upload').get() as { n: number }).n
-  const files = () =>
-    (fs.existsSync(t.app.ctx.uploadsDir) ? fs.readdirSync(t.app.ctx.uploadsDir, { recursive: true }) : []).map(String).filter((f) => /\.\w+$/.test(f))
+  const files = () => (fs.existsSync(t.app.ctx.uploadsDir) ? fs.readdirSync(t.app.ctx.uploadsDir, { recursive: true }) : []).map(String).filter((f) => /\.\w+$/.test(f))
 
   it.each([
     ['a 1 x 1 PNG', png(1, 1), 200],
@@ -143,7 +142,10 @@ describe('uploads refuse early and check what they hold', () => {
 
   it('refuses a file that comes before the token field, and a wrong token header before reading the body', async () => {
     const me = await t.login('13800000001')
-    const late = Buffer.concat([body(png(1, 1)).subarray(0, -`--${B}--\r\n`.length), Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${me.token}\r\n--${B}--\r\n`)])
+    const late = Buffer.concat([
+      body(png(1, 1)).subarray(0, -`--${B}--\r\n`.length),
+      Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${me.token}\r\n--${B}--\r\n`),
+    ])
     expect((await upload(late)).statusCode).toBe(401)
     const r = await upload(body(png(1, 1)), 'not-a-token')
     expect(r.statusCode).toBe(401)
@@ -157,7 +159,13 @@ describe('uploads refuse early and check what they hold', () => {
     const { request } = await import('node:http')
     const status = await new Promise<number>((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port, method: 'POST', path: '/common/upload', headers: { token: 'nope', 'content-type': `multipart/form-data; boundary=${B}`, 'content-length': 10 * 1024 * 1024 } },
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/common/upload',
+          headers: { token: 'nope', 'content-type': `multipart/form-data; boundary=${B}`, 'content-length': 10 * 1024 * 1024 },
+        },
         (res) => {
           res.resume()
           resolve(res.statusCode ?? 0)
@@ -237,7 +245,12 @@ describe('each member has a share of the uploads', () => {
     const over = await send(me.token)
     expect([over.statusCode, over.json()]).toEqual([413, { code: 0, msg: '今日上传已达100MB上限，请明天再试' }])
     expect(count()).toBe(1)
-    const kept = fs.existsSync(t.app.ctx.uploadsDir) ? fs.readdirSync(t.app.ctx.uploadsDir, { recursive: true }).map(String).filter((f) => /\.png$/.test(f)) : []
+    const kept = fs.existsSync(t.app.ctx.uploadsDir)
+      ? fs
+          .readdirSync(t.app.ctx.uploadsDir, { recursive: true })
+          .map(String)
+          .filter((f) => /\.png$/.test(f))
+      : []
     expect(kept).toEqual([])
     // full: refused before the body is read
     t.app.ctx.db.prepare('UPDATE upload SET size = ?').run(DAILY_UPLOAD_BYTES)

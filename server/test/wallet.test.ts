@@ -3,8 +3,7 @@ import { useApp } from './helpers.js'
 
 const t = useApp()
 
-const firstOther = async (token?: string) =>
-  (await t.call('api/ZhAuthentication/index', { token, query: { limit: 1, sex: '男' } })).body.data[0]
+const firstOther = async (token?: string) => (await t.call('api/ZhAuthentication/index', { token, query: { limit: 1, sex: '男' } })).body.data[0]
 
 describe('concurrent spending', () => {
   // member 1 holds 100 Tovik and 56 yuan of rewards
@@ -47,7 +46,7 @@ describe('orders and payment', () => {
     else expect(mid).toMatchObject({ is_vip: 1, is_overdue: 1 })
   })
 
-  it('refuses confirming another member\'s order', async () => {
+  it("refuses confirming another member's order", async () => {
     const me = await t.login('13800000001')
     const other = await t.login('13800000003')
     const order = (await t.call('api/ZhVipOrder/add', { token: me.token, body: { id: 1 } })).body.data

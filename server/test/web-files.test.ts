@@ -26,8 +26,7 @@ describe('built files', () => {
   })
 
   const get = (url: string, enc?: string) => app.inject({ method: 'GET', url, headers: enc ? { 'accept-encoding': enc } : {} })
-  const unpack = (body: Buffer, enc: string | undefined) =>
-    (enc === 'br' ? zlib.brotliDecompressSync(body) : enc === 'gzip' ? zlib.gunzipSync(body) : body).toString()
+  const unpack = (body: Buffer, enc: string | undefined) => (enc === 'br' ? zlib.brotliDecompressSync(body) : enc === 'gzip' ? zlib.gunzipSync(body) : body).toString()
 
   it.each([
     // Accept-Encoding, what is sent

@@ -7,7 +7,7 @@ import { get, post } from './http'
 export { digestPassword } from './digest'
 
 /** What a send-code request is for; the service speaks these as numbers. */
-export const CODE_KINDS = { register: SmsKind.REGISTER, signIn: SmsKind.LOGIN, reset: SmsKind.RESET, bindPhone: SmsKind.BIND } as const
+const CODE_KINDS = { register: SmsKind.REGISTER, signIn: SmsKind.LOGIN, reset: SmsKind.RESET, bindPhone: SmsKind.BIND } as const
 export type CodeKind = keyof typeof CODE_KINDS
 
 /** Binding a phone to an outside-account identity has its own sender. */

@@ -4,7 +4,7 @@ import { isEmptyReply, isRecord, recordOf, text, type Loose, type Texts } from '
 import type * as C from '../../contract/activities'
 import type { PayData } from '../../contract/common'
 
-export { coordinateOf, type Coordinate }
+export { coordinateOf }
 
 type Headed = Partial<Pick<C.MyTicket, keyof C.Ticket & keyof C.MyTicket & keyof C.ActivityDetail>>
 type Entry = Partial<C.ActivityList['data'][number]>
@@ -25,7 +25,7 @@ export interface ActivityPage {
  * The headings, dates and place that the detail, the ticket and the write-off all show; counts as
  * texts, "" where the service left them out; `coordinate` null without a usable place on the map.
  */
-export type ActivityHeadings = Texts<Pick<Required<Headed>, Shown>> & { coordinate: Coordinate | null }
+type ActivityHeadings = Texts<Pick<Required<Headed>, Shown>> & { coordinate: Coordinate | null }
 
 /**
  * The detail's record. `type` "去报名", "未开始", "已结束", "已报名", or anything else (no button);
@@ -82,7 +82,11 @@ function toPage(reply: Partial<C.ActivityList> | null): ActivityPage {
 function pictures(v: unknown): string[] {
   if (Array.isArray(v)) return v.map(text).filter(Boolean)
   // some records carry the pictures as one comma-separated text
-  if (typeof v === 'string') return v.split(',').map((s) => s.trim()).filter(Boolean)
+  if (typeof v === 'string')
+    return v
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
   return []
 }
 
@@ -100,7 +104,7 @@ export function activityRecord(reply: Partial<C.ActivityDetail> | null | undefin
   }
 }
 
-export function signUpRecord(reply: Partial<C.MyTicket> | null | undefined): SignUpRecord | null {
+function signUpRecord(reply: Partial<C.MyTicket> | null | undefined): SignUpRecord | null {
   if (!reply || isEmptyReply(reply)) return null
   return {
     ...headings(reply),
@@ -111,7 +115,7 @@ export function signUpRecord(reply: Partial<C.MyTicket> | null | undefined): Sig
   }
 }
 
-export function writeOffRecord(reply: Partial<C.Ticket> | null | undefined): WriteOffRecord | null {
+function writeOffRecord(reply: Partial<C.Ticket> | null | undefined): WriteOffRecord | null {
   if (!reply || isEmptyReply(reply)) return null
   return { ...headings(reply), order_sn: text(reply.order_sn), real_name: text(reply.real_name), phone: text(reply.phone) }
 }
@@ -123,8 +127,7 @@ export interface ListQuery {
   limit: number
 }
 
-export const fetchActivities = (q: ListQuery): Promise<ActivityPage> =>
-  get<unknown>('api/ZhActivity/index', { ...q }).then((r) => toPage(recordOf<C.ActivityList>(r)))
+export const fetchActivities = (q: ListQuery): Promise<ActivityPage> => get<unknown>('api/ZhActivity/index', { ...q }).then((r) => toPage(recordOf<C.ActivityList>(r)))
 
 export const fetchActivity = (activityId: string): Promise<ActivityRecord | null> =>
   get<unknown>('api/ZhActivity/view', { activity_id: activityId }).then((r) => activityRecord(recordOf<C.ActivityDetail>(r)))
@@ -147,8 +150,7 @@ export function signUp(activityId: string, a: ActivityRecord): Promise<SignUpRep
 export const cancelSignUp = (activityId: string): Promise<Loose<C.CancelReply> | null> =>
   post<Loose<C.CancelReply> | null>('api/ZhSignUp/cancelSignUp', { activity_id: activityId })
 
-export const fetchMyActivities = (q: ListQuery): Promise<ActivityPage> =>
-  get<unknown>('api/ZhMyActivity/index', { ...q }).then((r) => toPage(recordOf<C.MyActivityList>(r)))
+export const fetchMyActivities = (q: ListQuery): Promise<ActivityPage> => get<unknown>('api/ZhMyActivity/index', { ...q }).then((r) => toPage(recordOf<C.MyActivityList>(r)))
 
 export const fetchSignUp = (activityId: string): Promise<SignUpRecord | null> =>
   get<unknown>('api/ZhMyActivity/view', { activity_id: activityId }).then((r) => signUpRecord(recordOf<C.MyTicket>(r)))

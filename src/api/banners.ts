@@ -6,7 +6,7 @@ import { get } from './http'
 export type Banner = Loose<C.Banners['list'][number]>
 
 /** Banner kinds, sent as `type`. */
-export const BANNER_KINDS = { start: 0, carousel: 1, homeAdvert: 2 } as const
+const BANNER_KINDS = { start: 0, carousel: 1, homeAdvert: 2 } as const
 export type BannerKind = keyof typeof BANNER_KINDS
 
 export async function banners(kind: BannerKind): Promise<Banner[]> {

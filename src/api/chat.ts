@@ -3,7 +3,7 @@ import { isRecord, recordOf, type Loose } from '@/lib/reply'
 import type * as C from '../../contract/site'
 import { get } from './http'
 
-export const PEER_PATH = 'api/ZhChat/getChatRecord'
+const PEER_PATH = 'api/ZhChat/getChatRecord'
 export const RECORDING_UPLOAD_PATH = 'common/upload'
 
 /**

@@ -1,42 +1,18 @@
 import { getConfig, joinUrl } from '@/config'
 import { isSignedIn, store } from '@/store'
+import { Cancelled, ReportedFailure, isReportedFailure } from '@/lib/failures'
 
 export const REQUEST_TIMEOUT = 60000
 export const NETWORK_MESSAGE = '网络连接失败，请稍后重试'
 export const TIMEOUT_MESSAGE = '网络请求超时，请稍后重试'
 export const BAD_REPLY_MESSAGE = '服务返回了无法识别的数据'
-export const TOKEN_REFUSED_MESSAGE = '登录已失效，请重新登录'
+const TOKEN_REFUSED_MESSAGE = '登录已失效，请重新登录'
 /** A member-only call made without a member: nothing expired, the visitor has to sign in. */
-export const SIGN_IN_FIRST_MESSAGE = '请前往授权登录'
+const SIGN_IN_FIRST_MESSAGE = '请前往授权登录'
 
 export type Params = Record<string, unknown>
 
-const BRAND = Symbol.for('tarsena.reported-failure')
-
-/**
- * A failed call whose reason the member has already been told (once, as a toast). Callers
- * release what they hold (try/finally) and never report it again; left unhandled it is ignored.
- */
-export class ReportedFailure extends Error {
-  readonly [BRAND] = true
-  constructor(message: string) {
-    super(message)
-    this.name = 'ReportedFailure'
-  }
-}
-
-/** The member closed a picker or a scanner: nothing happened, so there is nothing to tell. */
-export class Cancelled extends ReportedFailure {
-  constructor() {
-    super('cancelled')
-    this.name = 'Cancelled'
-  }
-}
-
-/** True for a ReportedFailure, also one made by another copy of this module. */
-export function isReportedFailure(err: unknown): err is ReportedFailure {
-  return typeof err === 'object' && err !== null && (err as Record<symbol, unknown>)[BRAND] === true
-}
+export { Cancelled, ReportedFailure, isReportedFailure }
 
 /** Swallows an already-reported failure; anything else is a fault and goes on. */
 export function ignoreReported(err: unknown): void {
@@ -143,7 +119,7 @@ function settle<T>(resolve: (v: T) => void, reject: (e: ReportedFailure) => void
  * One service call: resolves with the payload of a successful reply (which may be empty);
  * rejects with a ReportedFailure after telling the member why.
  */
-export function request<T = unknown>(method: 'GET' | 'POST', path: string, data: Params = {}, options: RequestOptions = {}): Promise<T> {
+function request<T = unknown>(method: 'GET' | 'POST', path: string, data: Params = {}, options: RequestOptions = {}): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const s = settle<T>(resolve, reject, options)
     uni.request({

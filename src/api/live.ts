@@ -10,9 +10,9 @@ export type LiveRoom = Texts<Pick<C.LiveRooms['room_info'][number], 'roomid' | '
   onAir: boolean
 }
 
-export const ON_AIR = 101
+const ON_AIR = 101
 
-export function toLiveRoom(raw: Room | unknown): LiveRoom {
+function toLiveRoom(raw: Room | unknown): LiveRoom {
   const r: Room = isRecord(raw) ? raw : {}
   const status = Number(r.live_status)
   return {

@@ -15,7 +15,7 @@ const count = (v: unknown) => {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
-export function toMatchmaker(raw: Partial<C.PublicMatchmaker> | unknown): Matchmaker {
+function toMatchmaker(raw: Partial<C.PublicMatchmaker> | unknown): Matchmaker {
   const r: Partial<C.PublicMatchmaker> = isRecord(raw) ? raw : {}
   return {
     u_id: text(r.u_id),
@@ -28,8 +28,7 @@ export function toMatchmaker(raw: Partial<C.PublicMatchmaker> | unknown): Matchm
 }
 
 /** The name a matchmaker is shown by. */
-export const matchmakerName = (m: Pick<Matchmaker, 'is_personal' | 'name' | 'organization_name'>) =>
-  m.is_personal ? m.name : m.organization_name
+export const matchmakerName = (m: Pick<Matchmaker, 'is_personal' | 'name' | 'organization_name'>) => (m.is_personal ? m.name : m.organization_name)
 
 /** A page of approved matchmakers with the number of all of them; null for an empty reply. */
 export async function matchmakerPage(page: number, limit: number): Promise<{ list: Matchmaker[]; total: number } | null> {

@@ -6,7 +6,7 @@ import { get, post } from './http'
 
 export type { MemberRecord }
 
-export const FEED_PATH = 'api/ZhAuthentication/index'
+const FEED_PATH = 'api/ZhAuthentication/index'
 
 /** A page of published profiles; the reply is the list itself or `{ data: list }`. */
 export async function memberPage(params: Record<string, unknown>): Promise<MemberRecord[]> {

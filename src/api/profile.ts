@@ -6,9 +6,9 @@ import type * as C from '../../contract/members'
 /** Form types of the five profile sections, in the hub's order. */
 export const FORM_TYPE = { basic: 1, detailed: 2, bonus: 3, partner: 4, more: 5 } as const
 
-export const OWN_RECORD_PATH = 'api/ZhAuthentication/getMyReleaseData'
-export const PUBLISH_PATH = 'api/ZhAuthentication/add'
-export const SHOW_PATH = 'api/ZhAuthentication/editShow'
+const OWN_RECORD_PATH = 'api/ZhAuthentication/getMyReleaseData'
+const PUBLISH_PATH = 'api/ZhAuthentication/add'
+const SHOW_PATH = 'api/ZhAuthentication/editShow'
 
 /**
  * The member's own profile in the coded form the profile forms read; null when nothing has

@@ -8,7 +8,7 @@ import type * as C from '../../contract/promotion'
 /** The promotion centre's record: amounts in yuan, referred VIP members by sex. */
 export type PromotionRecord = Omit<A.MyData, 'withdrawal_btn'> & { withdrawal_btn: boolean }
 
-export function toPromotionRecord(d: Partial<A.MyData>): PromotionRecord {
+function toPromotionRecord(d: Partial<A.MyData>): PromotionRecord {
   return {
     balance: num(d.balance),
     total_yue: num(d.total_yue),

@@ -5,7 +5,7 @@ import { get, post } from './http'
 /** The site settings record: `list[0]` of GET "api/SysSite/index". */
 export type SiteSettings = Loose<C.SiteSettings['list'][number]>
 
-export const SITE_SETTINGS_PATH = 'api/SysSite/index'
+const SITE_SETTINGS_PATH = 'api/SysSite/index'
 
 let inFlight: Promise<SiteSettings | undefined> | undefined
 

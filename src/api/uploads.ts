@@ -1,10 +1,10 @@
 import type * as C from '../../contract/uploads'
 import { apiUrl, currentToken, readReply, REQUEST_TIMEOUT, ReportedFailure } from './http'
 
-export const IMAGE_UPLOAD_PATH = 'api/common/uploadImage'
+const IMAGE_UPLOAD_PATH = 'api/common/uploadImage'
 
 /** The upload failed; the member has been told why already. */
-export class UploadFailed extends ReportedFailure {}
+class UploadFailed extends ReportedFailure {}
 
 /**
  * Uploads one local picture to the service's picture store and completes with its address.

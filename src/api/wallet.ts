@@ -19,7 +19,7 @@ export interface Paged<T> {
 // ---- Tovik ----
 
 /** A package: `name` the Tovik amount, `price` yuan as the service writes it. */
-export type TovikPackage = Texts<C.TovikPackages['list'][number]>
+type TovikPackage = Texts<C.TovikPackages['list'][number]>
 
 /** The recharge screen's record; `proportion` is Tovik per yuan. */
 export type RechargeRecord = Omit<C.TovikPackages, 'list'> & { list: TovikPackage[] }

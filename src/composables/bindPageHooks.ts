@@ -1,13 +1,4 @@
-import {
-  onBackPress,
-  onHide,
-  onLoad,
-  onPullDownRefresh,
-  onReachBottom,
-  onShow,
-  onUnload,
-  onPageScroll as scrollHook,
-} from '@dcloudio/uni-app'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, onPageScroll as scrollHook } from '@dcloudio/uni-app'
 import { ignoreReported } from '@/api/http'
 
 type Query = Record<string, string | undefined>

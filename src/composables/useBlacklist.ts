@@ -4,8 +4,8 @@ import { blockedMembers, unblockMember, type BlockedMember } from '@/api/blocks'
 import { usePagedList } from '@/composables/usePagedList'
 import { judgeLogin } from '@/session'
 
-export const REMOVE_CONFIRM = '移出黑名单后，对方可以再给你发消息，确定移出吗？'
-export const REMOVED_TEXT = '已移出黑名单'
+const REMOVE_CONFIRM = '移出黑名单后，对方可以再给你发消息，确定移出吗？'
+const REMOVED_TEXT = '已移出黑名单'
 
 /** The own block list (a panel of the my tab): latest first, paged; a member can be taken off it again. */
 export function useBlacklist() {

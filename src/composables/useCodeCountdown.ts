@@ -3,9 +3,9 @@ import { sendCode, type CodeKind } from '@/api/account'
 import { ignoreReported } from '@/api/http'
 import { isPhone } from '@/config'
 
-export const CODE_IDLE_TEXT = '获取验证码'
-export const CODE_SECONDS = 60
-export const CODE_SENT_TEXT = '验证码已发送'
+const CODE_IDLE_TEXT = '获取验证码'
+const CODE_SECONDS = 60
+const CODE_SENT_TEXT = '验证码已发送'
 
 export type CountdownForm = 'long' | 'short'
 
@@ -98,5 +98,3 @@ export function useCodeCountdown(options: SendCodeOptions) {
 
   return { state, onSetCode, start, stop }
 }
-
-export type CodeCountdown = ReturnType<typeof useCodeCountdown>

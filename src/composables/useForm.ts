@@ -45,7 +45,7 @@ function currentUid(): string {
 }
 
 /** A non-empty payload: present, and not an empty record or list or text. */
-export function nonEmpty(reply: unknown): boolean {
+function nonEmpty(reply: unknown): boolean {
   if (reply === undefined || reply === null || reply === '' || reply === false) return false
   if (Array.isArray(reply)) return reply.length > 0
   if (typeof reply === 'object') return Object.keys(reply).length > 0
@@ -53,7 +53,7 @@ export function nonEmpty(reply: unknown): boolean {
 }
 
 /** "发布成功" with a confirm button only; closing it goes back to the screen that opened the form. */
-export function publishedDialog(): void {
+function publishedDialog(): void {
   uni.showModal({
     title: '提示',
     content: '发布成功',
@@ -74,9 +74,7 @@ export function useForm<F extends FormRecord>(options: FormOptions<F>) {
   const loading = ref(false)
   const submitting = ref(false)
 
-  const active = computed(() =>
-    (options.required ?? []).every((r) => (typeof r === 'function' ? r(form as F) : filled(form[r]))),
-  )
+  const active = computed(() => (options.required ?? []).every((r) => (typeof r === 'function' ? r(form as F) : filled(form[r]))))
 
   // a form opened without loading (a matchmaker's new member) takes the id when it posts
   const ctx = (): FormContext => ({ uid: uid.value || currentUid() })
@@ -145,5 +143,3 @@ export function useForm<F extends FormRecord>(options: FormOptions<F>) {
 
   return { form, record, uid, loading, submitting, active, open, submit, fill }
 }
-
-export type FormCore<F extends FormRecord> = ReturnType<typeof useForm<F>>

@@ -4,7 +4,7 @@ import { placePage, resetColumns, addHeight, type ColumnsState } from '@/lib/col
 import { warmPictures } from '@/platform/picture-warmup'
 import { REACH_REST_MS, withinReachOfBottom } from '@/platform/viewport'
 
-export interface PageReply<T> {
+interface PageReply<T> {
   list: T[]
   /** All records of the query, where the service says. */
   total?: number
@@ -23,7 +23,7 @@ export interface PagedListOptions<T> {
   place?: (records: T[], page: number) => void
 }
 
-export interface PagedListState<T> {
+interface PagedListState<T> {
   items: T[]
   /** The next page to ask for. */
   page: number
@@ -159,11 +159,13 @@ export function usePagedColumns<T>(
     host.loading = list.state.loading
     host.generation = list.state.generation
   }
-  const after = <A extends unknown[]>(fn: (...a: A) => Promise<void> | void) => (...a: A) => {
-    const r = fn(...a)
-    sync()
-    return Promise.resolve(r).finally(sync)
-  }
+  const after =
+    <A extends unknown[]>(fn: (...a: A) => Promise<void> | void) =>
+    (...a: A) => {
+      const r = fn(...a)
+      sync()
+      return Promise.resolve(r).finally(sync)
+    }
   // cards of the current generation that have reported their height
   let reported = 0
   function reset(): void {

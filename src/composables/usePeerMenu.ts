@@ -3,12 +3,12 @@ import { ignoreReported } from '@/api/http'
 import { blockMember, isBlocked, unblockMember } from '@/api/blocks'
 import { reportRoute } from '@/config/routes'
 
-export const REPORT_ITEM = '举报'
-export const BLOCK_ITEM = '拉黑'
-export const UNBLOCK_ITEM = '取消拉黑'
-export const BLOCK_CONFIRM = '拉黑后对方将从你的列表中消失，也无法再给你发消息，确定拉黑吗？'
-export const BLOCKED_TEXT = '已拉黑'
-export const UNBLOCKED_TEXT = '已取消拉黑'
+const REPORT_ITEM = '举报'
+const BLOCK_ITEM = '拉黑'
+const UNBLOCK_ITEM = '取消拉黑'
+const BLOCK_CONFIRM = '拉黑后对方将从你的列表中消失，也无法再给你发消息，确定拉黑吗？'
+const BLOCKED_TEXT = '已拉黑'
+const UNBLOCKED_TEXT = '已取消拉黑'
 
 /**
  * The more menu about another member (member detail, chat header): report them, block them or lift
@@ -95,5 +95,3 @@ export function usePeerMenu(options: { withReport: boolean }) {
 
   return { state, setPeer, items, open, choose }
 }
-
-export type PeerMenu = ReturnType<typeof usePeerMenu>

@@ -5,7 +5,7 @@ import { compressPicture, type LocalPicture } from '@/platform/picture-files'
 import { showLoginPrompt } from '@/session'
 import { isSignedIn } from '@/store'
 
-export type TileStatus = 'uploading' | 'done' | 'failed'
+type TileStatus = 'uploading' | 'done' | 'failed'
 
 export interface PictureTile {
   /** Stable for the tile's life: removing or retrying goes by key, never by position. */
@@ -38,7 +38,10 @@ export const FAILED_MESSAGE = '有图片上传失败，请重试或删除'
 /** Addresses of a stored list: a list, or text joined with ","; anything else holds none. */
 export function urlList(v: unknown): string[] {
   const parts = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : []
-  return parts.filter((s): s is string => typeof s === 'string').map((s) => s.trim()).filter(Boolean)
+  return parts
+    .filter((s): s is string => typeof s === 'string')
+    .map((s) => s.trim())
+    .filter(Boolean)
 }
 
 /** Album or camera, at most `count`; a closed picker picks nothing. */

@@ -1,17 +1,16 @@
 import { nextTick, reactive } from 'vue'
 import { getRecorder, type RecordResult, type Recorder } from '@/platform/recorder'
+import type { MessageContent } from '../../contract/chat'
 /** the slide-up distance that cancels a recording, in design units */
-export const CANCEL_SLIDE_UNITS = 100
+const CANCEL_SLIDE_UNITS = 100
 
-export const VOICE_IDLE = '按住 说话'
-export const VOICE_RECORDING = '松开 结束'
-export const RECORD_HINT = '手指上滑 取消发送'
-export const RECORD_CANCEL_HINT = '松开手指 取消发送'
+const VOICE_IDLE = '按住 说话'
+const VOICE_RECORDING = '松开 结束'
+const RECORD_HINT = '手指上滑 取消发送'
+const RECORD_CANCEL_HINT = '松开手指 取消发送'
 
-export interface VoiceContent {
-  filename: string
-  body: { url: string; type: 'audio'; filename: string; length: number }
-}
+/** A finished recording: the content of a voice message. */
+export type VoiceContent = Required<Pick<MessageContent, 'filename' | 'body'>>
 
 export interface VoiceRecorderOptions {
   /** the screen has closed: nothing more is sent */

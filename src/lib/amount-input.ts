@@ -14,7 +14,10 @@ const MAX_WHOLE_DIGITS = 5
 function onePointTwoDecimals(text: string): string {
   const i = text.indexOf('.')
   if (i < 0) return text
-  return `${text.slice(0, i)}.${text.slice(i + 1).replace(/\./g, '').slice(0, 2)}`
+  return `${text.slice(0, i)}.${text
+    .slice(i + 1)
+    .replace(/\./g, '')
+    .slice(0, 2)}`
 }
 
 /**

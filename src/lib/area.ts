@@ -16,7 +16,13 @@ export function areaTree(): AreaOption[] {
 
 /** Province, city and district names of a stored region text ("浙江省 杭州市 西湖区"). */
 export function regionNames(text: unknown): string[] {
-  return typeof text === 'string' ? text.split(' ').map((s) => s.trim()).filter(Boolean).slice(0, 3) : []
+  return typeof text === 'string'
+    ? text
+        .split(' ')
+        .map((s) => s.trim())
+        .filter(Boolean)
+        .slice(0, 3)
+    : []
 }
 
 /** The region text a choice is stored as: the names joined by single spaces. */
@@ -42,12 +48,10 @@ export function startOf(names: string[], root: AreaOption[] = areaTree()): { val
 }
 
 /** Column loader for the column picker: the next column, or the end of the choice. */
-export function areaColumnChange(opt: {
-  selectedItem: Record<string, any>
-  resolve: (next: Record<string, any>[]) => void
-  finish: (isOk?: boolean) => void
-}) {
+/* eslint-disable @typescript-eslint/no-explicit-any -- the kit's column picker types its items so */
+export function areaColumnChange(opt: { selectedItem: Record<string, any>; resolve: (next: Record<string, any>[]) => void; finish: (isOk?: boolean) => void }) {
   const children = (opt.selectedItem as AreaOption).children
   if (children && children.length) opt.resolve(children)
   else opt.finish()
 }
+/* eslint-enable @typescript-eslint/no-explicit-any */

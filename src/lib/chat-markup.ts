@@ -88,9 +88,7 @@ export function chatNodes(markup: unknown, trustedPrefixes: readonly string[], o
   const px = `${Math.round(opts.emojiPx * 100) / 100}px`
   const imgStyle = `width:${px};height:${px};vertical-align:middle;display:inline-block;margin:0 1px;`
   const children: RichNode[] = pieces
-    ? pieces.map((p) =>
-        p.kind === 'text' ? { type: 'text', text: escapeText(p.text) } : { name: 'img', attrs: { src: p.src, style: imgStyle } },
-      )
+    ? pieces.map((p) => (p.kind === 'text' ? { type: 'text', text: escapeText(p.text) } : { name: 'img', attrs: { src: p.src, style: imgStyle } }))
     : [{ type: 'text', text: escapeText(typeof markup === 'string' ? markup : String(markup ?? '')) }]
   return [{ name: 'div', attrs: { style }, children }]
 }

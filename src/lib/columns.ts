@@ -2,7 +2,7 @@
 export const LOAD_MORE = '上拉加载更多'
 export const NO_MORE = '没有更多了'
 
-export type Side = 'left' | 'right'
+type Side = 'left' | 'right'
 
 export interface Placement<T> {
   /** true when the page was empty: nothing else changes, `page` included. */

@@ -1,7 +1,6 @@
 export type FormRecord = Record<string, unknown>
 
-const kindOf = (v: unknown): 'list' | 'record' | 'scalar' =>
-  Array.isArray(v) ? 'list' : typeof v === 'object' && v !== null ? 'record' : 'scalar'
+const kindOf = (v: unknown): 'list' | 'record' | 'scalar' => (Array.isArray(v) ? 'list' : typeof v === 'object' && v !== null ? 'record' : 'scalar')
 
 /** A stored record's own fields; a reply that is not a record holds none. */
 export function asRecord(v: unknown): FormRecord | null {

@@ -20,7 +20,7 @@ export function normaliseIdNumber(text: string): string {
 }
 
 /** The check character the first 17 digits call for. */
-export function idCheckChar(first17: string): string {
+function idCheckChar(first17: string): string {
   let sum = 0
   for (let i = 0; i < 17; i++) sum += WEIGHTS[i] * Number(first17[i])
   return CHECK_CHARS[sum % 11]

@@ -33,9 +33,13 @@ export function cardLine(m: Pick<MemberRecord, 'age' | 'height' | 'city'>): stri
 }
 
 /** `photos` is a list in the detail reply and comma-joined text in the own profile. */
-export function photoList(v: unknown): string[] {
+function photoList(v: unknown): string[] {
   if (Array.isArray(v)) return v.map(String).filter((s) => s.trim() !== '')
-  if (typeof v === 'string') return v.split(',').map((s) => s.trim()).filter(Boolean)
+  if (typeof v === 'string')
+    return v
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
   return []
 }
 

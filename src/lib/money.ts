@@ -5,7 +5,7 @@
  */
 
 /** Largest amount read, in cents (13 whole yuan digits): products below stay exact integers. */
-export const MAX_CENTS = 999_999_999_999_999
+const MAX_CENTS = 999_999_999_999_999
 
 const DECIMAL = /^(\d+)(?:\.(\d*))?$/
 

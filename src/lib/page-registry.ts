@@ -13,8 +13,5 @@ export interface PageRegistry {
  * first, then each subpackage with its root joined in front.
  */
 export function registryPages(registry: PageRegistry): PageEntry[] {
-  return [
-    ...registry.pages,
-    ...(registry.subPackages ?? []).flatMap((sub) => sub.pages.map((p) => ({ ...p, path: `${sub.root}/${p.path}` }))),
-  ]
+  return [...registry.pages, ...(registry.subPackages ?? []).flatMap((sub) => sub.pages.map((p) => ({ ...p, path: `${sub.root}/${p.path}` })))]
 }

@@ -1,5 +1,5 @@
 /** Longest id a link or the service may name; a longer one is no id but a broken link. */
-export const MAX_ID_LENGTH = 64
+const MAX_ID_LENGTH = 64
 
 /**
  * A record id from a route's query or a service record, taken as given: any text, trimmed, of at

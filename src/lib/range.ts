@@ -24,4 +24,7 @@ export function joinRange(low: unknown, high: unknown): string {
 }
 
 /** Keeps only digits, at most `max` of them, as the member types. */
-export const rangeDigits = (typed: unknown, max = 3) => String(typed ?? '').replace(/\D/g, '').slice(0, max)
+export const rangeDigits = (typed: unknown, max = 3) =>
+  String(typed ?? '')
+    .replace(/\D/g, '')
+    .slice(0, max)

@@ -12,20 +12,108 @@ export interface SanitizeOptions {
 
 // Dropped together with everything inside them (up to their end tag, or the end of the text).
 const DROP = [
-  'script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext',
-  'frame', 'frameset', 'object', 'embed', 'applet', 'svg', 'math', 'template', 'select', 'option', 'button',
-  'input', 'form', 'link', 'meta', 'base', 'head', 'audio', 'video', 'canvas', 'source', 'track', 'param',
-  'portal', 'dialog', 'map', 'area',
+  'script',
+  'style',
+  'textarea',
+  'title',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+  'noscript',
+  'plaintext',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'svg',
+  'math',
+  'template',
+  'select',
+  'option',
+  'button',
+  'input',
+  'form',
+  'link',
+  'meta',
+  'base',
+  'head',
+  'audio',
+  'video',
+  'canvas',
+  'source',
+  'track',
+  'param',
+  'portal',
+  'dialog',
+  'map',
+  'area',
 ]
 
 // Dropped on their own: they have no content.
 const VOID_DROP = new Set(['input', 'link', 'meta', 'base', 'embed', 'source', 'track', 'param', 'area'])
 
 const TAGS = [
-  'a', 'abbr', 'article', 'b', 'big', 'blockquote', 'br', 'caption', 'center', 'cite', 'code', 'col', 'colgroup',
-  'dd', 'del', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'font', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5',
-  'h6', 'header', 'hr', 'i', 'img', 'ins', 'label', 'li', 'mark', 'ol', 'p', 'pre', 'q', 's', 'section', 'small',
-  'span', 'strike', 'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'tt', 'u', 'ul',
+  'a',
+  'abbr',
+  'article',
+  'b',
+  'big',
+  'blockquote',
+  'br',
+  'caption',
+  'center',
+  'cite',
+  'code',
+  'col',
+  'colgroup',
+  'dd',
+  'del',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'figcaption',
+  'figure',
+  'font',
+  'footer',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'header',
+  'hr',
+  'i',
+  'img',
+  'ins',
+  'label',
+  'li',
+  'mark',
+  'ol',
+  'p',
+  'pre',
+  'q',
+  's',
+  'section',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'tt',
+  'u',
+  'ul',
 ]
 
 type Check = (value: string) => boolean
@@ -49,11 +137,48 @@ const TAG_ATTRS: Record<string, Record<string, Check>> = {
 }
 
 const NAMED: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', colon: ':', tab: '\t', newline: '\n',
-  lpar: '(', rpar: ')', sol: '/', bsol: '\\', semi: ';', comma: ',', period: '.', excl: '!', num: '#',
-  copy: '©', reg: '®', trade: '™', hellip: '…', mdash: '—', ndash: '–', ldquo: '“', rdquo: '”',
-  lsquo: '‘', rsquo: '’', middot: '·', yen: '¥', times: '×', divide: '÷', laquo: '«', raquo: '»',
-  emsp: '\u2003', ensp: '\u2002', thinsp: '\u2009', deg: '°', plusmn: '±', bull: '•', rarr: '→', larr: '←',
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  colon: ':',
+  tab: '\t',
+  newline: '\n',
+  lpar: '(',
+  rpar: ')',
+  sol: '/',
+  bsol: '\\',
+  semi: ';',
+  comma: ',',
+  period: '.',
+  excl: '!',
+  num: '#',
+  copy: '©',
+  reg: '®',
+  trade: '™',
+  hellip: '…',
+  mdash: '—',
+  ndash: '–',
+  ldquo: '“',
+  rdquo: '”',
+  lsquo: '‘',
+  rsquo: '’',
+  middot: '·',
+  yen: '¥',
+  times: '×',
+  divide: '÷',
+  laquo: '«',
+  raquo: '»',
+  emsp: '\u2003',
+  ensp: '\u2002',
+  thinsp: '\u2009',
+  deg: '°',
+  plusmn: '±',
+  bull: '•',
+  rarr: '→',
+  larr: '←',
 }
 
 function codePoint(n: number): string {
@@ -74,14 +199,13 @@ export function decodeEntities(text: string): string {
 }
 
 const ABSOLUTE = /^([a-z][a-z0-9+.-]*:)?\/\//i
-const joinUrl = (base: string, path: string) =>
-  ABSOLUTE.test(path) ? path : base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+const joinUrl = (base: string, path: string) => (ABSOLUTE.test(path) ? path : base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, ''))
 
 const INVISIBLE = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u200f\u2028\u2029\u205f\u3000\ufeff]/g
 const SAFE_DATA_IMAGE = /^data:image\/(png|jpe?g|gif|webp);base64,[a-z0-9+/=]+$/i
 
 /** A link or picture address (already decoded) that is safe to keep, resolved against the base; null to drop it. */
-export function safeUrl(raw: string, kind: 'link' | 'img', baseUrl?: string): string | null {
+function safeUrl(raw: string, kind: 'link' | 'img', baseUrl?: string): string | null {
   const value = raw.trim()
   // browsers ignore blanks and control characters inside a scheme ("java\tscript:")
   const compact = value.replace(INVISIBLE, '')
@@ -201,9 +325,7 @@ export function sanitizeHtml(html: string | null | undefined, options: SanitizeO
   // Pictures fit the text's width; a picture without a usable address is no picture.
   return cutMarked(filter.process(input)).replace(/<img\b([^>]*?)\s*\/?>/gi, (_tag, attrs: string) => {
     if (!/\ssrc="/.test(attrs)) return ''
-    const withFit = /\sstyle="/.test(attrs)
-      ? attrs.replace(/\sstyle="([^"]*)"/, (_s, css: string) => ` style="${css};${IMG_FIT}"`)
-      : `${attrs} style="${IMG_FIT}"`
+    const withFit = /\sstyle="/.test(attrs) ? attrs.replace(/\sstyle="([^"]*)"/, (_s, css: string) => ` style="${css};${IMG_FIT}"`) : `${attrs} style="${IMG_FIT}"`
     return `<img${withFit}/>`
   })
 }

@@ -63,8 +63,8 @@ export interface VipCard {
   validity: string
 }
 
-export const NO_VIP_NUMBER = '暂未开通会员'
-export const NO_VIP_LINE = '充值会员寻找更多有缘人～'
+const NO_VIP_NUMBER = '暂未开通会员'
+const NO_VIP_LINE = '充值会员寻找更多有缘人～'
 
 export function vipCard(
   account: { vip_number?: unknown; nickname?: unknown; is_vip?: unknown; is_overdue?: unknown; expires_time?: unknown } | null | undefined,

@@ -95,7 +95,7 @@ const RULES: Array<[string, (el: Element) => void]> = [
 ]
 
 /** Applies the rules to `root` and everything inside it. */
-export function applyAccessibility(root: Element | Document): void {
+function applyAccessibility(root: Element | Document): void {
   for (const [selector, rule] of RULES) {
     if (root instanceof Element && root.matches(selector)) rule(root)
     root.querySelectorAll(selector).forEach(rule)

@@ -16,7 +16,7 @@ export function downloadPicture(url: string): Promise<Downloaded> {
   })
 }
 
-export const isBrowser = () => process.env.UNI_PLATFORM === 'h5'
+const isBrowser = () => process.env.UNI_PLATFORM === 'h5'
 
 /**
  * Saves a local picture to the album; in the browser the picture is downloaded as a file

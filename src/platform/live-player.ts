@@ -3,7 +3,7 @@ import { getConfig } from '@/config'
 /** The plugin's player page and what it hands back to us when the member leaves a room. */
 const PLAYER_PAGE = 'pages/live-player-plugin'
 // where the plugin leads back when the member leaves a room: the live list they came from
-export const LIVE_CUSTOM_PARAMS = { path: 'pages/live/live', pid: 1 }
+const LIVE_CUSTOM_PARAMS = { path: 'pages/live/live', pid: 1 }
 
 /** Address of a room in the live-player plugin. */
 export function liveRoomUrl(pluginId: string, roomid: string | number): string {

@@ -1,7 +1,7 @@
 import type { Coordinate } from '@/lib/coordinate'
 
 /** A link the phone hands to its own map app; it names no map site. */
-export function mapLink(c: Coordinate, name = ''): string {
+function mapLink(c: Coordinate, name = ''): string {
   const label = name ? `(${encodeURIComponent(name)})` : ''
   return `geo:${c.latitude},${c.longitude}?q=${c.latitude},${c.longitude}${label}`
 }

@@ -23,8 +23,3 @@ export function goBack(fallback: string = HOME_TAB): void {
   else if (isTabRoute(fallback)) uni.switchTab({ url: fallback })
   else uni.reLaunch({ url: fallback })
 }
-
-/** Whether there is a screen to go back to. */
-export function canGoBack(): boolean {
-  return getCurrentPages().length > 1
-}

@@ -6,7 +6,7 @@ export interface LocalPicture {
 }
 
 /** Longest side of an uploaded picture; a phone photo of 4000 px is far more than a profile needs. */
-export const MAX_PICTURE_SIDE = 1280
+const MAX_PICTURE_SIDE = 1280
 const JPEG_QUALITY = 0.82
 
 const isH5 = () => process.env.UNI_PLATFORM === 'h5'

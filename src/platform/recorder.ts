@@ -143,8 +143,7 @@ export function getRecorder(): Recorder {
   // #ifdef H5
   const nav = (globalThis as { navigator?: Navigator }).navigator
   shared = createBrowserRecorder({
-    getUserMedia: (c) =>
-      nav?.mediaDevices?.getUserMedia ? nav.mediaDevices.getUserMedia(c) : Promise.reject(new Error('no microphone access')),
+    getUserMedia: (c) => (nav?.mediaDevices?.getUserMedia ? nav.mediaDevices.getUserMedia(c) : Promise.reject(new Error('no microphone access'))),
     MediaRecorder: globalThis.MediaRecorder,
     createObjectURL: (b) => URL.createObjectURL(b),
     now: () => Date.now(),

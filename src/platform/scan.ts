@@ -1,10 +1,10 @@
-import { Cancelled } from '@/api/http'
+import { Cancelled } from '@/lib/failures'
 
 // Large photos are scaled down before decoding: QR codes survive it and decoding stays quick.
 const MAX_SIDE = 1280
 
 /** The browser build has no camera scanner; it reads the code from a picked picture instead. */
-export function hasNativeScanner(): boolean {
+function hasNativeScanner(): boolean {
   return process.env.UNI_PLATFORM !== 'h5'
 }
 
@@ -22,7 +22,7 @@ async function loadDecoder(): Promise<Decoder | null> {
   // #endif
 }
 
-export async function decodePicture(src: string): Promise<string | null> {
+async function decodePicture(src: string): Promise<string | null> {
   const jsQR = await loadDecoder()
   if (!jsQR) return null
   return new Promise((resolve) => {

@@ -1,5 +1,5 @@
 /** How far beyond the screen, above and below, an element still counts as near. */
-export const NEAR_MARGIN_PX = 1000
+const NEAR_MARGIN_PX = 1000
 
 export interface NearWatch {
   stop(): void
@@ -10,11 +10,7 @@ export interface NearWatch {
  * NEAR_MARGIN_PX of the screen and when it leaves that band; elements are told apart by their
  * `data-key`. Where the platform has no intersection observer, nothing is ever reported far.
  */
-export function watchNearViewport(
-  component: unknown,
-  selector: string,
-  onChange: (key: string, near: boolean) => void,
-): NearWatch {
+export function watchNearViewport(component: unknown, selector: string, onChange: (key: string, near: boolean) => void): NearWatch {
   if (process.env.UNI_PLATFORM === 'h5') return watchNearInPage(component, selector, onChange)
   if (typeof uni.createIntersectionObserver !== 'function') return { stop() {} }
   const observer = uni.createIntersectionObserver(component as never, { observeAll: true, thresholds: [0] })
@@ -112,7 +108,7 @@ function nextFrame(fn: () => void) {
 }
 
 /** The distance from the bottom at which the page's end-of-list event fires. */
-export const REACH_BOTTOM_PX = 50
+const REACH_BOTTOM_PX = 50
 /** How long the page's end-of-list event rests after it fired (350 ms in the H5 runtime), with a margin. */
 export const REACH_REST_MS = 400
 

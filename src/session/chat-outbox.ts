@@ -13,32 +13,20 @@ import { RECORDING_UPLOAD_PATH } from '@/api/chat'
 import { currentToken, uploadFile } from '@/api/http'
 import { newClientMsgId } from '@/lib/client-msg-id'
 import { im, type ImHandlers, type OutgoingMessage, type SendOptions } from '@/platform/im'
-import { uploadPicture } from '@/platform/pictures'
+import { uploadPicture } from '@/api/uploads'
 import { getRecorder } from '@/platform/recorder'
 import { isSignedIn, store } from '@/store'
+import type { MessageContent, MessageKind } from '../../contract/chat'
 import type { Uploaded } from '../../contract/uploads'
 
-export { RECORDING_UPLOAD_PATH }
-
-export type OutboxKind = 'txt' | 'img' | 'audio'
-export type OutboxState = 'sending' | 'failed'
-
-/** What a message carries, as the screens show it and the relay takes it. */
-export interface OutboxContent {
-  msg?: string
-  url?: string
-  width?: number
-  height?: number
-  filename?: string
-  body?: { url: string; type: 'audio'; filename: string; length: number }
-}
+type OutboxState = 'sending' | 'failed'
 
 export interface OutboxEntry {
   clientMsgId: string
   /** the peer's user name */
   to: string
-  kind: OutboxKind
-  content: OutboxContent
+  kind: MessageKind
+  content: MessageContent
   /** a local file that still has to be uploaded before the message can go out */
   localPath?: string
   /** the local file has been uploaded and `content` holds its address */
@@ -65,7 +53,7 @@ export interface OutboxDeps {
   /** the signed-in member's user name on the chat service; "" while signed out */
   owner(): string
   /** uploads the entry's local file; resolves with the content to send */
-  upload(entry: OutboxEntry): Promise<OutboxContent>
+  upload(entry: OutboxEntry): Promise<MessageContent>
   load(key: string): unknown
   save(key: string, entries: OutboxEntry[]): void
   /** forgets what `save` kept under `key` */
@@ -73,10 +61,10 @@ export interface OutboxDeps {
 }
 
 /** An answer to a message that went out on an open connection is due within this time. */
-export const ACK_TIMEOUT_MS = 10000
-export const STORAGE_PREFIX = 'chat_outbox_'
+const ACK_TIMEOUT_MS = 10000
+const STORAGE_PREFIX = 'chat_outbox_'
 export const SEND_FAILED = '发送失败，请重试'
-export const FILE_GONE = '文件已失效，请重新选择'
+const FILE_GONE = '文件已失效，请重新选择'
 
 const keyOf = (owner: string) => STORAGE_PREFIX + owner
 
@@ -127,7 +115,11 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   function persist(owner: string) {
-    if (owner && owner === state.owner) deps.save(keyOf(owner), state.entries.map((e) => ({ ...e })))
+    if (owner && owner === state.owner)
+      deps.save(
+        keyOf(owner),
+        state.entries.map((e) => ({ ...e })),
+      )
   }
 
   function emit(s: Settled) {
@@ -223,7 +215,7 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   /** Writes a message; it shows as sending at once and goes out as soon as it can. */
-  function enqueue(m: { to: string; kind: OutboxKind; content: OutboxContent; localPath?: string }): OutboxEntry {
+  function enqueue(m: { to: string; kind: MessageKind; content: MessageContent; localPath?: string }): OutboxEntry {
     const entries = current()
     const entry: OutboxEntry = {
       clientMsgId: newClientMsgId(),
@@ -320,12 +312,10 @@ async function uploadRecording(path: string): Promise<string> {
 }
 
 function imageSize(src: string): Promise<{ width: number; height: number }> {
-  return new Promise((resolve, reject) =>
-    uni.getImageInfo({ src, success: (r) => resolve({ width: r.width, height: r.height }), fail: reject }),
-  )
+  return new Promise((resolve, reject) => uni.getImageInfo({ src, success: (r) => resolve({ width: r.width, height: r.height }), fail: reject }))
 }
 
-async function uploadOf(e: OutboxEntry): Promise<OutboxContent> {
+async function uploadOf(e: OutboxEntry): Promise<MessageContent> {
   const path = e.localPath ?? ''
   if (e.kind === 'img') {
     const url = await uploadPicture(path)

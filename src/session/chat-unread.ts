@@ -8,10 +8,10 @@ import { im, type ImMessage, type ServerConversation } from '@/platform/im'
 import { isSignedIn } from '@/store'
 
 /** position of "消息" in the tab bar */
-export const MESSAGE_TAB_INDEX = 2
+const MESSAGE_TAB_INDEX = 2
 export const CONVERSATIONS_PAGE = 50
 /** events close together cost one question to the service */
-export const UNREAD_REFRESH_DELAY = 100
+const UNREAD_REFRESH_DELAY = 100
 
 export const chatUnread = reactive({ byPeer: {} as Record<string, number>, total: 0 })
 
@@ -54,7 +54,7 @@ export function applyConversations(conversations: ServerConversation[]): void {
   showBadge()
 }
 
-export function refreshUnread(): void {
+function refreshUnread(): void {
   if (!isSignedIn()) return
   if (asking) {
     askAgain = true
@@ -112,6 +112,67 @@ export function setConversationListActive(active: boolean): void {
 /** The chat with this peer is on screen ("" when none is). */
 export function setReadingPeer(peer: string): void {
   readingPeer = peer
+}
+
+/** messages shown while a chat is open count as read after this quiet spell */
+const READ_MARK_DELAY = 500
+
+export interface ReadMarkDeps {
+  /** tells the service the conversation is read */
+  send(): void
+  /** there is a peer to mark the conversation with */
+  ready(): boolean
+}
+
+/**
+ * The read marks of one open chat. Opening marks at once; a peer's message shown while the screen
+ * is on top is marked after a quiet spell; leaving marks what arrived after the last mark. A
+ * hidden screen marks nothing until it closes.
+ */
+export function createReadMarks(deps: ReadMarkDeps, delay = READ_MARK_DELAY) {
+  /** a message from the peer arrived after the read mark went out */
+  let unread = false
+  let shown = false
+  let closed = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  function markNow() {
+    clearTimeout(timer)
+    timer = undefined
+    unread = false
+    deps.send()
+  }
+
+  function schedule() {
+    if (!shown || closed) return
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      if (!closed && unread && deps.ready()) markNow()
+    }, delay)
+  }
+
+  return {
+    markNow,
+    /** a message of the peer is on screen */
+    arrived() {
+      unread = true
+      schedule()
+    },
+    setShown(on: boolean) {
+      shown = on
+    },
+    isShown: () => shown,
+    /** the screen is gone: no quiet-spell mark any more */
+    close() {
+      closed = true
+      shown = false
+      clearTimeout(timer)
+    },
+    /** after close: what arrived since the last mark is read */
+    flush() {
+      if (unread && deps.ready()) markNow()
+    },
+  }
 }
 
 /** The member left: no counts, no badge. */

@@ -3,96 +3,30 @@ import { chatUserName } from '@/lib/chat-user'
 import { peerRecord, type PeerRecord } from '@/api/chat'
 import { ignoreReported } from '@/api/http'
 import { useVoiceRecorder, type VoiceContent } from '@/composables/useVoiceRecorder'
-import { getConfig, joinUrl } from '@/config'
-import { chatNodes, type RichNode } from '@/lib/chat-markup'
+import { getConfig } from '@/config'
 import { emojiList, emojiPicture, replaceEmoji, type EmojiEntry } from '@/lib/emoji'
-import { setPicSize } from '@/lib/pic-size'
 import { queryId } from '@/lib/query'
-import { relativeTime } from '@/lib/relative-time'
 import { im, type ImMessage } from '@/platform/im'
 import { choosePictures } from '@/platform/pictures'
-import { chatOutbox, SEND_FAILED, type OutboxEntry, type Settled } from '@/session/chat-outbox'
+import { chatOutbox, SEND_FAILED, type Settled } from '@/session/chat-outbox'
 import { ensureChatConnection } from '@/session/chat-connection'
-import { setReadingPeer } from '@/session/chat-unread'
+import { createReadMarks, setReadingPeer } from '@/session/chat-unread'
+import { avatarOf, createTimeline, PIC_BOX_UNITS, textNodes } from '@/session/chat-timeline'
+import { rowAnchor, type ChatItem } from '@/lib/chat-item'
+import type { MessageContent, MessageKind } from '../../../contract/chat'
 import { store, type AccountRecord } from '@/store'
 import { useChatDrawer } from './useChatDrawer'
 import { usePeerMenu } from '@/composables/usePeerMenu'
 
-export {
-  CANCEL_SLIDE_UNITS,
-  RECORD_CANCEL_HINT,
-  RECORD_HINT,
-  VOICE_IDLE,
-  VOICE_RECORDING,
-} from '@/composables/useVoiceRecorder'
-export { PEER_PATH, RECORDING_UPLOAD_PATH, type PeerRecord } from '@/api/chat'
-export { DRAWER_DELAY } from './useChatDrawer'
-
-export const HISTORY_PAGE_SIZE = 20
-/** side of the picture box, in design units */
-export const PIC_BOX_UNITS = 350
-
-export type MsgKind = 'txt' | 'img' | 'audio'
-
-export interface ChatContent {
-  msg?: string
-  url?: string
-  width?: number
-  height?: number
-  filename?: string
-  body?: { url: string; type: string; filename: string; length: number | string }
-}
-
-export interface ChatItem {
-  type: 'user'
-  msg: {
-    id: string
-    type: MsgKind
-    /** relative-time text for received messages; send time in ms for own ones (never shown) */
-    time: string | number
-    userinfo: PeerRecord | AccountRecord
-    content: ChatContent
-    /** drawn form of a text message, read through the markup reader */
-    nodes?: RichNode[]
-    /** own messages written here: the outbox's id, and how far the message has got */
-    clientMsgId?: string
-    status?: SendStatus
-    /** why a failed message failed */
-    reason?: string
-  }
-}
-
-export type SendStatus = 'sending' | 'sent' | 'failed'
-export const RESEND = '重新发送'
-export const DELETE = '删除'
+const HISTORY_PAGE_SIZE = 20
+const RESEND = '重新发送'
+const DELETE = '删除'
 export const CONNECTING = '连接中…'
 /** shown instead when the chat code could not load at all: waiting would not help */
 export const UNAVAILABLE = '聊天暂时无法连接，请稍后再试'
 /** a page of history asked for after a reconnect, to find what arrived meanwhile */
-export const CATCH_UP_PAGE_SIZE = 50
+const CATCH_UP_PAGE_SIZE = 50
 const CATCH_UP_MAX_PAGES = 20
-/** messages shown while the screen is open count as read after this quiet spell */
-export const READ_MARK_DELAY = 500
-
-const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
-
-/** Addresses a text message's pictures may come from: the emoji folder and the service. */
-export function trustedMarkupPrefixes(): string[] {
-  const cfg = getConfig()
-  return [cfg.emojiBaseUrl, cfg.baseUrl]
-}
-
-export function textNodes(markup: unknown, oneLine = false): RichNode[] {
-  return chatNodes(markup, trustedMarkupPrefixes(), { emojiPx: uni.upx2px(32), oneLine })
-}
-
-/** An avatar address as the picture needs it: the account record may carry a path on the service. */
-export function avatarOf(user: { avatar?: unknown } | undefined): string {
-  const a = String(user?.avatar ?? '')
-  if (!a || /^([a-z][a-z0-9+.-]*:|\/)/i.test(a)) return a
-  return joinUrl(getConfig().baseUrl, a)
-}
-
 
 /**
  * The conversation with one member: its history, live messages, sending and read marks. The
@@ -133,99 +67,44 @@ export function useChat() {
     ...toRefs(voice.state),
   })
 
-  /** a message from the peer arrived after the read mark went out */
-  let unreadSinceMark = false
   let unsubscribe: (() => void) | undefined
   let offSettled: (() => void) | undefined
-  let shown = false
-  let readMarkTimer: ReturnType<typeof setTimeout> | undefined
   /** a catch-up runs; another reconnect meanwhile asks for one more round */
   let catching = false
   let catchAgain = false
-  const ids = new Set<string>()
 
-  const box = () => uni.upx2px(PIC_BOX_UNITS)
   const peerName = () => chatUserName(state.toUser)
   // A cursor of "" (or none) from the library marks the end of the history.
   const historyEnded = () => state.cursor === ''
 
-  function toItem(m: ImMessage): ChatItem {
-    const url = m.url ?? ''
-    const filename = m.filename ?? ''
-    const item: ChatItem = {
-      type: 'user',
-      msg: {
-        id: String(m.id),
-        type: m.type,
-        time: relativeTime(m.time),
-        userinfo: same(m.from, chatUserName(state.toUser)) ? state.toUser : state.fromUser,
-        content: {
-          msg: m.msg,
-          url,
-          width: Number(m.width ?? 0) || 0,
-          height: Number(m.height ?? 0) || 0,
-          body: { url, type: m.type, filename, length: m.length ?? '未知' },
-        },
-      },
-    }
-    if (m.type === 'txt') item.msg.nodes = textNodes(m.msg)
-    return item
-  }
-
-  function sized(item: ChatItem): ChatItem {
-    const c = item.msg.content
-    const s = setPicSize({ width: Number(c.width) || 0, height: Number(c.height) || 0 }, box())
-    item.msg.content = { ...c, width: s.width, height: s.height }
-    return item
-  }
-
-  function isOwn(item: ChatItem): boolean {
-    return same(chatUserName(item.msg.userinfo), chatUserName(state.fromUser))
-  }
-
-  /** An own message written here that the relay hands back (catch-up, another device): one row. */
-  function adopt(m: ImMessage): boolean {
-    if (!m.clientMsgId) return false
-    const mine = state.msgList.find((i) => i.msg.clientMsgId === m.clientMsgId)
-    if (!mine) return false
-    markSent(mine, String(m.id))
-    return true
-  }
-
-  function markSent(item: ChatItem, serverMsgId: string) {
-    ids.delete(item.msg.id)
-    item.msg.id = serverMsgId
-    ids.add(serverMsgId)
-    item.msg.status = 'sent'
-    delete item.msg.reason
-  }
+  const timeline = createTimeline({
+    state,
+    peer: () => state.toUser,
+    me: () => state.fromUser,
+    textNodes: (markup) => textNodes(markup),
+    box: () => uni.upx2px(PIC_BOX_UNITS),
+  })
+  const marks = createReadMarks({
+    send: () => void im.send({ type: 'channel', to: peerName(), chatType: 'singleChat' }).catch(() => {}),
+    ready: () => !!peerName(),
+  })
+  const { isOwn } = timeline
 
   function screenMsg(item: ChatItem, opts: { quiet?: boolean } = {}) {
-    if (ids.has(item.msg.id)) return
-    ids.add(item.msg.id)
-    if (item.msg.type === 'img') {
-      sized(item)
-      state.msgImgList.push(String(item.msg.content.url ?? ''))
-    }
-    state.msgList.push(item)
+    if (!timeline.append(item)) return
     if (!isOwn(item)) {
       if (!opts.quiet) uni.vibrateLong({})
-      unreadSinceMark = true
-      scheduleReadMark()
+      marks.arrived()
     }
     nextTick(() => {
-      state.scrollToView = 'msg' + item.msg.id
+      state.scrollToView = rowAnchor(item.msg.id)
     })
   }
 
   function listenPush(m: ImMessage) {
-    if (closed || !chatUserName(state.toUser)) return
-    // Only this conversation: the peer's messages, and the user's own ones to the peer from another device.
-    const fromPeer = same(m.from, chatUserName(state.toUser))
-    const ownToPeer = same(m.from, chatUserName(state.fromUser)) && same(m.to, chatUserName(state.toUser))
-    if (!fromPeer && !ownToPeer) return
-    if (adopt(m)) return
-    screenMsg(toItem(m))
+    if (closed || !peerName()) return
+    if (!timeline.belongs(m) || timeline.adopt(m)) return
+    screenMsg(timeline.toItem(m))
   }
 
   function getMsgList(anchorId?: string) {
@@ -245,19 +124,10 @@ export function useChat() {
           state.isHistoryLoading = false
           return
         }
-        for (const m of messages) {
-          const item = toItem(m)
-          if (ids.has(item.msg.id) || adopt(m)) continue
-          ids.add(item.msg.id)
-          if (item.msg.type === 'img') {
-            sized(item)
-            state.msgImgList.unshift(String(item.msg.content.url ?? ''))
-          }
-          state.msgList.unshift(item)
-        }
+        timeline.prependHistory(messages)
         if (anchorId) state.scrollToView = ''
         nextTick(() => {
-          if (anchorId) state.scrollToView = 'msg' + anchorId
+          if (anchorId) state.scrollToView = rowAnchor(anchorId)
           else state.scrollTop = 9999
           nextTick(() => {
             state.scrollAnimation = true
@@ -284,44 +154,6 @@ export function useChat() {
     getMsgList(state.msgList[0].msg.id)
   }
 
-  function sendReadMark() {
-    clearTimeout(readMarkTimer)
-    readMarkTimer = undefined
-    unreadSinceMark = false
-    im.send({ type: 'channel', to: peerName(), chatType: 'singleChat' }).catch(() => {})
-  }
-
-  /** What the member sees on the open screen is read: the service hears so after a quiet spell. */
-  function scheduleReadMark() {
-    if (!shown || closed) return
-    clearTimeout(readMarkTimer)
-    readMarkTimer = setTimeout(() => {
-      if (!closed && unreadSinceMark && chatUserName(state.toUser)) sendReadMark()
-    }, READ_MARK_DELAY)
-  }
-
-  function ownItem(e: OutboxEntry): ChatItem {
-    const item: ChatItem = {
-      type: 'user',
-      msg: {
-        id: 'c' + e.clientMsgId,
-        clientMsgId: e.clientMsgId,
-        status: e.state,
-        ...(e.reason ? { reason: e.reason } : {}),
-        type: e.kind,
-        time: e.time,
-        userinfo: state.fromUser,
-        content: { ...e.content },
-      },
-    }
-    if (e.kind === 'txt') item.msg.nodes = textNodes(e.content.msg)
-    // until it is uploaded, the recording plays from the phone's copy
-    const body = item.msg.content.body
-    if (e.kind === 'audio' && body && !body.url && e.localPath) item.msg.content.body = { ...body, url: e.localPath }
-    return item
-  }
-
-  /** The message shows at once as sending; the outbox takes it from here. */
   /** own messages written but not yet drawn, by client id */
   const undrawn = new Map<string, ChatItem>()
 
@@ -332,50 +164,22 @@ export function useChat() {
     if (!closed) screenMsg(item)
   }
 
-  function sendMsg(content: ChatContent, kind: MsgKind, localPath?: string) {
-    const entry = chatOutbox().enqueue({ to: peerName(), kind, content: { ...content } as OutboxEntry['content'], localPath })
-    undrawn.set(entry.clientMsgId, ownItem(entry))
+  /** The message shows at once as sending; the outbox takes it from here. */
+  function sendMsg(content: MessageContent, kind: MessageKind, localPath?: string) {
+    const entry = chatOutbox().enqueue({ to: peerName(), kind, content: { ...content }, localPath })
+    undrawn.set(entry.clientMsgId, timeline.ownItem(entry))
     // drawn in the next task, so that redrawing the list never holds the message back on its way
     // out; an answer that comes first draws it at once
     setTimeout(() => drawOwn(entry.clientMsgId), 0)
   }
 
-  function onSettled({ entry, serverMsgId }: Settled) {
+  function onSettled(settled: Settled) {
+    const { entry } = settled
     if (closed || entry.to !== peerName()) return
     drawOwn(entry.clientMsgId)
-    const item = state.msgList.find((i) => i.msg.clientMsgId === entry.clientMsgId)
-    if (!item) return
-    if (serverMsgId) {
-      // the relay's copy may have arrived first (a catch-up after a drop): keep one row
-      if (ids.has(serverMsgId) && item.msg.id !== serverMsgId) removeItem(item)
-      else {
-        markSent(item, serverMsgId)
-        // from now on the picture or recording is the service's copy, as the peer has it
-        const url = entry.content.url
-        if (entry.kind === 'img' && url && url !== item.msg.content.url) {
-          const at = state.msgImgList.indexOf(String(item.msg.content.url ?? ''))
-          if (at >= 0) state.msgImgList.splice(at, 1, url)
-          item.msg.content = { ...item.msg.content, url }
-        }
-        if (entry.kind === 'audio' && entry.content.body?.url) item.msg.content = { ...item.msg.content, body: { ...entry.content.body } }
-      }
-      return
-    }
-    item.msg.status = 'failed'
-    item.msg.reason = entry.reason
+    if (timeline.settle(settled) !== 'failed') return
     // a reason of the service (a refusal) is told once, beside the message; only our own failure gets the toast
     if (entry.kind === 'txt' && (!entry.reason || entry.reason === SEND_FAILED)) uni.showToast({ title: SEND_FAILED, icon: 'none' })
-  }
-
-  function removeItem(item: ChatItem) {
-    const i = state.msgList.indexOf(item)
-    if (i < 0) return
-    state.msgList.splice(i, 1)
-    ids.delete(item.msg.id)
-    if (item.msg.type === 'img') {
-      const at = state.msgImgList.indexOf(String(item.msg.content.url ?? ''))
-      if (at >= 0) state.msgImgList.splice(at, 1)
-    }
   }
 
   /** A tap on the red mark of a failed message. */
@@ -388,14 +192,16 @@ export function useChat() {
         if (closed) return
         if (tapIndex === 0) {
           chatOutbox().resend(id)
-          const e = chatOutbox().pendingFor(peerName()).find((x) => x.clientMsgId === id)
+          const e = chatOutbox()
+            .pendingFor(peerName())
+            .find((x) => x.clientMsgId === id)
           if (e?.state === 'sending') {
             item.msg.status = 'sending'
             delete item.msg.reason
           }
         } else if (tapIndex === 1) {
           chatOutbox().remove(id)
-          removeItem(item)
+          timeline.remove(item)
         }
       },
       fail: () => {},
@@ -426,21 +232,15 @@ export function useChat() {
             searchDirection: 'up',
           })
           if (closed) return
-          let reached = false
-          for (const m of page?.messages ?? []) {
-            if (ids.has(String(m.id))) {
-              reached = true
-              break
-            }
-            fresh.push(m)
-          }
+          const { fresh: news, reached } = timeline.unseen(page?.messages ?? [])
+          fresh.push(...news)
           if (reached || !page?.cursor) break
           cursor = String(page.cursor)
         }
         let peerNews = false
         for (const m of fresh.reverse()) {
-          if (adopt(m)) continue
-          const item = toItem(m)
+          if (timeline.adopt(m)) continue
+          const item = timeline.toItem(m)
           if (!isOwn(item)) peerNews = true
           screenMsg(item, { quiet: true })
         }
@@ -559,36 +359,33 @@ export function useChat() {
     // the title bar names whom the member writes to
     const title = String(peer.nickname ?? '').trim()
     if (title) uni.setNavigationBarTitle({ title })
-    if (shown) setReadingPeer(peerName())
-    state.msgList = []
-    state.msgImgList = []
-    ids.clear()
+    if (marks.isShown()) setReadingPeer(peerName())
+    timeline.reset()
     getMsgList()
-    sendReadMark()
+    marks.markNow()
     listenMsg()
     voice.hook()
     // what this member wrote to the peer and is still on its way (or failed), after the history
     offSettled = chatOutbox().onSettled(onSettled)
     chatOutbox().start()
-    for (const e of chatOutbox().pendingFor(peerName())) screenMsg(ownItem(e))
+    for (const e of chatOutbox().pendingFor(peerName())) screenMsg(timeline.ownItem(e))
   }
 
   function onShow() {
-    shown = true
+    marks.setShown(true)
     state.scrollTop = 9999999
     if (peerName()) setReadingPeer(peerName())
   }
 
   function onHide() {
-    shown = false
+    marks.setShown(false)
     setReadingPeer('')
   }
 
   function onUnload() {
     closed = true
-    if (shown) setReadingPeer('')
-    shown = false
-    clearTimeout(readMarkTimer)
+    if (marks.isShown()) setReadingPeer('')
+    marks.close()
     unsubscribe?.()
     unsubscribe = undefined
     offSettled?.()
@@ -596,7 +393,7 @@ export function useChat() {
     drawer.dispose()
     voice.dispose()
     // what arrived while the screen was open has been read
-    if (unreadSinceMark && chatUserName(state.toUser)) sendReadMark()
+    marks.flush()
   }
 
   // the header's menu about the peer: report them, block them or lift the block

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 
-export const DRAWER_DELAY = 150
+const DRAWER_DELAY = 150
 
 /**
  * The input bar's mode and the drawer beneath it (emoji panel, more panel). A closed drawer

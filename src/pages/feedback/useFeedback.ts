@@ -5,11 +5,11 @@ import { usePictureUploads, type PictureUploadOptions } from '@/composables/useP
 import { store } from '@/store'
 
 export const MAX_TEXT = 200
-export const MAX_PICTURES = 3
-export const SENT_TEXT = '提交成功'
-export const BACK_DELAY_MS = 1500
-export const NO_TARGET_TEXT = '未找到举报对象'
-export const SELF_REPORT_TEXT = '不能举报自己'
+const MAX_PICTURES = 3
+const SENT_TEXT = '提交成功'
+const BACK_DELAY_MS = 1500
+const NO_TARGET_TEXT = '未找到举报对象'
+const SELF_REPORT_TEXT = '不能举报自己'
 
 type MessageForm = { text: string }
 

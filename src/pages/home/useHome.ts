@@ -103,13 +103,7 @@ export function useHome() {
     endSelector: '.home__load-txt',
   })
 
-  const advVisible = computed(
-    () =>
-      state.homeAdvShow &&
-      !state.isShow &&
-      !!state.homeAdvData?.image &&
-      (!state.uid || isEmptyRecord(state.userData)),
-  )
+  const advVisible = computed(() => state.homeAdvShow && !state.isShow && !!state.homeAdvData?.image && (!state.uid || isEmptyRecord(state.userData)))
   /** Navigation bar opacity: transparent over the header, solid after 120 px. */
   const barOpacity = computed(() => Math.max(0, Math.min(1, state.scrollTop / 120)))
 

@@ -26,9 +26,8 @@ import { scanQr } from '@/platform/scan'
 import { judgeLogin, signOut } from '@/session'
 import { isSignedIn, setBindUserInfoShow, setUserInfo, store, type AccountRecord } from '@/store'
 
-export { APPLY_ROUTE, AUTH_ROUTE, WRITE_OFF_ROUTE }
-export const DEFAULT_AVATAR = '/static/icon/avatar.png'
-export const SCAN_ICON = 'static/web/icon/266c4bc575691365f77f1ddf1db960c.png'
+const DEFAULT_AVATAR = '/static/icon/avatar.png'
+const SCAN_ICON = 'static/web/icon/266c4bc575691365f77f1ddf1db960c.png'
 
 export interface ToolEntry {
   name: string
@@ -37,7 +36,7 @@ export interface ToolEntry {
   isshow: boolean
 }
 
-export function initialTools(): ToolEntry[] {
+function initialTools(): ToolEntry[] {
   return [
     { name: '我的礼物', icon: '/static/icon/my001.png', path: GIFT_ROUTE, isshow: true },
     { name: '申请红娘', icon: '/static/icon/my002.png', path: APPLY_ROUTE, isshow: true },
@@ -50,7 +49,7 @@ export function initialTools(): ToolEntry[] {
 /** Beside the tools of the table: the own block list, a panel of this tab. */
 export const BLACKLIST_TOOL = { name: '黑名单', icon: '/static/icon/my005.png' } as const
 
-export type CollectionData = LikeCounts
+type CollectionData = LikeCounts
 
 export interface ServiceEntry {
   title: string

@@ -6,7 +6,7 @@ import { serverImg } from '@/config'
 import { SQUARE_DETAIL_ROUTE } from '@/config/routes'
 import { openRoute } from '@/platform/navigation'
 
-export const SQUARE_TABS = [
+const SQUARE_TABS = [
   { code: 0, name: '全部' },
   { code: 1, name: '进行中' },
   { code: 2, name: '已结束' },
@@ -28,7 +28,7 @@ export function useSquare() {
   })
 
   const cards = computed(() =>
-    list.state.items.map((e) => ({ ...e, ended: e.type === '已结束', label: e.type === '进行中' || e.type === '已结束' ? e.type : '' })),
+    list.state.items.map((e) => ({ ...e, ended: e.type === '已结束', masked: e.type === '已结束', label: e.type === '进行中' || e.type === '已结束' ? e.type : '' })),
   )
   // the empty picture also stands while the first page is on its way
   const showEmpty = computed(() => !((list.state.total ?? 0) > 0))

@@ -4,12 +4,12 @@ import { getConfig, serverImg } from '@/config'
 import { AUTH_ROUTE, SQUARE_TAB } from '@/config/routes'
 import { openLocation } from '@/platform/location'
 import { goBack } from '@/platform/navigation'
-import { setZhPay } from '@/platform/payment'
+import { setZhPay } from '@/session/payment'
 import { showLoginPrompt } from '@/session'
 import { isSignedIn, store, type AccountRecord } from '@/store'
 import { queryId } from '@/lib/query'
 
-export const NAV_ICON = 'static/web/icon/daohang.png'
+const NAV_ICON = 'static/web/icon/daohang.png'
 
 export interface SignUpButton {
   text: string

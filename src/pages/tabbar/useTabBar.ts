@@ -3,7 +3,7 @@ import { serverImg } from '@/config'
 import { TABBAR_ENTRIES } from '@/config/routes'
 import { openTabEntry } from '@/platform/navigation'
 
-export const TABBAR_BACKGROUND = 'static/web/img/8d2fd207d37054a33dc342403bf2855.png'
+const TABBAR_BACKGROUND = 'static/web/img/8d2fd207d37054a33dc342403bf2855.png'
 
 /** The custom bottom bar; it replaces the platform tab bar from the moment it is created. */
 export function useTabBar(props: { current?: number | string }) {

@@ -1,5 +1,4 @@
 import { reactive, toRef } from 'vue'
-import { CODE_KINDS } from '@/api/account'
 import { ignoreReported } from '@/api/http'
 import { thirdBind } from '@/api/account'
 import { getConfig, isPhone } from '@/config'
@@ -7,8 +6,7 @@ import { signIn } from '@/session'
 import { useCodeCountdown } from '@/composables/useCodeCountdown'
 import { store, type AccountRecord, type SceneRecord } from '@/store'
 
-export const BIND_TYPE = 1101
-export const BIND_SMS_TYPE = CODE_KINDS.bindPhone
+const BIND_TYPE = 1101
 
 const filled = (v: unknown): v is string | number => v !== undefined && v !== null && String(v) !== ''
 
@@ -58,17 +56,19 @@ export function useBindPhone() {
     if (!/^\d{6}$/.test(state.code)) return toast('验证码必须是6位数')
     const body = bindBody(store.userInfo, store.chatScenesInfo, state.phone, state.code)
     if (!body) return toast('数据丢失')
-    thirdBind(body).then((record) => {
-      signIn(record)
-      uni.showModal({
-        title: '提示',
-        content: '账号绑定成功！',
-        showCancel: false,
-        success(res) {
-          if (res.confirm) uni.navigateBack({ delta: 1 })
-        },
+    thirdBind(body)
+      .then((record) => {
+        signIn(record)
+        uni.showModal({
+          title: '提示',
+          content: '账号绑定成功！',
+          showCancel: false,
+          success(res) {
+            if (res.confirm) uni.navigateBack({ delta: 1 })
+          },
+        })
       })
-    }).catch(ignoreReported)
+      .catch(ignoreReported)
   }
 
   function onUnload(): void {

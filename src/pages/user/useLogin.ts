@@ -10,8 +10,8 @@ import { setUserInfo, type AccountRecord } from '@/store'
 import { ACCOUNT_READY_EVENT, AGREEMENT_TOAST, isBlank } from './useRegister'
 
 export { CODE_MODE, PASSWORD_MODE }
-export const DEBOUNCE_MS = 500
-export const HOME_DELAY_MS = 2000
+const DEBOUNCE_MS = 500
+const HOME_DELAY_MS = 2000
 
 export const MODE_TABS = [
   { type: PASSWORD_MODE, text: '账号登录' },

@@ -7,8 +7,8 @@ import { setBindUserInfoShow, store, STORAGE_KEYS, type AccountRecord } from '@/
 import { onLogin, signIn } from '@/session'
 import { AGREEMENT_TOAST } from './useRegister'
 
-export const PHONE_GRANT_OK = 'getPhoneNumber:ok'
-export const SMS_LOGIN_ROUTE = '/pages/user/login'
+const PHONE_GRANT_OK = 'getPhoneNumber:ok'
+const SMS_LOGIN_ROUTE = '/pages/user/login'
 
 /** The platform's phone-number authorisation result, forwarded to the service unchanged. */
 export interface PhoneGrant {
@@ -17,7 +17,7 @@ export interface PhoneGrant {
 }
 
 /** Whether this build has the WeChat phone-number grant at all (only the mini-program does). */
-export function hasPhoneGrant(): boolean {
+function hasPhoneGrant(): boolean {
   return process.env.UNI_PLATFORM === 'mp-weixin'
 }
 
@@ -54,11 +54,13 @@ export function useWxLogin() {
     if (grant && grant.errMsg === PHONE_GRANT_OK) {
       // later sources win: the grant over p_id, the stored record over both
       const body = { p_id: state.p_id, ...grant, ...store.userInfo }
-      phoneLogin(body).then((record) => {
-        signIn(record)
-        if (!record?.avatar) setBindUserInfoShow(true)
-        uni.navigateBack({ delta: 1 })
-      }).catch(ignoreReported)
+      phoneLogin(body)
+        .then((record) => {
+          signIn(record)
+          if (!record?.avatar) setBindUserInfoShow(true)
+          uni.navigateBack({ delta: 1 })
+        })
+        .catch(ignoreReported)
     } else {
       uni.showToast({ title: '请允许授权', icon: 'none' })
     }

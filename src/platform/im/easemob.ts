@@ -1,17 +1,7 @@
-import type {
-  ConversationLastMessage,
-  ConversationsReply,
-  HistoryPage,
-  ImHandlers,
-  ImMessage,
-  ImPort,
-  OutgoingMessage,
-  SendOptions,
-  ServerConversation,
-} from './types'
+import type { ConversationLastMessage, ConversationsReply, HistoryPage, ImHandlers, ImMessage, ImPort, OutgoingMessage, SendOptions, ServerConversation } from './types'
 
 /** The part of the Easemob web SDK this adapter uses. */
-export interface EasemobSdk {
+interface EasemobSdk {
   connection: new (opts: { appKey: string }) => EasemobConnection
   message: { create(opts: Record<string, unknown>): unknown }
 }
@@ -39,7 +29,7 @@ function num(v: unknown): number | undefined {
 }
 
 /** Key of the message extension that carries the sender's own message id. */
-export const CLIENT_MSG_ID_EXT = 'clientMsgId'
+const CLIENT_MSG_ID_EXT = 'clientMsgId'
 
 function clientIdOf(raw: Raw): string | undefined {
   const ext = raw.ext
@@ -48,7 +38,7 @@ function clientIdOf(raw: Raw): string | undefined {
 }
 
 /** Library messages carry a few fields in different places by kind; the screens read one shape. */
-export function toImMessage(raw: Raw): ImMessage {
+function toImMessage(raw: Raw): ImMessage {
   const body = (raw.body ?? {}) as Raw
   const clientMsgId = clientIdOf(raw)
   return {
@@ -160,7 +150,7 @@ function withinMs<T>(p: Promise<T>, ms: number): Promise<T> {
 }
 
 /** The library keeps one handler record per name; the adapter registers one and fans it out. */
-export const HANDLER_NAME = 'eventName'
+const HANDLER_NAME = 'eventName'
 
 const HANDLER_KEYS = [
   'onOpened',
@@ -215,14 +205,15 @@ export function createEasemobIm(sdkModule: unknown, appKey: string): ImPort {
       subs.add(s)
       if (!registered) {
         registered = true
-        conn.addEventHandler(HANDLER_NAME, wrap(fanOut(), NAMES.named, pushed, () => user))
+        conn.addEventHandler(
+          HANDLER_NAME,
+          wrap(fanOut(), NAMES.named, pushed, () => user),
+        )
       }
       return () => void subs.delete(s)
     },
     async send(message: OutgoingMessage, options: SendOptions = {}) {
-      const msg = sdk.message.create(
-        options.clientMsgId ? { ...message, ext: { [CLIENT_MSG_ID_EXT]: options.clientMsgId } } : { ...message },
-      )
+      const msg = sdk.message.create(options.clientMsgId ? { ...message, ext: { [CLIENT_MSG_ID_EXT]: options.clientMsgId } } : { ...message })
       const sent = conn.send(msg)
       const res = options.ackTimeoutMs === undefined ? await sent : await withinMs(sent, options.ackTimeoutMs)
       return { serverMsgId: String(res.serverMsgId) }

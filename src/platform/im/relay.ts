@@ -6,17 +6,7 @@
  * re-sends whatever is still unanswered. Sends carry a client id, so a re-sent message that the
  * relay had already stored is answered with its first id instead of being stored twice.
  */
-import type {
-  ConversationsReply,
-  HistoryPage,
-  HistoryQuery,
-  ImHandlers,
-  ImMessage,
-  ImPort,
-  OpenOptions,
-  OutgoingMessage,
-  SendOptions,
-} from './types'
+import type { ConversationsReply, HistoryPage, HistoryQuery, ImHandlers, ImMessage, ImPort, OpenOptions, OutgoingMessage, SendOptions } from './types'
 import { newClientMsgId } from '@/lib/client-msg-id'
 import type { PushFrame, ReadFrame, RelayErrorCode, RelayOp, RelayRequest, ResultOf, ServerFrame } from '../../../contract/chat'
 
@@ -30,7 +20,7 @@ export interface RelaySocket {
   onError(cb: (e: unknown) => void): void
 }
 
-export type SocketFactory = (url: string) => RelaySocket
+type SocketFactory = (url: string) => RelaySocket
 
 export interface RelayImOptions {
   url: () => string
@@ -52,7 +42,7 @@ export class RelayRequestError extends Error {
 }
 
 /** uni.connectSocket works on H5 and in the mini-program; `complete` makes it return the task. */
-export const uniSocketFactory: SocketFactory = (url) => {
+const uniSocketFactory: SocketFactory = (url) => {
   // a platform that gives no task leaves a socket that never opens: the adapter keeps retrying
   const task = uni.connectSocket({ url, complete: () => {} }) as UniApp.SocketTask | undefined
   return {

@@ -3,21 +3,9 @@
  * either adapter (Easemob for deployments, the development relay here) can sit behind them.
  */
 
-import type { ChatType, HistoryPage, HistoryQuery, ImMessage, OutgoingMessage, ServerConversation } from '../../../contract/chat'
+import type { HistoryPage, HistoryQuery, ImMessage, OutgoingMessage, ServerConversation } from '../../../contract/chat'
 
-export type {
-  ChatType,
-  ConversationLastMessage,
-  HistoryPage,
-  HistoryQuery,
-  ImMessage,
-  OutgoingAudio,
-  OutgoingChannel,
-  OutgoingImage,
-  OutgoingMessage,
-  OutgoingText,
-  ServerConversation,
-} from '../../../contract/chat'
+export type { ConversationLastMessage, HistoryPage, HistoryQuery, ImMessage, OutgoingMessage, ServerConversation } from '../../../contract/chat'
 
 export interface ConversationsReply {
   data: { conversations: ServerConversation[]; cursor?: string }

@@ -7,12 +7,11 @@ import { im, type ImMessage, type ServerConversation } from '@/platform/im'
 import { applyConversations, chatUnread, CONVERSATIONS_PAGE, setConversationListActive, startUnreadSync } from '@/session/chat-unread'
 import { isSignedIn } from '@/store'
 import { ensureChatConnection } from '@/session/chat-connection'
-import { avatarOf, textNodes } from '../useChat'
+import { avatarOf, textNodes } from '@/session/chat-timeline'
 
-export { CONVERSATIONS_PAGE } from '@/session/chat-unread'
-export const CHAT_ROUTE = '/pages/chat/chat'
+const CHAT_ROUTE = '/pages/chat/chat'
 
-export interface Conversation extends ServerConversation {
+interface Conversation extends ServerConversation {
   user: PeerRecord
 }
 
@@ -88,25 +87,27 @@ export function useChatList() {
   function refresh() {
     if (!shown || !isSignedIn()) return
     const mine = ++walk
-    im.getServerConversations({ pageSize: CONVERSATIONS_PAGE, cursor: '' }).then(
-      async (reply) => {
-        if (mine !== walk) return
-        const list = (reply?.data?.conversations ?? []).slice(0, CONVERSATIONS_PAGE)
-        applyConversations(list)
-        const next: Conversation[] = []
-        for (const conv of list) {
-          let user = peers.get(conv.conversationId)
-          if (!user) {
-            user = (await peerRecord(conv.conversationId, 2)) ?? {}
-            if (mine !== walk) return
-            peers.set(conv.conversationId, user)
+    im.getServerConversations({ pageSize: CONVERSATIONS_PAGE, cursor: '' })
+      .then(
+        async (reply) => {
+          if (mine !== walk) return
+          const list = (reply?.data?.conversations ?? []).slice(0, CONVERSATIONS_PAGE)
+          applyConversations(list)
+          const next: Conversation[] = []
+          for (const conv of list) {
+            let user = peers.get(conv.conversationId)
+            if (!user) {
+              user = (await peerRecord(conv.conversationId, 2)) ?? {}
+              if (mine !== walk) return
+              peers.set(conv.conversationId, user)
+            }
+            next.push({ ...conv, user })
           }
-          next.push({ ...conv, user })
-        }
-        if (mine === walk) state.msgList = next
-      },
-      () => {},
-    ).catch(ignoreReported)
+          if (mine === walk) state.msgList = next
+        },
+        () => {},
+      )
+      .catch(ignoreReported)
   }
 
   let stopCounts: (() => void) | undefined

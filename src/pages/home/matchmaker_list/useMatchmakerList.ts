@@ -3,11 +3,11 @@ import { chatRoute, teamRoute } from '@/config/routes'
 import { matchmakerName, matchmakerPage, type Matchmaker } from '@/api/matchmakers'
 import { usePagedList } from '@/composables/usePagedList'
 
-export const PAGE_SIZE = 4
-export const NO_MORE_TOAST = '没有更多了~~'
+const PAGE_SIZE = 4
+const NO_MORE_TOAST = '没有更多了~~'
 
 /** The success stories: fixed display texts of the app. */
-export const STORIES = Array.from({ length: 5 }, () => ({ first: '李先生', second: '王女士' }))
+const STORIES = Array.from({ length: 5 }, () => ({ first: '李先生', second: '王女士' }))
 
 export function useMatchmakerList() {
   const list = usePagedList<Matchmaker>({

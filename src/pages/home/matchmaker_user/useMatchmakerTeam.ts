@@ -13,7 +13,7 @@ import { queryId } from '@/lib/query'
 import type { MemberRecord } from '@/lib/member'
 import { cardPicture } from '@/components/member-card/picture'
 
-export const TEAM_PAGE_SIZE = 20
+const TEAM_PAGE_SIZE = 20
 
 interface TeamState extends ColumnsHost<MemberRecord> {
   uid: string

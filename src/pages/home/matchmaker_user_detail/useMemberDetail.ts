@@ -7,7 +7,7 @@ import { serverImg } from '@/config'
 import { OPEN_VIP_ROUTE, RECHARGE_ROUTE, chatRoute, reportRoute } from '@/config/routes'
 import { throttle } from '@/lib/throttle'
 import { queryId } from '@/lib/query'
-import { isEmptyRecord, ownTags, partnerTags, present, rangeText, toMember, UNITS, type MemberRecord } from '@/lib/member'
+import { isEmptyRecord, ownTags, partnerTags, present, rangeText, toMember, UNITS } from '@/lib/member'
 import { judgeLogin, showLoginPrompt } from '@/session'
 import { isSignedIn, store, type AccountRecord } from '@/store'
 import { isCollected, markCollected, noteCollected } from '@/store/collects'
@@ -16,7 +16,7 @@ import { usePeerMenu } from '@/composables/usePeerMenu'
 export type { GiftRecord }
 
 const icon = (name: string) => serverImg(`static/web/icon/${name}.png`)
-export const ICONS = {
+const ICONS = {
   vip: icon('icon_renzheng'),
   verified: icon('hn-icon'),
   unverified: icon('aaaaa'),
@@ -63,8 +63,6 @@ export function useMemberDetail() {
     authenticationId: '',
     authenticationData: toMember({}),
     list3: [] as string[],
-    a: '',
-    b: '',
     show: false,
     giftData: [] as GiftRecord[],
     giftDataLength: 0,
@@ -178,8 +176,6 @@ export function useMemberDetail() {
 
   function onLoad(query: Query = {}) {
     state.authenticationId = queryId(query.authentication_id)
-    state.a = String(query.a ?? '')
-    state.b = String(query.b ?? '')
     if (!state.authenticationId) {
       state.missing = true
       return

@@ -3,19 +3,19 @@ import { reactive } from 'vue'
 export type FilterKey = 'sex' | 'age' | 'xueli' | 'height' | 'hunshi' | 'shouru' | 'city' | 'liwunum' | 'shoucangnum'
 
 export const ANY = '不限'
-export const MOST = '最多'
-export const CHOOSE_REGION = '选择地区'
+const MOST = '最多'
+const CHOOSE_REGION = '选择地区'
 /** Marks the second "所在地" chip (the chosen city) as selected. */
 export const REGION_CHIP = '__region__'
 
-export interface FilterGroup {
+interface FilterGroup {
   title: string
   key: FilterKey
   chips: string[]
 }
 
 /** The nine groups, top to bottom; "所在地" has its own second chip. */
-export const FILTER_GROUPS: FilterGroup[] = [
+const FILTER_GROUPS: FilterGroup[] = [
   { title: '性别', key: 'sex', chips: [ANY, '男', '女'] },
   { title: '年龄', key: 'age', chips: [ANY, '70后', '80后', '90后', '00后'] },
   { title: '学历', key: 'xueli', chips: [ANY, '高中', '大专', '本科', '硕士研究生', '博士研究生'] },

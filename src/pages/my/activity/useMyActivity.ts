@@ -6,7 +6,7 @@ import { APPOINTMENT_ROUTE } from '@/config/routes'
 import { showLoginPrompt } from '@/session'
 import { store } from '@/store'
 
-export const MY_ACTIVITY_TABS = [
+const MY_ACTIVITY_TABS = [
   { code: 0, name: '全部' },
   { code: 1, name: '待参加' },
   { code: 2, name: '已参加' },

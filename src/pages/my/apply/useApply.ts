@@ -8,15 +8,15 @@ import { normaliseIdNumber } from '@/lib/id-number'
 import { showLoginPrompt } from '@/session'
 import { store } from '@/store'
 
-export const PERSON = 1
-export const ORGANISATION = 0
+const PERSON = 1
+const ORGANISATION = 0
 
 export const KIND_TABS = [
   { type: PERSON, text: '个人' },
   { type: ORGANISATION, text: '机构' },
 ] as const
 
-export const FILED_TEXT = '发布成功,待审核'
+const FILED_TEXT = '发布成功,待审核'
 
 export interface ApplyForm {
   name: string
@@ -61,7 +61,7 @@ const personOnly = (test: (f: ApplyForm) => boolean) => (f: ApplyForm) => Number
 const organisationOnly = (test: (f: ApplyForm) => boolean) => (f: ApplyForm) => Number(f.is_personal) === PERSON || test(f)
 
 /** Tested in order on "确认发布"; each kind's own fields only for that kind. */
-export const APPLY_RULES: Array<FormRule<ApplyForm>> = [
+const APPLY_RULES: Array<FormRule<ApplyForm>> = [
   { test: (f) => !empty(f.name), message: '请输入姓名' },
   { test: (f) => isPhone(String(f.phone)), message: '请输入电话' },
   { test: (f) => !empty(f.city), message: '请选择市区' },
@@ -128,7 +128,9 @@ export function useApply(uploads: Partial<PictureUploadOptions> = {}) {
     logo.setUrls(form.logo ? [form.logo] : [])
     state.UserApplyInfoData = true
     state.type = Number(rec.is_personal) === ORGANISATION ? ORGANISATION : PERSON
-    state.region.names = String(form.city ?? '').split(' ').filter(Boolean)
+    state.region.names = String(form.city ?? '')
+      .split(' ')
+      .filter(Boolean)
   }
 
   function setType(type: number): void {

@@ -4,11 +4,11 @@ import { authInfo, confirmVerified, registerVerification } from '@/api/realname'
 import { getConfig, isPhone, serverImg } from '@/config'
 import { isIdNumber, isMaskedIdNumber, maskIdNumber, maskName, normaliseIdNumber } from '@/lib/id-number'
 import { text } from '@/lib/reply'
-import { FACE_INTERRUPTED, FACE_VERIFIED, faceCheck } from '@/platform/face-check'
+import { FACE_INTERRUPTED, FACE_VERIFIED, faceCheck } from '@/session/face-check'
 import { judgeLogin } from '@/session'
 import { store } from '@/store'
 
-export const USER_PRIVACY_ROUTE = '/pages/my/user_agreement/user_agreement?type=1'
+const USER_PRIVACY_ROUTE = '/pages/my/user_agreement/user_agreement?type=1'
 
 /** Status banner pictures by `auth_status`; the submit button shows for no status and for a rejection. */
 const BANNERS: Record<string, string> = {
@@ -27,7 +27,6 @@ const STATUS_TEXTS: Record<string, string> = {
 function toast(title: string, icon: 'none' | 'error' = 'none'): void {
   uni.showToast({ title, icon })
 }
-
 
 export function useAuth() {
   const state = reactive({
@@ -56,15 +55,17 @@ export function useAuth() {
     judgeLogin(() => {
       state.uid = text(store.userInfo.uid)
       if (state.uid) {
-        authInfo(state.uid).then((info) => {
-          if (!info) return
-          state.formData.phone = info.phone
-          state.formData.real_name = info.real_name
-          state.auth_status = info.auth_status
-          // the service only ever returns the number masked; never show more than that. Where it can
-          // be submitted again (a rejection), a masked number could not be sent: the field asks anew
-          state.formData.id_card = info.id_card && !showButton.value ? maskIdNumber(info.id_card) : ''
-        }).catch(ignoreReported)
+        authInfo(state.uid)
+          .then((info) => {
+            if (!info) return
+            state.formData.phone = info.phone
+            state.formData.real_name = info.real_name
+            state.auth_status = info.auth_status
+            // the service only ever returns the number masked; never show more than that. Where it can
+            // be submitted again (a rejection), a masked number could not be sent: the field asks anew
+            state.formData.id_card = info.id_card && !showButton.value ? maskIdNumber(info.id_card) : ''
+          })
+          .catch(ignoreReported)
       }
       state.MetaInfo = faceCheck().metaInfo()
     })

@@ -7,8 +7,8 @@ import { collectChanges, markCollected, noteCollected } from '@/store/collects'
 import { store } from '@/store'
 import { cardPicture } from '@/components/member-card/picture'
 
-export const REFRESH_DELAY_MS = 800
-export const REMOVED_TOAST = '取消成功'
+const REFRESH_DELAY_MS = 800
+const REMOVED_TOAST = '取消成功'
 
 interface CollectionState extends ColumnsHost<FavouriteEntry> {
   uid: string

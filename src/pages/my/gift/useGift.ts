@@ -5,9 +5,9 @@ import { usePagedList } from '@/composables/usePagedList'
 import { showLoginPrompt } from '@/session'
 import { isSignedIn } from '@/store'
 
-export const GIFT_HEAD = serverImg('static/web/img/gift_bg.png')
+const GIFT_HEAD = serverImg('static/web/img/gift_bg.png')
 
-export const GIFT_TABS = [
+const GIFT_TABS = [
   { type: 0, label: '收到礼物' },
   { type: 1, label: '赠送礼物' },
 ] as const

@@ -7,16 +7,16 @@ import { squareCrop } from '@/lib/pic-size'
 import { showLoginPrompt } from '@/session'
 import { isSignedIn } from '@/store'
 
-export const POSTER_CANVAS_ID = 'invitationPoster'
-export const POSTER_WIDTH = 300
-export const POSTER_HEIGHT = 545
+const POSTER_CANVAS_ID = 'invitationPoster'
+const POSTER_WIDTH = 300
+const POSTER_HEIGHT = 545
 
-export const POSTER_PICTURES = {
+const POSTER_PICTURES = {
   background: serverImg('static/web/img/202203251119.png'),
   save: serverImg('static/web/icon/202203251120.png'),
 }
 
-export const POSTER_MESSAGES = { saved: '保存成功', notSaved: '保存失败，请稍后重试' }
+const POSTER_MESSAGES = { saved: '保存成功', notSaved: '保存失败，请稍后重试' }
 
 /** One drawing step, kept until the whole poster is ready. */
 type Step = (ctx: UniApp.CanvasContext) => void

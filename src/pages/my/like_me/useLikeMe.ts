@@ -5,7 +5,7 @@ import { usePagedList } from '@/composables/usePagedList'
 import { showLoginPrompt } from '@/session'
 import { store } from '@/store'
 
-export const ADMIRERS_PAGE_SIZE = 10
+const ADMIRERS_PAGE_SIZE = 10
 
 /** "28岁·165cm·杭州", each value empty when missing. */
 export const admirerLine = (a: Admirer) => `${a.age}岁·${a.height}cm·${a.city}`

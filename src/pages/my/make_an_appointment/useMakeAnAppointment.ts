@@ -8,8 +8,7 @@ import { showLoginPrompt } from '@/session'
 import { store } from '@/store'
 import { queryId } from '@/lib/query'
 
-export const NAV_ICON = 'static/web/icon/daohang.png'
-
+const NAV_ICON = 'static/web/icon/daohang.png'
 
 export function useMakeAnAppointment() {
   const state = reactive({

@@ -12,21 +12,21 @@ import { avatarAddress } from '../useMy'
 
 const icon = (name: string) => serverImg(`static/web/icon/${name}.png`)
 
-export const OPEN_VIP_PICTURES = {
+const OPEN_VIP_PICTURES = {
   head: serverImg('static/web/img/apply-bg.png'),
   card: serverImg('static/web/img/bg202203241830.png'),
   more: icon('me_lise_more'),
   recommend: icon('icon5'),
 }
 
-export const VIP_PRIVILEGES = [
+const VIP_PRIVILEGES = [
   { icon: icon('icon1'), label: '无限次数' },
   { icon: icon('icon2'), label: '优先推荐' },
   { icon: icon('icon3'), label: '访问记录' },
   { icon: icon('icon4'), label: '专属服务' },
 ]
 
-export const VIP_PAID = '充值会员成功'
+const VIP_PAID = '充值会员成功'
 
 export function useOpenVip() {
   const state = reactive({

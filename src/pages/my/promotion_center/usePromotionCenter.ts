@@ -5,7 +5,7 @@ import { INVITATION_ROUTE, VIP_LIST_ROUTE, WITHDRAWAL_ROUTE } from '@/config/rou
 import { showLoginPrompt } from '@/session'
 import { isSignedIn } from '@/store'
 
-export const PROMOTION_PICTURES = {
+const PROMOTION_PICTURES = {
   head: serverImg('static/web/img/apply-bg.png'),
   card: serverImg('static/web/img/bg202203241830.png'),
 }

@@ -9,13 +9,13 @@ import { showLoginPrompt } from '@/session'
 import { store } from '@/store'
 import { guardedTap, payOrder } from '@/composables/usePayOrder'
 
-export const RECHARGE_PICTURES = {
+const RECHARGE_PICTURES = {
   head: serverImg('static/web/img/apply-bg.png'),
   coin: serverImg('static/web/icon/612c0a7e34184f8bd41931f2aa963cc.png'),
   more: serverImg('static/web/icon/me_lise_more.png'),
 }
 
-export const RECHARGE_MESSAGES = {
+const RECHARGE_MESSAGES = {
   nothingChosen: '请选择或输入需要购买的Tovik数量',
   agreement: '请先阅读并勾选Tovik用户协议',
   both: '请求支付失败',

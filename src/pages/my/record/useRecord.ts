@@ -5,7 +5,7 @@ import { usePagedList } from '@/composables/usePagedList'
 import { showLoginPrompt } from '@/session'
 import { isSignedIn } from '@/store'
 
-export const COIN_PICTURE = serverImg('static/web/icon/612c0a7e34184f8bd41931f2aa963cc.png')
+const COIN_PICTURE = serverImg('static/web/icon/612c0a7e34184f8bd41931f2aa963cc.png')
 
 /** The order records: `type` 1 Tovik orders, 2 VIP orders. */
 export function useRecord() {

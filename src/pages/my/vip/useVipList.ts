@@ -10,12 +10,12 @@ import type { MemberRecord } from '@/lib/member'
 import { cardPicture } from '@/components/member-card/picture'
 
 /** "男" lights for type 1, "女" only for type 0 (the switch's own value), so 2 or none lights neither. */
-export const isOn = (type: unknown, side: 0 | 1) => {
+const isOn = (type: unknown, side: 0 | 1) => {
   const t = String(type ?? '').trim()
   return t !== '' && Number(t) === side
 }
 /** `type` 1 lists men; any other value (none, 2, text) women. */
-export const sexOf = (type: unknown) => (isOn(type, 1) ? '男' : '女')
+const sexOf = (type: unknown) => (isOn(type, 1) ? '男' : '女')
 
 interface VipState extends ColumnsHost<MemberRecord> {
   type: string | number

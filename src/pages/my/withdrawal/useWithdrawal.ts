@@ -13,9 +13,9 @@ import { guardedTap } from '@/composables/usePayOrder'
 import { showLoginPrompt } from '@/session'
 import { store, type AccountRecord } from '@/store'
 
-export const WITHDRAWAL_HEAD = serverImg('static/web/img/apply-bg.png')
+const WITHDRAWAL_HEAD = serverImg('static/web/img/apply-bg.png')
 
-export const WITHDRAWAL_MESSAGES = {
+const WITHDRAWAL_MESSAGES = {
   account: '请输入支付宝账号',
   amount: '请输入提现金额',
   belowMin: (min: string) => `提现金额不能小于${min}元`,
@@ -32,7 +32,6 @@ export type WithdrawalForm = {
   withdrawal_num: string
 }
 
-
 const isAlipay = (t: PayType) => String(t) === '0'
 
 /**
@@ -40,7 +39,7 @@ const isAlipay = (t: PayType) => String(t) === '0'
  * balance the screen does not know lets the amount through (the service has the last word), an
  * amount too large to read is above any balance.
  */
-export function withdrawalRules(settings: () => SiteSettings, account: () => AccountRecord): FormRule<WithdrawalForm>[] {
+function withdrawalRules(settings: () => SiteSettings, account: () => AccountRecord): FormRule<WithdrawalForm>[] {
   const min = () => toCents(settings().min_withdrawal)
   const balance = () => toCents(account().balance)
   return [

@@ -6,8 +6,8 @@ import { goBack } from '@/platform/navigation'
 import { showLoginPrompt } from '@/session'
 import { store } from '@/store'
 
-export const LOGO = 'static/web/img/vurazirlogo.png'
-export const BACK_DELAY = 1500
+const LOGO = 'static/web/img/vurazirlogo.png'
+const BACK_DELAY = 1500
 
 export function useWriteOff() {
   const state = reactive({

@@ -48,16 +48,7 @@ export function useBasicInformation() {
     afterLoad() {
       if (avatar.urls.value.length === 0) state.guideShown = true
     },
-    required: [
-      () => avatar.urls.value.length > 0,
-      (f) => sexChosen(f.sex),
-      'real_name',
-      'birth',
-      'height',
-      'city',
-      'weight',
-      () => photos.urls.value.length > 0,
-    ],
+    required: [() => avatar.urls.value.length > 0, (f) => sexChosen(f.sex), 'real_name', 'birth', 'height', 'city', 'weight', () => photos.urls.value.length > 0],
     rules: [{ test: (f) => state.userType !== '2' || filled(f.zhphone), message: '请填写注册电话' }],
     ready: () => avatar.ready() && photos.ready(),
     body: (form, { uid }) => ({

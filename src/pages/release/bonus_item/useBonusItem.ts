@@ -2,7 +2,7 @@ import { FORM_TYPE } from '@/api/profile'
 import { useLifestyleForm } from '@/composables/useLifestyleForm'
 import { CAR, DRINKING, HOUSE, SMOKING, type CodedField } from '@/lib/options'
 
-export interface BonusFields {
+interface BonusFields {
   income: string
   purchase_status: string
   vehicle_status: string
@@ -12,7 +12,7 @@ export interface BonusFields {
   [key: string]: unknown
 }
 
-export const BONUS_CODED: readonly CodedField[] = [
+const BONUS_CODED: readonly CodedField[] = [
   ['purchase_status', HOUSE],
   ['vehicle_status', CAR],
   ['is_smoking', SMOKING],

@@ -7,7 +7,7 @@ import { AUTH_ROUTE, USER_AGREEMENT_PAGE, withQuery } from '@/config/routes'
 import { filled } from '@/lib/options'
 import type { FormRecord } from '@/lib/form-record'
 
-export const PRIVACY_ROUTE = withQuery(USER_AGREEMENT_PAGE, { type: 1 })
+const PRIVACY_ROUTE = withQuery(USER_AGREEMENT_PAGE, { type: 1 })
 
 export interface Section {
   group: '我的资料' | '择偶条件'
@@ -20,7 +20,7 @@ export interface Section {
   needs?: { field: string; message: string }
 }
 
-export const SECTIONS: readonly Section[] = [
+const SECTIONS: readonly Section[] = [
   {
     group: '我的资料',
     title: '基本资料',

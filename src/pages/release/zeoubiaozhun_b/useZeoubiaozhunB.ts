@@ -2,7 +2,7 @@ import { FORM_TYPE } from '@/api/profile'
 import { useLifestyleForm } from '@/composables/useLifestyleForm'
 import { CAR, DRINKING, HOUSE, SMOKING, type CodedField } from '@/lib/options'
 
-export interface MoreFields {
+interface MoreFields {
   o_income: string
   o_nation: string
   o_purchase_status: string
@@ -15,7 +15,7 @@ export interface MoreFields {
 
 // the income bracket is not coded: it is read back as a label and kept as it is, also one
 // outside the table
-export const MORE_CODED: readonly CodedField[] = [
+const MORE_CODED: readonly CodedField[] = [
   ['o_purchase_status', HOUSE],
   ['o_vehicle_status', CAR],
   ['o_is_smoking', SMOKING],

@@ -57,7 +57,7 @@ export function deviceFaceCheck(pluginId: string): FaceCheck {
  * The development stand-in: the development service decides how the check ends, so a whole
  * verification runs in a browser and in tests.
  */
-export function devFaceCheck(): FaceCheck {
+function devFaceCheck(): FaceCheck {
   return {
     metaInfo() {
       const info = uni.getSystemInfoSync() as Partial<UniApp.GetSystemInfoResult>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { setZhPay } from '@/platform/payment'
+import { setZhPay } from '@/session/payment'
 import { flush } from './helpers'
 
 /** Runs a payment and reports which callbacks ran how often. */

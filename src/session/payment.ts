@@ -4,8 +4,8 @@ import type * as C from '../../contract/common'
 /** An order reply's `paydata`, with whatever its provider adds. */
 export type PayData = Partial<C.PayData>
 
-export const BAD_PAYDATA_MESSAGE = '订单支付信息有误'
-export const DEV_CONFIRM_PATH = 'dev/pay/confirm'
+const BAD_PAYDATA_MESSAGE = '订单支付信息有误'
+const DEV_CONFIRM_PATH = 'dev/pay/confirm'
 
 /**
  * Runs the payment for an order's `paydata`. Exactly one of the two callbacks runs, once:

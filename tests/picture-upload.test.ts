@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { isReportedFailure } from '@/api/http'
-import { PickCancelled, urlImgUpload } from '@/platform/pictures'
+import { PickCancelled } from '@/platform/pictures'
+import { urlImgUpload } from '@/session/picture-upload'
 import { flush } from './helpers'
 
 describe('picture upload', () => {
@@ -59,4 +60,3 @@ describe('picture upload', () => {
     expect(fake.state.loading).toBe(false)
   })
 })
-
