@@ -70,7 +70,7 @@ describe('site-text', () => {
     ['a text', { html: '<p>关于我们</p>' }, { spinner: false, html: true, empty: false }],
     ['nothing came', { empty: true }, { spinner: false, html: false, empty: true }],
   ])('%s', (_name, props, seen) => {
-    const w = mount(SiteText, { props, global: { stubs } })
+    const w = mount(SiteText, { props: props as { loading?: boolean; html?: string; empty?: boolean }, global: { stubs } })
     expect({
       spinner: w.find('.wd-loading').exists(),
       html: w.findAll('rich-text').some((r) => r.attributes('nodes')?.includes('关于我们')),
