@@ -29,14 +29,7 @@ export function approvedMatchmakers(ctx: Ctx, p: { limit: number; offset: number
 /** Members shown under a matchmaker: the published profiles of the team, as the member list counts them. */
 export const teamSize = (ctx: Ctx, uid: number) => count(ctx, "FROM profile WHERE matchmaker_id = ? AND is_show = 1 AND real_name <> ''", [uid])
 
-export interface Application {
-  uid: number
-  is_personal: number
-  name: string
-  organization_name: string
-  logo: string
-  data: string
-}
+export type Application = Pick<MatchmakerRow, 'uid' | 'is_personal' | 'name' | 'organization_name' | 'logo' | 'data'>
 
 /** Files an application for review: a first one, or one filed again over the member's earlier one. */
 export function fileApplication(ctx: Ctx, a: Application, again: boolean): void {
