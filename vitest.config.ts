@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+
+// uni's own tags, plain elements under test; the control kit's wd-* stay components, stubbed per test
+const UNI_TAGS = new Set(['view', 'text', 'image', 'scroll-view', 'swiper', 'swiper-item', 'rich-text', 'navigator', 'picker', 'canvas', 'movable-area', 'movable-view'])
 
 // Kept apart from vite.config.ts: the uni plugin must not load under vitest.
 export default defineConfig({
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => UNI_TAGS.has(tag) } } })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

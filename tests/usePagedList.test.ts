@@ -94,9 +94,11 @@ describe('usePagedList', () => {
 describe('usePagedColumns', () => {
   it('deals pages into the columns by the reported heights and keeps the host paging in step', async () => {
     const p = pages<number>()
-    const host = { leftList: [] as number[], rightList: [] as number[], leftHeight: 0, rightHeight: 0, ajax: { page: 1, limit: 10, loadTxt: '' }, loading: false, generation: 0 }
     const seen: number[][] = []
-    const cols = usePagedColumns(host, { fetch: p.fetch, onPage: (r) => seen.push(r) })
+    const cols = usePagedColumns({ fetch: p.fetch, onPage: (r) => seen.push(r) })
+    // the columns' state is the composable's own
+    const host = cols.state
+    expect(host).toMatchObject({ leftList: [], rightList: [], ajax: { page: 1, limit: 10 }, loading: false, generation: 0 })
     cols.loadMore()
     expect(host.loading).toBe(true)
     p.calls[0].resolve(nums(4))
@@ -130,16 +132,6 @@ describe('usePagedColumns under a fast finger', () => {
     }
     ;(uni as unknown as { createSelectorQuery: () => unknown }).createSelectorQuery = () => query
   }
-  const host = () => ({
-    leftList: [] as number[],
-    rightList: [] as number[],
-    leftHeight: 0,
-    rightHeight: 0,
-    ajax: { page: 1, limit: 4, loadTxt: '' },
-    loading: false,
-    generation: 0,
-  })
-
   it.each([
     ['the end still on the screen', 600, 2],
     ['the end within reach of the bottom', 812 + 50, 2],
@@ -148,8 +140,7 @@ describe('usePagedColumns under a fast finger', () => {
   ] as const)('%s: asks for the next page once every placed card has its height', async (_name, top, asked) => {
     endAt(top)
     const p = pages<number>()
-    const h = host()
-    const cols = usePagedColumns(h, { fetch: p.fetch, endSelector: '.end' })
+    const cols = usePagedColumns<number>({ fetch: p.fetch, limit: 4, endSelector: '.end' })
     cols.loadMore()
     p.calls[0].resolve(nums(4))
     await flush()
@@ -167,7 +158,7 @@ describe('usePagedColumns under a fast finger', () => {
     try {
       endAt(2000)
       const p = pages<number>()
-      const cols = usePagedColumns(host(), { fetch: p.fetch, endSelector: '.end' })
+      const cols = usePagedColumns<number>({ fetch: p.fetch, limit: 4, endSelector: '.end' })
       cols.loadMore()
       p.calls[0].resolve(nums(2))
       await vi.advanceTimersByTimeAsync(0)
@@ -196,8 +187,7 @@ describe('usePagedColumns under a fast finger', () => {
   it('asks nothing after the last page, and nothing for a query that a reset replaced', async () => {
     endAt(100)
     const p = pages<number>()
-    const h = host()
-    const cols = usePagedColumns(h, { fetch: p.fetch, endSelector: '.end' })
+    const cols = usePagedColumns<number>({ fetch: p.fetch, limit: 4, endSelector: '.end' })
     cols.loadMore()
     p.calls[0].resolve(nums(2))
     await flush()
@@ -206,7 +196,7 @@ describe('usePagedColumns under a fast finger', () => {
     await flush()
     p.calls[1].resolve([])
     await flush()
-    expect(h.ajax.loadTxt).toBe('没有更多了')
+    expect(cols.state.ajax.loadTxt).toBe('没有更多了')
     cols.reload()
     p.calls[2].resolve(nums(2, 10))
     await flush()

@@ -57,6 +57,9 @@ export const signedUpCount = (ctx: Ctx, activityId: number) => count(ctx, `FROM 
 export const heldCount = (ctx: Ctx, activityId: number) =>
   count(ctx, `FROM sign_up WHERE activity_id = ? AND (status IN ${COUNTED} OR (status = ${PENDING} AND created_at >= ?))`, [activityId, nowSec(ctx) - PAY_WINDOW])
 
+/** Places taken by every live sign-up, unpaid ones included (call after `expireUnpaid`). */
+export const takenPlaces = (ctx: Ctx, activityId: number) => count(ctx, `FROM sign_up WHERE activity_id = ? AND status IN (${PENDING}, ${CONFIRMED}, ${CHECKED})`, [activityId])
+
 /** The member's sign-up that still counts (awaiting payment, confirmed or written off); at most one. */
 export const liveSignUp = (ctx: Ctx, activityId: number, memberId: number) =>
   ctx.db.prepare(`SELECT * FROM sign_up WHERE activity_id = ? AND member_id = ? AND status IN ${LIVE}`).get(activityId, memberId) as SignUpRow | undefined

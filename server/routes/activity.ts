@@ -14,12 +14,12 @@ import {
   signedUpCount,
   signUpBySn,
   squarePage,
+  takenPlaces,
   SignUpStatus,
   type ActivityRow,
   type SignUpRow,
 } from '../db/activities.js'
 import { paydata } from '../db/orders.js'
-import { count } from '../db/query.js'
 import { formatTime } from '../format.js'
 import { sanitizeHtml } from '../../src/lib/sanitize-html.js'
 import type { Ctx } from '../context.js'
@@ -151,7 +151,7 @@ export const activityRoutes: Family = async (app, { ctx }) => {
         if (mine && mine.status !== PENDING) throw conflict('您已报名该活动')
         // An unpaid sign-up is paid with its own order rather than a second one.
         if (mine) return { order_sn: mine.order_sn, is_charge: 1, paydata: paydata(ctx, mine.order_sn) }
-        const held = count(ctx, `FROM sign_up WHERE activity_id = ? AND status IN (${PENDING}, ${CONFIRMED}, ${CHECKED})`, [a.id])
+        const held = takenPlaces(ctx, a.id)
         if (held >= a.activity_num) throw conflict('名额已满')
         const { order_sn, paid } = createSignUp(ctx, a, me, pay_type)
         if (!paid) return { order_sn, is_charge: 0, status: CONFIRMED }

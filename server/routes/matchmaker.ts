@@ -1,27 +1,14 @@
 import type { Ctx } from '../context.js'
-import { nowSec } from '../context.js'
 import { api, Opt, Page, paging, Str, Type, Int, type Family, type Urls } from '../http.js'
 import { bad, conflict, forbidden, notFound } from '../errors.js'
 import { PHONE_RE } from '../db/sms.js'
-import { count, page } from '../db/query.js'
+import { approvedMatchmakers, decideApplication, fileApplication, matchmakerOf, teamSize, type MatchmakerRow } from '../db/matchmakers.js'
 import { ReviewStatus } from '../db/status.js'
 import { isPictureUrl } from '../urls.js'
 import { isIdNumber, maskIdNumber, normaliseIdNumber } from '../id-number.js'
 import * as C from '../../contract/matchmakers.js'
 
 const { REVIEW, APPROVED, REJECTED } = ReviewStatus
-
-interface MatchmakerRow {
-  id: number
-  uid: number
-  is_personal: number
-  name: string
-  organization_name: string
-  logo: string
-  data: string
-  status: number
-  created_at: number
-}
 
 /** Application fields kept in the `data` column. */
 interface Details {
@@ -42,9 +29,6 @@ const details = (row: MatchmakerRow): Details => {
     return {}
   }
 }
-
-/** Members shown under a matchmaker: the published profiles of the team, as the member list counts them. */
-const teamSize = (ctx: Ctx, uid: number) => count(ctx, "FROM profile WHERE matchmaker_id = ? AND is_show = 1 AND real_name <> ''", [uid])
 
 /** What anyone may see of an approved matchmaker: no identity or contact details. */
 function publicRecord(ctx: Ctx, urlOf: Urls['urlOf'], row: MatchmakerRow) {
@@ -76,16 +60,15 @@ const ApplyInput = Type.Object({
 })
 
 export const matchmakerRoutes: Family = async (app, { ctx }) => {
-  const byUid = (uid: number) => ctx.db.prepare('SELECT * FROM matchmaker WHERE uid = ?').get(uid) as MatchmakerRow | undefined
+  const byUid = (uid: number) => matchmakerOf(ctx, uid)
 
   api(app, ctx, 'api/ZhMatchmaker/index', {
     auth: 'none',
     input: Type.Object({ ...Page }),
     reply: C.MatchmakerList,
     handler: (input, { urlOf }) => {
-      const from = 'FROM matchmaker WHERE status = ?'
-      const rows = page<MatchmakerRow>(ctx, { select: '*', from, order: 'id' }, [APPROVED], paging(input, 4))
-      return { count: count(ctx, from, [APPROVED]), list: rows.map((r) => publicRecord(ctx, urlOf, r)) }
+      const { total, rows } = approvedMatchmakers(ctx, paging(input, 4))
+      return { count: total, list: rows.map((r) => publicRecord(ctx, urlOf, r)) }
     },
   })
 
@@ -170,28 +153,12 @@ export const matchmakerRoutes: Family = async (app, { ctx }) => {
         organization_name: personal ? '' : v(f.organization_name),
         logo,
         data: JSON.stringify(d),
-        now: nowSec(ctx),
-        status: REVIEW,
       }
       return ctx.db.transaction(() => {
         const old = byUid(me.id)
         if (old?.status === REVIEW) throw conflict('您的申请正在审核中，请耐心等待')
         if (old?.status === APPROVED) throw conflict('您已是红娘')
-        if (old) {
-          ctx.db
-            .prepare(
-              `UPDATE matchmaker SET is_personal = @is_personal, name = @name, organization_name = @organization_name,
-                 logo = @logo, data = @data, status = @status, created_at = @now WHERE uid = @uid`,
-            )
-            .run(values)
-        } else {
-          ctx.db
-            .prepare(
-              `INSERT INTO matchmaker (uid, is_personal, name, organization_name, logo, data, status, created_at)
-               VALUES (@uid, @is_personal, @name, @organization_name, @logo, @data, @status, @now)`,
-            )
-            .run(values)
-        }
+        fileApplication(ctx, values, !!old)
         return { status: REVIEW }
       })()
     },
@@ -206,8 +173,7 @@ export const matchmakerRoutes: Family = async (app, { ctx }) => {
     handler: ({ uid, status }) =>
       ctx.db.transaction(() => {
         if (!byUid(uid)) throw notFound('申请不存在')
-        ctx.db.prepare('UPDATE matchmaker SET status = ? WHERE uid = ?').run(status, uid)
-        ctx.db.prepare('UPDATE member SET is_matchmaker = ? WHERE id = ?').run(status === APPROVED ? 1 : 0, uid)
+        decideApplication(ctx, uid, status)
         return { uid, status }
       })(),
   })

@@ -3,13 +3,14 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { Resvg } from '@resvg/resvg-js'
 import type { Ctx } from '../context.js'
-import { nowSec } from '../context.js'
 import { api, Opt, Str, Type, Int, type Family } from '../http.js'
 import { bad, conflict, notFound } from '../errors.js'
 import { getMember, yuan } from '../db/members.js'
 import { move } from '../db/ledger.js'
 import { getSetting } from '../db/settings.js'
 import { WithdrawalStatus } from '../db/status.js'
+import { addWithdrawal, settleWithdrawal, withdrawalById } from '../db/withdrawals.js'
+import { profileOfMember } from '../db/profiles.js'
 import { feeCents, formatCents, percentPpm, toCents } from '../../src/lib/money.js'
 import * as C from '../../contract/promotion.js'
 
@@ -76,7 +77,7 @@ export const promotionRoutes: Family = async (app, { ctx }) => {
     input: Type.Object({ type: Opt(Str(10)) }),
     reply: C.Poster,
     handler: (_i, { member: m, urlOf }) => {
-      const p = ctx.db.prepare('SELECT head_portrait FROM profile WHERE uid = ?').get(m.id) as { head_portrait: string } | undefined
+      const p = profileOfMember(ctx, m.id)
       return {
         avatar: urlOf(m.avatar || p?.head_portrait || DEFAULT_AVATAR),
         qr_code: urlOf(inviteQr(ctx, m.recommend_code)),
@@ -108,14 +109,7 @@ export const promotionRoutes: Family = async (app, { ctx }) => {
       // the same rounding as the screen shows: what arrives is rounded to the cent, a half cent to the member
       const fee = feeCents(amount, percentPpm(getSetting(ctx, 'platform_procedure', '0')) ?? 0)
       return ctx.db.transaction(() => {
-        const id = Number(
-          ctx.db
-            .prepare(
-              `INSERT INTO withdrawal (member_id, wx_num, pay_type, amount_cents, fee_cents, status, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(member.id, account, alipay ? 'alipay' : 'wechat', amount, fee, WithdrawalStatus.REVIEW, nowSec(ctx)).lastInsertRowid,
-        )
+        const id = addWithdrawal(ctx, { member: member.id, account, payType: alipay ? 'alipay' : 'wechat', amountCents: amount, feeCents: fee })
         // the amount is reserved while the request is under review; a refusal gives it back
         if (!move(ctx, member.id, 'yuan', -amount, 'withdrawal', id)) throw bad('提现金额不能大于余额')
         return {
@@ -138,12 +132,9 @@ export const promotionRoutes: Family = async (app, { ctx }) => {
     reply: C.WithdrawalExamineReply,
     handler: ({ id, status }) =>
       ctx.db.transaction(() => {
-        const w = ctx.db.prepare('SELECT member_id, amount_cents, status FROM withdrawal WHERE id = ?').get(id) as
-          { member_id: number; amount_cents: number; status: number } | undefined
+        const w = withdrawalById(ctx, id)
         if (!w) throw notFound('提现申请不存在')
-        const changed = ctx.db
-          .prepare('UPDATE withdrawal SET status = ?, reviewed_at = ? WHERE id = ? AND status = ?')
-          .run(status, nowSec(ctx), id, WithdrawalStatus.REVIEW).changes
+        const changed = settleWithdrawal(ctx, id, status)
         if (!changed) throw conflict('该提现申请已审核')
         if (status === WithdrawalStatus.REFUSED) move(ctx, w.member_id, 'yuan', w.amount_cents, 'withdrawal_returned', id)
         return { id, status, balance: yuan(getMember(ctx, w.member_id)!.balance_cents) }

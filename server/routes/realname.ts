@@ -6,6 +6,7 @@ import { PHONE_RE } from '../db/sms.js'
 import { AuthStatus } from '../db/status.js'
 import { isIdNumber, maskIdNumber, normaliseIdNumber } from '../id-number.js'
 import { idDigest } from '../db/identity.js'
+import { decideRealName, idVerifiedElsewhere, realNameOf, registerRealName, setFaceResult } from '../db/real-names.js'
 import * as C from '../../contract/realname.js'
 import { requireDirect } from '../dev-mode.js'
 
@@ -17,20 +18,8 @@ const FACE_VERIFIED = 1000
 /** How long a registered verification waits for its face check. */
 const FACE_WINDOW = 30 * 60
 
-interface RealNameRow {
-  member_id: number
-  real_name: string
-  id_card: string
-  phone: string
-  certify_id: string
-  id_digest: string
-  face_result: number
-  auth_status: number
-  updated_at: number
-}
-
 export const realNameRoutes: Family = async (app, { ctx }) => {
-  const rowOf = (memberId: number) => ctx.db.prepare('SELECT * FROM real_name WHERE member_id = ?').get(memberId) as RealNameRow | undefined
+  const rowOf = (memberId: number) => realNameOf(ctx, memberId)
   const ownOnly = (uid: number | undefined, me: number) => {
     if (uid !== undefined && uid !== me) throw forbidden('只能查看自己的认证信息')
   }
@@ -80,16 +69,8 @@ export const realNameRoutes: Family = async (app, { ctx }) => {
       ctx.db.transaction(() => {
         if (rowOf(m.id)?.auth_status === VERIFIED || m.is_auth === 1) throw conflict('您已完成实名认证')
         if (rowOf(m.id)?.auth_status === REVIEW) throw conflict('实名认证审核中，请耐心等待')
-        const taken = ctx.db.prepare('SELECT 1 FROM real_name WHERE id_digest = ? AND auth_status = ? AND member_id <> ?').get(digest, VERIFIED, m.id)
-        if (taken) throw conflict('该身份证号已被其他账号认证')
-        ctx.db
-          .prepare(
-            `INSERT INTO real_name (member_id, real_name, id_card, id_digest, phone, certify_id, face_result, auth_status, updated_at)
-             VALUES (@m, @name, @masked, @digest, @tel, @cid, 0, ${AWAITING_FACE}, @now)
-             ON CONFLICT(member_id) DO UPDATE SET real_name = @name, id_card = @masked, id_digest = @digest, phone = @tel,
-               certify_id = @cid, face_result = 0, auth_status = ${AWAITING_FACE}, updated_at = @now`,
-          )
-          .run({ m: m.id, name, masked: maskIdNumber(id), digest, tel, cid: certifyId, now: nowSec(ctx) })
+        if (idVerifiedElsewhere(ctx, digest, m.id)) throw conflict('该身份证号已被其他账号认证')
+        registerRealName(ctx, { member: m.id, name, masked: maskIdNumber(id), digest, phone: tel, certifyId })
       })()
       return { certifyId, body: { resultObject: { certifyId } } }
     },
@@ -115,8 +96,7 @@ export const realNameRoutes: Family = async (app, { ctx }) => {
         if (r?.auth_status === VERIFIED) return { auth_status: VERIFIED, is_auth: 1 }
         const waiting = awaitingFace(member.id, certifyId)
         if (waiting.face_result !== FACE_VERIFIED) throw bad('人脸核验未通过，请重新认证')
-        ctx.db.prepare('UPDATE real_name SET auth_status = ?, updated_at = ? WHERE member_id = ?').run(VERIFIED, nowSec(ctx), waiting.member_id)
-        ctx.db.prepare('UPDATE member SET is_auth = 1, auth_status = ? WHERE id = ?').run(VERIFIED, waiting.member_id)
+        decideRealName(ctx, waiting.member_id, VERIFIED)
         return { auth_status: VERIFIED, is_auth: 1 }
       })()
     },
@@ -132,8 +112,7 @@ export const realNameRoutes: Family = async (app, { ctx }) => {
       ctx.db.transaction(() => {
         const r = rowOf(uid)
         if (!r || r.auth_status === AWAITING_FACE) throw notFound('没有待审核的实名认证')
-        ctx.db.prepare('UPDATE real_name SET auth_status = ?, updated_at = ? WHERE member_id = ?').run(status, nowSec(ctx), uid)
-        ctx.db.prepare('UPDATE member SET is_auth = ?, auth_status = ? WHERE id = ?').run(status === VERIFIED ? 1 : 0, status, uid)
+        decideRealName(ctx, uid, status)
         return { uid, auth_status: status }
       })(),
   })
@@ -163,7 +142,7 @@ export const realNameRoutes: Family = async (app, { ctx }) => {
         const r = awaitingFace(member.id, certifyId || '-')
         const result = nextOutcome.get(member.id) ?? FACE_VERIFIED
         nextOutcome.delete(member.id)
-        ctx.db.prepare('UPDATE real_name SET face_result = ? WHERE member_id = ?').run(result, r.member_id)
+        setFaceResult(ctx, r.member_id, result)
         return { result }
       },
     })

@@ -1,8 +1,9 @@
-import { nowSec } from '../context.js'
 import { api, Opt, Str, Type, Int, type Family, type Urls } from '../http.js'
 import { bad, notFound } from '../errors.js'
 import { getSetting } from '../db/settings.js'
 import { getMember, memberByImUser } from '../db/members.js'
+import { profileOfMember } from '../db/profiles.js'
+import { addFeedback, addReport, liveRooms } from '../db/site.js'
 import { isPictureUrl } from '../urls.js'
 import { sanitizeHtml } from '../../src/lib/sanitize-html.js'
 import * as C from '../../contract/site.js'
@@ -33,7 +34,7 @@ export const siteRoutes: Family = async (app, { ctx }) => {
     handler: ({ s_id, type }, { urlOf }) => {
       const m = type === 2 ? memberByImUser(ctx, s_id) : /^\d+$/.test(s_id) ? getMember(ctx, Number(s_id)) : undefined
       if (!m) throw notFound('该会员不存在')
-      const p = ctx.db.prepare('SELECT real_name, head_portrait FROM profile WHERE uid = ?').get(m.id) as { real_name: string; head_portrait: string } | undefined
+      const p = profileOfMember(ctx, m.id)
       return {
         sdata: {
           uid: m.id,
@@ -52,16 +53,7 @@ export const siteRoutes: Family = async (app, { ctx }) => {
     input: Type.Object({}),
     reply: C.LiveRooms,
     handler: (_i, { urlOf }) => {
-      const rows = ctx.db.prepare('SELECT * FROM live_room ORDER BY live_status = 101 DESC, start_time DESC').all() as {
-        roomid: number
-        name: string
-        anchor_name: string
-        cover_img: string
-        share_img: string
-        live_status: number
-        start_time: number
-        end_time: number
-      }[]
+      const rows = liveRooms(ctx)
       return {
         room_info: rows.map((r) => ({
           ...r,
@@ -98,10 +90,7 @@ export const siteRoutes: Family = async (app, { ctx }) => {
     reply: C.Filed,
     handler: ({ content, images }, { member, storedOf }) => {
       const body = text(content, '请输入反馈内容')
-      const info = ctx.db
-        .prepare("INSERT INTO feedback (member_id, kind, content, images, created_at) VALUES (?, 'feedback', ?, ?, ?)")
-        .run(member.id, body, pictures(storedOf, images), nowSec(ctx))
-      return { id: Number(info.lastInsertRowid) }
+      return { id: addFeedback(ctx, member.id, body, pictures(storedOf, images)) }
     },
   })
 
@@ -114,10 +103,7 @@ export const siteRoutes: Family = async (app, { ctx }) => {
       if (r_id === member.id) throw bad('不能举报自己')
       if (!getMember(ctx, r_id)) throw notFound('被举报的会员不存在')
       const body = text(content, '请输入举报内容')
-      const info = ctx.db
-        .prepare("INSERT INTO feedback (member_id, kind, target_id, content, images, created_at) VALUES (?, 'report', ?, ?, ?, ?)")
-        .run(member.id, r_id, body, pictures(storedOf, image), nowSec(ctx))
-      return { id: Number(info.lastInsertRowid) }
+      return { id: addReport(ctx, member.id, r_id, body, pictures(storedOf, image)) }
     },
   })
 }

@@ -6,9 +6,10 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { Ctx } from '../context.js'
-import { nowSec, UPLOAD_LIMIT } from '../context.js'
+import { UPLOAD_LIMIT } from '../context.js'
 import { urlsOf, type Family, type Member } from '../http.js'
 import { memberFromToken } from '../db/members.js'
+import { recordUpload, storedToday } from '../db/uploads.js'
 import { ApiError, bad, unauthorized } from '../errors.js'
 import { MAX_PIXELS, pictureSize, sizeProblem, sniff, SNIFF_BYTES, type FileType } from '../file-types.js'
 import { windowStore } from '../limits.js'
@@ -102,9 +103,6 @@ async function save(ctx: Ctx, part: MultipartFile, allowAudio: boolean): Promise
   }
 }
 
-const storedToday = (ctx: Ctx, memberId: number) =>
-  (ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM upload WHERE member_id = ? AND created_at > ?').get(memberId, nowSec(ctx) - 86400) as { n: number }).n
-
 /**
  * A member's share of the uploads: a few at once, so many a minute, so many bytes a day. `admit`
  * refuses an upload before its body is read and returns its release; the day's bytes are checked
@@ -189,7 +187,7 @@ async function receive(ctx: Ctx, share: UploadShare, req: FastifyRequest, reply:
       drop(saved)
       throw new ApiError(413, DAILY_FULL)
     }
-    ctx.db.prepare('INSERT INTO upload (member_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(member.id, saved.rel, saved.type.mime, saved.size, nowSec(ctx))
+    recordUpload(ctx, member.id, saved.rel, saved.type.mime, saved.size)
     // any picture may become a portrait: its card rendition is ready before a feed shows it
     if (saved.type.kind === 'image') warmCards(ctx, [saved.rel])
     return { url: saved.rel, fullurl: urlsOf(req).urlOf(saved.rel), mime: saved.type.mime, size: saved.size }

@@ -2,6 +2,7 @@ import { api, Opt, Page, paging, Str, Type, Int, type Family } from '../http.js'
 import { bad, notFound, forbidden } from '../errors.js'
 import { yuan } from '../db/members.js'
 import { freeViews } from '../db/settings.js'
+import { currencyPackage, currencyPackages, vipPlan, vipPlans } from '../db/plans.js'
 import { confirmPayment, createOrder, orderBySn, paidOrders, paydata, requirePayments } from '../db/orders.js'
 import { formatTime } from '../format.js'
 import * as C from '../../contract/wallet.js'
@@ -16,11 +17,7 @@ export const walletRoutes: Family = async (app, { ctx }) => {
     input: Type.Object({}),
     reply: C.TovikPackages,
     handler: (_i, { member }) => {
-      const list = ctx.db.prepare('SELECT id, num, price_cents FROM currency_package ORDER BY sort, id').all() as {
-        id: number
-        num: number
-        price_cents: number
-      }[]
+      const list = currencyPackages(ctx)
       return {
         virtual_currency_balance: member ? member.virtual_currency_balance : 0,
         proportion: TOVIK_PER_YUAN,
@@ -43,7 +40,7 @@ export const walletRoutes: Family = async (app, { ctx }) => {
       let tovik: number
       let cents: number
       if (id !== undefined) {
-        const p = ctx.db.prepare('SELECT * FROM currency_package WHERE id = ?').get(id) as { num: number; price_cents: number } | undefined
+        const p = currencyPackage(ctx, id)
         if (!p) throw notFound('充值套餐不存在')
         tovik = p.num
         cents = p.price_cents
@@ -92,13 +89,7 @@ export const walletRoutes: Family = async (app, { ctx }) => {
     input: Type.Object({}),
     reply: C.VipPlans,
     handler: () => {
-      const plans = ctx.db.prepare('SELECT * FROM vip_plan ORDER BY sort, id').all() as {
-        id: number
-        name: string
-        days: number
-        price_cents: number
-        original_cents: number
-      }[]
+      const plans = vipPlans(ctx)
       return {
         no_vip_frequency: freeViews(ctx),
         list: plans.map((p) => ({
@@ -121,7 +112,7 @@ export const walletRoutes: Family = async (app, { ctx }) => {
     reply: C.OrderReply,
     handler: ({ id }, { member }) => {
       requirePayments(ctx)
-      const plan = ctx.db.prepare('SELECT * FROM vip_plan WHERE id = ?').get(id) as { price_cents: number } | undefined
+      const plan = vipPlan(ctx, id)
       if (!plan) throw notFound('会员套餐不存在')
       const sn = createOrder(ctx, { member: member.id, kind: 'vip', ref: id, num: 1, cents: plan.price_cents, prefix: 'VP' })
       return { order_sn: sn, paydata: paydata(ctx, sn) }

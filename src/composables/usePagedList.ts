@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import { ignoreReported } from '@/api/http'
 import { placePage, resetColumns, addHeight, type ColumnsState } from '@/lib/columns'
 import { warmPictures } from '@/platform/picture-warmup'
@@ -128,12 +128,12 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
 export type ColumnsHost<T> = ColumnsState<T> & { loading: boolean; generation: number }
 
 /**
- * The two-column variant: each page is dealt into `leftList` / `rightList` by the column balancer,
- * by the heights the cards report. The host's `ajax.page`, `loading` and `generation` follow the list.
+ * The two-column variant. It owns the columns' state: each page is dealt into `leftList` /
+ * `rightList` by the column balancer, by the heights the cards report, and `ajax.page`, `loading`
+ * and `generation` follow the list.
  */
 export function usePagedColumns<T>(
-  host: ColumnsHost<T>,
-  options: Omit<PagedListOptions<T>, 'place' | 'limit'> & {
+  options: Omit<PagedListOptions<T>, 'place'> & {
     onPage?: (records: T[]) => void
     /**
      * The element under the columns. Once every card placed so far has reported its height, the
@@ -145,6 +145,15 @@ export function usePagedColumns<T>(
     pictureOf?: (record: T) => string
   },
 ) {
+  const host = reactive({
+    leftList: [],
+    rightList: [],
+    leftHeight: 0,
+    rightHeight: 0,
+    ajax: { limit: options.limit ?? 10, page: 1, loadTxt: '' },
+    loading: false,
+    generation: 0,
+  }) as ColumnsHost<T>
   const list = usePagedList<T>({
     ...options,
     limit: host.ajax.limit,
@@ -186,6 +195,7 @@ export function usePagedColumns<T>(
     if (again) setTimeout(() => gen === list.state.generation && void keepFilling(false), REACH_REST_MS)
   }
   return {
+    state: host,
     list,
     loadMore,
     reload: after(() => {
@@ -200,4 +210,9 @@ export function usePagedColumns<T>(
       if (reported === host.leftList.length + host.rightList.length) void keepFilling(true)
     },
   }
+}
+
+/** A screen's own state with the columns' state inside it: `state.leftList` and the rest read and write the columns. */
+export function withColumns<O extends object, T>(own: O, columns: ColumnsHost<T>): O & ColumnsHost<T> {
+  return reactive({ ...own, ...toRefs(columns) }) as O & ColumnsHost<T>
 }

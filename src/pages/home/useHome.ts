@@ -1,11 +1,10 @@
-import { computed, nextTick, reactive } from 'vue'
+import { computed, nextTick } from 'vue'
 import { banners, type Banner } from '@/api/banners'
 import { ignoreReported } from '@/api/http'
 import { memberPage, myRelease, toggleCollect } from '@/api/members'
 import { getConfig, serverImg } from '@/config'
 import { MATCHMAKERS_ROUTE, SEARCH_ROUTE, memberDetailRoute } from '@/config/routes'
-import { usePagedColumns } from '@/composables/usePagedList'
-import { type ColumnsState } from '@/lib/columns'
+import { usePagedColumns, withColumns, type ColumnsHost } from '@/composables/usePagedList'
 import { isEmptyRecord, type MemberRecord } from '@/lib/member'
 import { openRoute } from '@/platform/navigation'
 import { showLoginPrompt } from '@/session'
@@ -19,7 +18,7 @@ const START_SECONDS = 6
 /** Longest the carousel waits for the feed's first page before it is drawn anyway. */
 export const BANNER_WAIT_MS = 800
 
-export interface HomeState extends ColumnsState<MemberRecord> {
+interface HomeState {
   imgUrl: string
   headBgImg: string
   uid: string
@@ -37,9 +36,6 @@ export interface HomeState extends ColumnsState<MemberRecord> {
   searchData: Record<string, unknown>
   searchLength: number
   scrollTop: number
-  loading: boolean
-  /** Bumped by every reset; cards are keyed by it so a new query remounts them. */
-  generation: number
 }
 
 type Query = Record<string, string | undefined>
@@ -61,7 +57,13 @@ export function sceneReferrer(scene: string): string {
 
 export function useHome() {
   const base = getConfig().baseUrl
-  const state = reactive<HomeState>({
+  const feed = usePagedColumns<MemberRecord>({
+    fetch: (page, limit) => memberPage({ ...state.searchData, limit, page, real_name: state.keyword }),
+    onPage: noteCollected,
+    pictureOf: cardPicture,
+    endSelector: '.home__load-txt',
+  })
+  const own: HomeState = {
     imgUrl: base,
     headBgImg: serverImg('static/web/img/apply-bg.png'),
     uid: '',
@@ -77,15 +79,11 @@ export function useHome() {
     keyword: '',
     searchData: {},
     searchLength: 0,
-    leftList: [],
-    rightList: [],
-    leftHeight: 0,
-    rightHeight: 0,
-    ajax: { limit: 10, page: 1, loadTxt: '' },
     scrollTop: 0,
-    loading: false,
-    generation: 0,
-  })
+  }
+
+  // the cards are keyed by `generation`, bumped by every reset, so a new query remounts them
+  const state: HomeState & ColumnsHost<MemberRecord> = withColumns(own, feed.state)
 
   const pics = {
     yuanfen: serverImg('static/web/img/yuanfen.png'),
@@ -95,13 +93,6 @@ export function useHome() {
   }
 
   let timer: ReturnType<typeof setInterval> | undefined
-
-  const feed = usePagedColumns<MemberRecord>(state, {
-    fetch: (page, limit) => memberPage({ ...state.searchData, limit, page, real_name: state.keyword }),
-    onPage: noteCollected,
-    pictureOf: cardPicture,
-    endSelector: '.home__load-txt',
-  })
 
   const advVisible = computed(() => state.homeAdvShow && !state.isShow && !!state.homeAdvData?.image && (!state.uid || isEmptyRecord(state.userData)))
   /** Navigation bar opacity: transparent over the header, solid after 120 px. */

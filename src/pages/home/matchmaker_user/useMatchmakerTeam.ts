@@ -1,9 +1,9 @@
-import { computed, nextTick, reactive } from 'vue'
+import { computed, nextTick } from 'vue'
 import { serverImg } from '@/config'
 import { memberDetailRoute, SEARCH_ROUTE } from '@/config/routes'
 import { matchmakerDetail, matchmakerName, type Matchmaker } from '@/api/matchmakers'
 import { memberPage } from '@/api/members'
-import { usePagedColumns, type ColumnsHost } from '@/composables/usePagedList'
+import { usePagedColumns, withColumns } from '@/composables/usePagedList'
 import { collectFromCard, flipCard } from '@/composables/useCardCollect'
 import { measureSince, now } from '@/platform/timing'
 import { store } from '@/store'
@@ -15,7 +15,7 @@ import { cardPicture } from '@/components/member-card/picture'
 
 const TEAM_PAGE_SIZE = 20
 
-interface TeamState extends ColumnsHost<MemberRecord> {
+interface TeamState {
   uid: string
   userId: string
   keyword: string
@@ -31,29 +31,10 @@ interface TeamState extends ColumnsHost<MemberRecord> {
 }
 
 export function useMatchmakerTeam() {
-  const state = reactive<TeamState>({
-    uid: '',
-    userId: '',
-    keyword: '',
-    searchData: {},
-    searchLength: 0,
-    matchmakerInfo: null,
-    qixiaNum: 0,
-    missing: false,
-    unknown: false,
-    scrollTop: 0,
-    leftList: [],
-    rightList: [],
-    leftHeight: 0,
-    rightHeight: 0,
-    ajax: { limit: TEAM_PAGE_SIZE, page: 1, loadTxt: '' },
-    loading: false,
-    generation: 0,
-  })
-
   // When a page arrived: its placement into the columns and its drawing are timed (user timing).
   let arrived = 0
-  const columns = usePagedColumns<MemberRecord>(state, {
+  const columns = usePagedColumns<MemberRecord>({
+    limit: TEAM_PAGE_SIZE,
     fetch: async (page, limit) => {
       const list = await memberPage({ ...state.searchData, limit, page, real_name: state.keyword, matchmaker_id: state.userId })
       arrived = now()
@@ -71,6 +52,20 @@ export function useMatchmakerTeam() {
       nextTick(() => measureSince('team:page-drawn', start))
     },
   })
+  const own: TeamState = {
+    uid: '',
+    userId: '',
+    keyword: '',
+    searchData: {},
+    searchLength: 0,
+    matchmakerInfo: null,
+    qixiaNum: 0,
+    missing: false,
+    unknown: false,
+    scrollTop: 0,
+  }
+
+  const state = withColumns(own, columns.state)
 
   const pics = {
     headBg: serverImg('static/web/img/apply-bg.png'),

@@ -1,7 +1,7 @@
-import { computed, reactive, watch } from 'vue'
+import { computed, watch } from 'vue'
 import { memberDetailRoute } from '@/config/routes'
 import { favourites, toggleCollect, type FavouriteEntry } from '@/api/collections'
-import { usePagedColumns, type ColumnsHost } from '@/composables/usePagedList'
+import { usePagedColumns, withColumns } from '@/composables/usePagedList'
 import { judgeLogin, showLoginPrompt } from '@/session'
 import { collectChanges, markCollected, noteCollected } from '@/store/collects'
 import { store } from '@/store'
@@ -10,24 +10,9 @@ import { cardPicture } from '@/components/member-card/picture'
 const REFRESH_DELAY_MS = 800
 const REMOVED_TOAST = '取消成功'
 
-interface CollectionState extends ColumnsHost<FavouriteEntry> {
-  uid: string
-}
-
 export function useCollection() {
-  const state = reactive<CollectionState>({
-    uid: '',
-    leftList: [],
-    rightList: [],
-    leftHeight: 0,
-    rightHeight: 0,
-    ajax: { limit: 10, page: 1, loadTxt: '' },
-    loading: false,
-    generation: 0,
-  })
-
   // The service sends the whole list at once: one page, and nothing at the end of the list.
-  const columns = usePagedColumns<FavouriteEntry>(state, {
+  const columns = usePagedColumns<FavouriteEntry>({
     fetch: async () => {
       const list = await favourites()
       // what the service says is collected: opening one of them changes no mark
@@ -36,6 +21,7 @@ export function useCollection() {
     },
     pictureOf: cardPicture,
   })
+  const state = withColumns({ uid: '' }, columns.state)
 
   // The balancer puts the first entry on the left, so an empty left column means no favourites.
   const isEmpty = computed(() => !state.leftList.length)

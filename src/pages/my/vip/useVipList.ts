@@ -1,8 +1,8 @@
-import { computed, reactive } from 'vue'
+import { computed } from 'vue'
 import { serverImg } from '@/config'
 import { memberDetailRoute } from '@/config/routes'
 import { memberPage } from '@/api/members'
-import { usePagedColumns, type ColumnsHost } from '@/composables/usePagedList'
+import { usePagedColumns, withColumns, type ColumnsHost } from '@/composables/usePagedList'
 import { collectFromCard, flipCard } from '@/composables/useCardCollect'
 import { store } from '@/store'
 import { noteCollected } from '@/store/collects'
@@ -17,33 +17,21 @@ const isOn = (type: unknown, side: 0 | 1) => {
 /** `type` 1 lists men; any other value (none, 2, text) women. */
 const sexOf = (type: unknown) => (isOn(type, 1) ? '男' : '女')
 
-interface VipState extends ColumnsHost<MemberRecord> {
+interface VipState {
   type: string | number
   uid: string
   keyword: string
 }
 
 export function useVipList() {
-  const state = reactive<VipState>({
-    type: '',
-    uid: '',
-    keyword: '',
-    leftList: [],
-    rightList: [],
-    leftHeight: 0,
-    rightHeight: 0,
-    ajax: { limit: 10, page: 1, loadTxt: '' },
-    loading: false,
-    generation: 0,
-  })
-
   // the search filters do not apply here
-  const columns = usePagedColumns<MemberRecord>(state, {
+  const columns = usePagedColumns<MemberRecord>({
     fetch: (page, limit) => memberPage({ limit, page, real_name: state.keyword, sex: sexOf(state.type), is_vip: 1 }),
     // the marks fresh from the service
     onPage: noteCollected,
     pictureOf: cardPicture,
   })
+  const state: VipState & ColumnsHost<MemberRecord> = withColumns({ type: '', uid: '', keyword: '' }, columns.state)
 
   const headBg = serverImg('static/web/img/apply-bg.png')
   const menOn = computed(() => isOn(state.type, 1))
