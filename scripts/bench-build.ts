@@ -28,7 +28,10 @@ export function homeComponents(): string[] {
 
 /** The build's own settings and plugins, so that the yardstick is built exactly as the app is. */
 function copyBuildSetup(dir: string): void {
-  for (const f of ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', '.env.development', 'build']) cpSync(join(root, f), join(dir, f), { recursive: true })
+  for (const f of ['vite.config.ts', 'package.json', 'tsconfig.json', '.env.development', 'build']) cpSync(join(root, f), join(dir, f), { recursive: true })
+  // the page without the home's first screen, which is the home's own and not the framework's
+  const page = readFileSync(join(root, 'index.html'), 'utf8').replace(/<!--first-screen-->[\s\S]*?<!--\/first-screen-->/g, '')
+  writeFileSync(join(dir, 'index.html'), page)
   // the build's settings read the page registry through this one module
   cpSync(join(root, 'src/lib/page-registry.ts'), join(dir, 'src/lib/page-registry.ts'))
 }

@@ -192,7 +192,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   if (opts.seed !== false) seedIfEmpty(ctx)
-  const drawn = opts.assets !== false ? ensureAssets(ctx).fresh : null
+  const unpacked = opts.assets !== false ? ensureAssets(ctx).unpacked : null
 
   fs.mkdirSync(ctx.uploadsDir, { recursive: true })
   fs.mkdirSync(ctx.assetsDir, { recursive: true })
@@ -200,8 +200,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: ctx.assetsDir, prefix: '/static/web/', decorateReply: false, index: false })
   cardRoute(app, ctx)
   // in the background, after start: the pictures packed first, then the portraits' card renditions
-  if (drawn)
-    void packAssets(ctx, drawn).then(() =>
+  if (unpacked)
+    void packAssets(ctx, unpacked).then(() =>
       warmCards(
         ctx,
         Array.from({ length: PORTRAITS }, (_, i) => `static/web/seed/portrait-${i + 1}.png`),

@@ -119,12 +119,30 @@ const PORTRAIT_SIZES: [number, number][] = [
 ]
 
 const SOURCES_FILE = 'sources.json'
+// the pictures already packed, by the hash of the source they were drawn from
+const PACKED_FILE = 'packed.json'
+
+function readRecord(file: string): Record<string, number> {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'))
+  } catch {
+    return {}
+  }
+}
+
+function writeRecord(file: string, record: Record<string, number>): void {
+  const tmp = `${file}.${process.pid}.tmp`
+  fs.writeFileSync(tmp, JSON.stringify(record))
+  fs.renameSync(tmp, file)
+}
 
 /**
  * Renders whatever picture is missing under ctx.assetsDir, or whose SVG source changed since it
  * was drawn (the source's hash is kept beside the pictures); the rest are kept as a cache.
+ * `fresh`: the pictures drawn now; `unpacked`: every picture not packed since it was drawn (also
+ * those an older version drew and never packed).
  */
-export function ensureAssets(ctx: Ctx): { rendered: number; ms: number; fresh: string[] } {
+export function ensureAssets(ctx: Ctx): { rendered: number; ms: number; fresh: string[]; unpacked: string[] } {
   const t0 = Date.now()
   let rendered = 0
   const fresh: string[] = []
@@ -150,14 +168,13 @@ export function ensureAssets(ctx: Ctx): { rendered: number; ms: number; fresh: s
     fresh.push(rel)
     rendered++
   }
-  if (rendered || Object.keys(drawn).length !== Object.keys(next).length) {
-    const tmp = `${sourcesFile}.${process.pid}.tmp`
-    fs.writeFileSync(tmp, JSON.stringify(next))
-    fs.renameSync(tmp, sourcesFile)
-  }
+  if (rendered || Object.keys(drawn).length !== Object.keys(next).length) writeRecord(sourcesFile, next)
   const ms = Date.now() - t0
   if (rendered) ctx.log.info(`generated ${rendered} pictures in ${ms} ms`)
-  return { rendered, ms, fresh }
+  const packed = readRecord(path.join(ctx.assetsDir, PACKED_FILE))
+  // a picture drawn now is unpacked whatever the record says: its file was missing
+  const unpacked = Object.keys(next).filter((rel) => packed[rel] !== next[rel] || fresh.includes(rel))
+  return { rendered, ms, fresh, unpacked }
 }
 
 /**
@@ -167,20 +184,30 @@ export function ensureAssets(ctx: Ctx): { rendered: number; ms: number; fresh: s
  */
 export async function packAssets(ctx: Ctx, rels: string[]): Promise<number> {
   let saved = 0
+  const sources = readRecord(path.join(ctx.assetsDir, SOURCES_FILE))
+  const packedFile = path.join(ctx.assetsDir, PACKED_FILE)
+  const done = readRecord(packedFile)
+  let marked = 0
   for (const rel of rels) {
     const file = path.join(ctx.assetsDir, rel)
     try {
       const drawn = await fs.promises.readFile(file)
       const packed = await sharp(drawn).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
-      if (packed.length >= drawn.length) continue
-      const tmp = `${file}.${process.pid}.pack`
-      await fs.promises.writeFile(tmp, packed)
-      await fs.promises.rename(tmp, file)
-      saved += drawn.length - packed.length
+      if (packed.length < drawn.length) {
+        const tmp = `${file}.${process.pid}.pack`
+        await fs.promises.writeFile(tmp, packed)
+        await fs.promises.rename(tmp, file)
+        saved += drawn.length - packed.length
+      }
+      if (rel in sources) {
+        done[rel] = sources[rel]
+        marked++
+      }
     } catch {
       /* drawn again, or gone, meanwhile: served as it is */
     }
   }
+  if (marked) writeRecord(packedFile, done)
   if (saved) ctx.log.info(`packed the new pictures: ${Math.round(saved / 1024)} KB less`)
   return saved
 }

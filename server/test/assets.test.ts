@@ -52,4 +52,29 @@ describe('generated pictures', () => {
     expect(await packAssets(ctx, some)).toBe(0)
     expect(ensureAssets(ctx).rendered).toBe(0)
   }, 60_000)
+
+  it('packs on a later start what was drawn but never packed, then never again', async () => {
+    const ctx = ctxIn()
+    const first = ensureAssets(ctx)
+    expect(first.unpacked.sort()).toEqual([...first.fresh].sort())
+    // as left by a version that drew without packing, or stopped before the packing ended
+    const some = ['seed/home-adv.png', 'img/apply-bg.png']
+    const next = ensureAssets(ctx)
+    expect(next.rendered).toBe(0)
+    expect(next.unpacked).toEqual(expect.arrayContaining(some))
+    const size = (rel: string) => fs.statSync(path.join(ctx.assetsDir, rel)).size
+    const before = size('seed/home-adv.png')
+    await packAssets(ctx, some)
+    expect(size('seed/home-adv.png')).toBeLessThan(before * 0.67)
+    expect(ensureAssets(ctx).unpacked).not.toEqual(expect.arrayContaining(['seed/home-adv.png']))
+    expect(ensureAssets(ctx).unpacked).toHaveLength(first.fresh.length - some.length)
+    // drawn anew from a changed source: packed again
+    const sources = JSON.parse(fs.readFileSync(path.join(ctx.assetsDir, 'sources.json'), 'utf8'))
+    sources['seed/home-adv.png'] = 1
+    fs.writeFileSync(path.join(ctx.assetsDir, 'sources.json'), JSON.stringify(sources))
+    expect(ensureAssets(ctx).unpacked).toContain('seed/home-adv.png')
+    // drawn anew because its file went missing: packed again
+    fs.rmSync(path.join(ctx.assetsDir, 'img/apply-bg.png'))
+    expect(ensureAssets(ctx).unpacked).toContain('img/apply-bg.png')
+  }, 60_000)
 })
