@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
+import woff2 from 'wawoff2'
 import uniModule from '@dcloudio/vite-plugin-uni'
 import { fieldSyncPlugin } from './build/field-sync'
 import { splitModulePlugin } from './build/split-module'
@@ -52,27 +53,33 @@ function noVendorPreload(): Plugin {
  */
 function localIconFont(): Plugin {
   const cdnFont = /src:\s*url\(["']?https:\/\/at\.alicdn\.com\/[^;}]*/g
+  const packagedFont = /src:\s*url\(["']?[^)"']*wd-icons-[\w-]+\.ttf["']?\)\s*format\(["']truetype["']\)/g
   const fontFile = fileURLToPath(new URL('./node_modules/wot-design-uni/components/wd-icon/wd-icons.ttf', import.meta.url))
   return {
     name: 'tarsena-local-icon-font',
     enforce: 'post',
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
+      const h5 = process.env.UNI_PLATFORM === 'h5'
       let h5Font: string | undefined
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !/\.(css|wxss)$/.test(file.fileName)) continue
         const css = typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('utf8')
-        if (!cdnFont.test(css)) continue
-        cdnFont.lastIndex = 0
+        // in the browser build the kit's second rule, on the TrueType file beside it, wins over the first
+        const faces = h5 ? [cdnFont, packagedFont] : [cdnFont]
+        if (!faces.some((f) => css.search(f) >= 0)) continue
         let src: string
-        if (process.env.UNI_PLATFORM === 'h5') {
-          h5Font ??= this.getFileName(this.emitFile({ type: 'asset', name: 'wd-icons.ttf', source: readFileSync(fontFile) }))
+        if (h5) {
+          // WOFF2 for the browser: the same font in under half the bytes (54 KB as TrueType)
+          h5Font ??= this.getFileName(this.emitFile({ type: 'asset', name: 'wd-icons.woff2', source: await woff2.compress(readFileSync(fontFile)) }))
           const depth = file.fileName.split('/').length - 1
-          src = `src:url("${'../'.repeat(depth)}${h5Font}") format("truetype")`
+          src = `src:url("${'../'.repeat(depth)}${h5Font}") format("woff2")`
         } else {
           src = `src:url("data:font/ttf;base64,${readFileSync(fontFile).toString('base64')}") format("truetype")`
         }
-        file.source = css.replace(cdnFont, src)
+        file.source = faces.reduce((out, f) => out.replace(f, src), css)
       }
+      // nothing points at the TrueType file any more
+      if (h5Font) for (const [name, file] of Object.entries(bundle)) if (file.type === 'asset' && /(^|\/)wd-icons-[\w-]+\.ttf$/.test(file.fileName)) delete bundle[name]
     },
   }
 }
