@@ -17,14 +17,21 @@ test.describe('first screen', () => {
     await skipStartAdvert(page)
     const release = await holdCode(page)
     const api: string[] = []
+    const fonts: string[] = []
+    const tabIcons: string[] = []
     page.on('request', (r) => {
-      if (r.url().includes('/api/')) api.push(new URL(r.url()).pathname)
+      const path = new URL(r.url()).pathname
+      if (path.includes('/api/')) api.push(path)
+      if (r.resourceType() === 'font') fonts.push(path)
+      if (path.startsWith('/static/icon/tab/')) tabIcons.push(path)
     })
     await page.goto('./', { waitUntil: 'commit' })
     const outline = page.locator('#first-screen')
     await expect(outline).toBeVisible()
     // drawn by the page alone: no request of the app's yet, nothing to read aloud or tap
     expect(api).toEqual([])
+    // the tab bar's icons come beside the code, not with the home's first requests
+    await expect.poll(() => tabIcons.length).toBe(4)
     await expect(outline).toHaveAttribute('aria-hidden', 'true')
     expect(await outline.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none')
     await shot(page, `first-screen-${test.info().project.name}`)
@@ -32,6 +39,10 @@ test.describe('first screen', () => {
     await expect(page.locator('.home')).toBeVisible()
     await expect(outline).toHaveCount(0)
     await expect(page.locator('.member-columns__slot')).toHaveCount(10, { timeout: 10_000 })
+    // the search box's icon, drawn by the kit's font in its compact form
+    await expect.poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family === 'wd-icons').map((f) => f.status))).toContain('loaded')
+    expect(fonts.length).toBeGreaterThan(0)
+    for (const f of fonts) expect(f).toMatch(/\/wd-icons-[\w-]+\.woff2$/)
     expect(errors).toEqual([])
   })
 
