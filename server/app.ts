@@ -14,7 +14,8 @@ import { answerSilentConnections, CONNECTION_TIMEOUT, endWithEnvelope, REQUEST_T
 import { verifyImToken } from './auth.js'
 import { families } from './routes/index.js'
 import { seedIfEmpty } from './seed/index.js'
-import { ensureAssets, packAssets, PORTRAITS } from './assets/index.js'
+import { catalogue, ensureAssets, packAssets, PORTRAITS } from './assets/index.js'
+import { warmWebp, webpPictures } from './webp-pictures.js'
 import { cardRoute, warmCards } from './card-pictures.js'
 import { UPLOAD_LIMIT, type Ctx } from './context.js'
 import { migrateIm, RELAY_SOCKET_OPTIONS, relayPlugin } from './im/relay.js'
@@ -199,14 +200,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: ctx.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
   await app.register(fastifyStatic, { root: ctx.assetsDir, prefix: '/static/web/', decorateReply: false, index: false })
   cardRoute(app, ctx)
-  // in the background, after start: the pictures packed first, then the portraits' card renditions
+  webpPictures(app, ctx)
+  // in the background, after start: the pictures packed first, then their WebP and the portraits' card renditions
   if (unpacked)
-    void packAssets(ctx, unpacked).then(() =>
-      warmCards(
-        ctx,
-        Array.from({ length: PORTRAITS }, (_, i) => `static/web/seed/portrait-${i + 1}.png`),
-      ),
-    )
+    void packAssets(ctx, unpacked)
+      .then(() => warmWebp(ctx, [...catalogue().keys()]))
+      .then(() =>
+        warmCards(
+          ctx,
+          Array.from({ length: PORTRAITS }, (_, i) => `static/web/seed/portrait-${i + 1}.png`),
+        ),
+      )
 
   await serveWebApp(app, opts.webDir ? path.resolve(opts.webDir) : '')
   return app
