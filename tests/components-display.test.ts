@@ -140,7 +140,8 @@ describe('app-picture', () => {
 
   // the template holds both builds' pictures and the test sees both: here the mini-program's
   describe("in the mini-program: the framework's own picture", () => {
-    it.each([
+    type Props = { src: string | null; mode?: 'widthFix' | 'aspectFit'; alt?: string }
+    it.each<[string, Props, Record<string, string>]>([
       [
         'a picture that shows something',
         { src: 'http://svc.test/adv.png', mode: 'widthFix', alt: '完善资料' },
@@ -148,7 +149,7 @@ describe('app-picture', () => {
       ],
       ['a decoration, in the default mode', { src: 'http://svc.test/icon.png' }, { src: 'http://svc.test/icon.png', mode: 'scaleToFill', 'aria-label': '', 'aria-hidden': 'true' }],
       ['no address yet: an empty one, the box keeps its size', { src: null, mode: 'aspectFit' }, { src: '', mode: 'aspectFit', 'aria-hidden': 'true' }],
-    ] as const)('%s', (_n, props, want) => {
+    ])('%s', (_n, props, want) => {
       const image = mount(AppPicture, { props }).get('image')
       expect(image.attributes()).toMatchObject(want)
       // the outside class WeChat replaces with the screen's own
