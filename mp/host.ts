@@ -42,6 +42,36 @@ const simulate = require('miniprogram-simulate') as {
 const simUtils = require('miniprogram-simulate/src/utils.js') as { runJs: (file: string) => void }
 const exparser = require('miniprogram-exparser') as {
   Event: { dispatchEvent(target: unknown, ev: unknown): void; create(name: string, detail: unknown, opts: unknown): unknown }
+  Component: { prototype: object }
+}
+const jComponent = require('j-component') as { register(definition: Record<string, unknown>): string }
+
+// The framework's picture keeps what a page gave it (the simulator's stand-in drops it all), so a
+// check can read the address, mode and text alternative a page's picture was drawn with.
+jComponent.register({
+  id: 'image',
+  tagName: 'wx-image',
+  template: '<slot/>',
+  properties: { src: String, mode: String, ariaLabel: String, ariaHidden: null },
+})
+
+// WeChat hands the class a page puts on a component that declares `class` an outside class to that
+// component's own nodes (the way a component without a node of its own takes a class); the simulator
+// keeps it on the component's node, which such a component never draws.
+{
+  let proto: object | null = exparser.Component.prototype
+  while (proto && !Object.getOwnPropertyDescriptor(proto, 'class')) proto = Object.getPrototypeOf(proto)
+  const own = proto && Object.getOwnPropertyDescriptor(proto, 'class')
+  if (!own?.set || !own.get) throw new Error('the framework has no class property to follow')
+  const { get, set } = own
+  Object.defineProperty(exparser.Component.prototype, 'class', {
+    configurable: true,
+    get,
+    set(this: { hasExternalClass(n: string): boolean; setExternalClass(n: string, v: string): void }, value: string) {
+      set.call(this, value)
+      if (this.hasExternalClass('class')) this.setExternalClass('class', value ?? '')
+    },
+  })
 }
 
 export interface JComponent {

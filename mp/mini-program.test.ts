@@ -163,6 +163,34 @@ describe('the mini-program in its own framework', () => {
     expect(report.signedOut.failed).toEqual([])
   })
 
+  it("draws the home's pictures as the framework's own, with the screen's classes", async () => {
+    const home = await open('/pages/home/home', 'tab')
+    // signed out, the advert asking for a profile is up once the launch advert has run
+    await until('the advert', () => byClass(home, 'home__adv-img')[0], 8000)
+    // a node of the page itself: the framework's mark of the page's rules, and the page's scope class
+    const [headClass, scope] = [...byClass(home, 'home__feed-head')[0].classList]
+    const pagePrefix = headClass.replace(/home__feed-head$/, '')
+    const drawnAs = (el: HTMLElement) => {
+      const { src, mode, ariaLabel } = (el as unknown as { __wxElement: { data: Record<string, unknown> } }).__wxElement.data
+      return { tag: el.tagName.toLowerCase(), classes: [...el.classList], src, mode, ariaLabel }
+    }
+    const asDrawn = (cls: string, src: string, mode: string, ariaLabel = '') => ({ tag: 'wx-image', classes: [pagePrefix + cls, scope], src, mode, ariaLabel })
+    const img = (file: string) => `${SERVICE}/static/web/${file}`
+    const listOf = async (type: number) =>
+      ((await (await fetch(`${SERVICE}/api/ZhBanner/index?type=${type}`)).json()) as { data: { list: Array<{ image: string }> } }).data.list.map((b) => b.image)
+    const [advert] = await listOf(2)
+    const cases: Array<[string, ReturnType<typeof asDrawn>]> = [
+      ['home__feed-icon', asDrawn('home__feed-icon', img('img/yuanfen.png'), 'aspectFit')],
+      ['home__filter-arrow', asDrawn('home__filter-arrow', img('img/jiantou.png'), 'aspectFit')],
+      ['home__fab-img', asDrawn('home__fab-img', img('img/hn.png'), 'aspectFit')],
+      ['home__adv-img', asDrawn('home__adv-img', advert, 'widthFix', '完善资料')],
+      ['home__adv-close-img', asDrawn('home__adv-close-img', img('icon/chacha.png'), 'aspectFit')],
+    ]
+    for (const [cls, want] of cases) expect(drawnAs(byClass(home, cls)[0]), cls).toEqual(want)
+    const slides = await listOf(1)
+    expect(byClass(home, 'home__slide-img').map(drawnAs)).toEqual(slides.map((src) => asDrawn('home__slide-img', src, 'aspectFill')))
+  })
+
   it('signs in with the password', async () => {
     await road('password sign-in', signInWithPassword)
   })

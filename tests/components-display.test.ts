@@ -137,6 +137,33 @@ describe('app-picture', () => {
         .exists(),
     ).toBe(false)
   })
+
+  // the template holds both builds' pictures and the test sees both: here the mini-program's
+  describe("in the mini-program: the framework's own picture", () => {
+    type Props = { src: string | null; mode?: 'widthFix' | 'aspectFit'; alt?: string }
+    it.each<[string, Props, Record<string, string>]>([
+      [
+        'a picture that shows something',
+        { src: 'http://svc.test/adv.png', mode: 'widthFix', alt: '完善资料' },
+        { src: 'http://svc.test/adv.png', mode: 'widthFix', 'aria-label': '完善资料', 'aria-hidden': 'false' },
+      ],
+      ['a decoration, in the default mode', { src: 'http://svc.test/icon.png' }, { src: 'http://svc.test/icon.png', mode: 'scaleToFill', 'aria-label': '', 'aria-hidden': 'true' }],
+      ['no address yet: an empty one, the box keeps its size', { src: null, mode: 'aspectFit' }, { src: '', mode: 'aspectFit', 'aria-hidden': 'true' }],
+    ])('%s', (_n, props, want) => {
+      const image = mount(AppPicture, { props }).get('image')
+      expect(image.attributes()).toMatchObject(want)
+      // the outside class WeChat replaces with the screen's own
+      expect(image.classes()).toEqual(['class'])
+    })
+
+    it('reports its arrival and its failure, and stays drawn after a failure', async () => {
+      const w = mount(AppPicture, { props: { src: 'http://svc.test/a.png' } })
+      await w.get('image').trigger('load')
+      await w.get('image').trigger('error')
+      expect([w.emitted('load'), w.emitted('error')].map((e) => e?.length)).toEqual([1, 1])
+      expect(w.get('image').attributes('src')).toBe('http://svc.test/a.png')
+    })
+  })
 })
 
 describe('member-feed', () => {
