@@ -198,9 +198,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(ctx.uploadsDir, { recursive: true })
   fs.mkdirSync(ctx.assetsDir, { recursive: true })
   await app.register(fastifyStatic, { root: ctx.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
-  await app.register(fastifyStatic, { root: ctx.assetsDir, prefix: '/static/web/', decorateReply: false, index: false })
+  // the drawn pictures' WebP hook sees their requests only
+  await app.register(async (pictures) => {
+    webpPictures(pictures, ctx)
+    await pictures.register(fastifyStatic, { root: ctx.assetsDir, prefix: '/static/web/', decorateReply: false, index: false })
+  })
   cardRoute(app, ctx)
-  webpPictures(app, ctx)
   // in the background, after start: the pictures packed first, then their WebP and the portraits' card renditions
   if (unpacked)
     void packAssets(ctx, unpacked)
