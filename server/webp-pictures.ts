@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from './context.js'
+import { rendition, warmRenditions, type Rendition } from './renditions.js'
 
 /**
  * The service's own drawn pictures (banners, adverts, backgrounds under /static/web/) go to a
@@ -15,44 +15,18 @@ const PREFIX = '/static/web/'
 // below this a PNG is an icon: already small, and kept exact
 const MIN_BYTES = 12 * 1024
 
-const making = new Map<string, Promise<Buffer | null>>()
-
-/** The WebP of a drawn picture, made once and kept while newer than its PNG; null for a picture not worth it or not there. */
-function webpOf(ctx: Ctx, rel: string): Promise<Buffer | null> {
+/** The WebP of a drawn picture, kept under the data folder; null for a path outside the pictures' folder. */
+function webpOf(ctx: Ctx, rel: string): Rendition | null {
   const root = path.resolve(ctx.assetsDir)
-  const png = path.resolve(root, rel)
-  const kept = path.resolve(path.dirname(ctx.uploadsDir), 'webp', rel + '.webp')
-  if (!png.startsWith(root + path.sep)) return Promise.resolve(null)
-  const busy = making.get(kept)
-  if (busy) return busy
-  const job = (async () => {
-    let src: fs.Stats
-    try {
-      src = await fs.promises.stat(png)
-    } catch {
-      return null
-    }
-    if (!src.isFile() || src.size < MIN_BYTES) return null
-    try {
-      const made = await fs.promises.stat(kept)
-      if (made.mtimeMs >= src.mtimeMs) return await fs.promises.readFile(kept)
-    } catch {
-      /* not made yet */
-    }
-    const webp = await sharp(png).webp({ quality: 80 }).toBuffer()
-    await fs.promises.mkdir(path.dirname(kept), { recursive: true })
-    const tmp = `${kept}.${process.pid}.tmp`
-    await fs.promises.writeFile(tmp, webp)
-    await fs.promises.rename(tmp, kept)
-    return webp
-  })()
-    .catch((e: unknown) => {
-      ctx.log.warn(`webp of ${rel}: ${(e as Error).message}`)
-      return null
-    })
-    .finally(() => making.delete(kept))
-  making.set(kept, job)
-  return job
+  const source = path.resolve(root, rel)
+  if (!source.startsWith(root + path.sep)) return null
+  return {
+    source,
+    kept: path.resolve(path.dirname(ctx.uploadsDir), 'webp', rel + '.webp'),
+    label: `webp of ${rel}`,
+    make: (png) => sharp(png).webp({ quality: 80 }).toBuffer(),
+    skip: (png) => png.size < MIN_BYTES,
+  }
 }
 
 /** The drawn picture a request names, as a path under the pictures' folder; '' for any other request. */
@@ -76,7 +50,8 @@ export function webpPictures(app: FastifyInstance, ctx: Ctx): void {
     // the same address answers by what the client accepts
     reply.header('Vary', 'Accept')
     if (!/\bimage\/webp\b/.test(String(req.headers.accept ?? ''))) return
-    const webp = await webpOf(ctx, rel)
+    const r = webpOf(ctx, rel)
+    const webp = r && (await rendition(ctx, r))
     if (!webp) return
     const etag = `"webp-${createHash('sha1').update(webp).digest('base64url').slice(0, 16)}"`
     reply.header('Cache-Control', 'public, max-age=0').header('ETag', etag)
@@ -87,5 +62,8 @@ export function webpPictures(app: FastifyInstance, ctx: Ctx): void {
 
 /** Makes the WebP of these drawn pictures in the background, one after another. */
 export function warmWebp(ctx: Ctx, rels: string[]): Promise<unknown> {
-  return rels.reduce<Promise<unknown>>((p, rel) => p.then(() => webpOf(ctx, rel)), Promise.resolve())
+  return warmRenditions(
+    ctx,
+    rels.map((rel) => webpOf(ctx, rel)).filter((r): r is Rendition => !!r),
+  )
 }

@@ -173,7 +173,8 @@ export function ensureAssets(ctx: Ctx): { rendered: number; ms: number; fresh: s
   if (rendered) ctx.log.info(`generated ${rendered} pictures in ${ms} ms`)
   const packed = readRecord(path.join(ctx.assetsDir, PACKED_FILE))
   // a picture drawn now is unpacked whatever the record says: its file was missing
-  const unpacked = Object.keys(next).filter((rel) => packed[rel] !== next[rel] || fresh.includes(rel))
+  const drawnNow = new Set(fresh)
+  const unpacked = Object.keys(next).filter((rel) => packed[rel] !== next[rel] || drawnNow.has(rel))
   return { rendered, ms, fresh, unpacked }
 }
 
